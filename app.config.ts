@@ -1,0 +1,23 @@
+import type { ExpoConfig } from 'expo/config';
+
+import { checkServerOrigin, DEFAULT_SERVER_ORIGIN } from './src/app/serverOrigin';
+
+const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN || DEFAULT_SERVER_ORIGIN;
+const check = checkServerOrigin(origin, process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP === '1');
+if (!check.ok) throw new Error(check.message);
+
+const config: ExpoConfig = {
+  name: 'Zunda Zazo',
+  slug: 'zunda-zazo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F8FAFC',
+  ios: { supportsTablet: false, bundleIdentifier: 'mw.zundazazo.app' },
+  android: { package: 'mw.zundazazo.app' },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-secure-store'],
+  extra: { serverOrigin: check.origin },
+};
+
+export default config;

@@ -1,0 +1,320 @@
+// The records that cross the wire between the app and the group server.
+// The server imports this file too, so both sides read and write the same shapes.
+
+/** Identifiers are opaque: a JSON number or a text, passed back exactly as received. */
+export type Id = number | string;
+
+/** An amount as the server may send it: a JSON number or a numeric text ("1500.00"). */
+export type AmountValue = number | string;
+
+/** A count or week number as the server may send it. */
+export type CountValue = number | string;
+
+export const ROLES = ['member', 'chairperson', 'secretary', 'treasurer'] as const;
+export type Role = (typeof ROLES)[number];
+export const ROLE_LABELS: Record<Role, string> = {
+  member: 'Member',
+  chairperson: 'Chairperson',
+  secretary: 'Secretary',
+  treasurer: 'Treasurer',
+};
+export const OFFICER_ROLES: readonly Role[] = ['chairperson', 'secretary', 'treasurer'];
+
+/** Officers are matched exactly, case included. */
+export function isOfficerRole(role: unknown): boolean {
+  return typeof role === 'string' && (OFFICER_ROLES as readonly string[]).includes(role);
+}
+
+export const TRANSACTION_TYPES = ['share', 'welfare', 'social', 'fine'] as const;
+export type TransactionType = (typeof TRANSACTION_TYPES)[number];
+export const TRANSACTION_TYPE_LABELS: Record<TransactionType, string> = {
+  share: 'Share (Regular Saving)',
+  welfare: 'Welfare Contribution',
+  social: 'Social Fund',
+  fine: 'Fine',
+};
+
+export const LOAN_STATUSES = ['active', 'paid', 'overdue'] as const;
+export type LoanStatus = (typeof LOAN_STATUSES)[number];
+
+export const ATTENDANCE_STATUSES = ['present', 'absent', 'late'] as const;
+export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
+
+export const MEETING_DAYS = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+] as const;
+export type MeetingDay = (typeof MEETING_DAYS)[number];
+
+export const MEETING_FREQUENCIES = ['weekly', 'biweekly', 'monthly'] as const;
+export type MeetingFrequency = (typeof MEETING_FREQUENCIES)[number];
+export const MEETING_FREQUENCY_LABELS: Record<MeetingFrequency, string> = {
+  weekly: 'Weekly',
+  biweekly: 'Bi-weekly',
+  monthly: 'Monthly',
+};
+
+export const CALENDAR_STATUSES = ['contributed', 'missed', 'pending'] as const;
+export type CalendarStatus = (typeof CALENDAR_STATUSES)[number];
+
+export const REPORT_TYPES = ['summary', 'members', 'loans'] as const;
+export type ReportType = (typeof REPORT_TYPES)[number];
+
+/** The envelope of every reply. */
+export interface ApiResult<T = unknown> {
+  success: boolean;
+  message: string;
+  data?: T;
+}
+
+/** The signed-in member, as the sign-in reply gives it and as it is stored on the device. */
+export interface SessionUser {
+  id: Id;
+  member_number?: string;
+  full_name: string;
+  phone_number?: string;
+  role: string;
+  group_id?: Id;
+  group_name?: string;
+  group_code?: string;
+  [extra: string]: unknown;
+}
+
+export interface LoginData {
+  token: string;
+  member: SessionUser;
+}
+
+export interface Member {
+  id: Id;
+  member_number: string | number;
+  full_name: string;
+  phone_number: string;
+  id_number: string;
+  role: string;
+  is_active?: boolean;
+  created_at?: string;
+}
+
+export interface MemberInput {
+  full_name: string;
+  phone_number: string;
+  id_number: string;
+  role: string;
+}
+
+export interface SavingTransaction {
+  id: Id;
+  member_id: Id;
+  full_name: string;
+  member_number: string;
+  transaction_type: string;
+  amount: AmountValue;
+  meeting_date: string;
+  receipt_number?: string;
+  notes?: string;
+  created_at?: string;
+}
+
+export interface SavingInput {
+  member_id: Id;
+  amount: AmountValue;
+  transaction_type: string;
+  meeting_date: string;
+  notes: string;
+}
+
+export interface Loan {
+  id: Id;
+  member_id: Id;
+  full_name: string;
+  member_number: string;
+  loan_amount: AmountValue;
+  total_due: AmountValue;
+  total_repaid: AmountValue;
+  weekly_installment: AmountValue;
+  repayment_period_weeks: CountValue;
+  disbursement_date: string;
+  purpose: string;
+  status: string;
+  interest_rate?: number;
+  created_at?: string;
+}
+
+export interface LoanInput {
+  member_id: Id;
+  loan_amount: AmountValue;
+  purpose: string;
+  repayment_period_weeks: CountValue;
+}
+
+export interface LoanRepayment {
+  id?: Id;
+  week_number: CountValue;
+  payment_date: string;
+  amount_paid: AmountValue;
+  receipt_number: string;
+}
+
+export interface RepaymentInput {
+  amount_paid: number;
+  payment_date: string;
+  week_number: number;
+}
+
+export interface LoanDetails {
+  loan: Loan;
+  repayments: LoanRepayment[];
+}
+
+export interface Meeting {
+  id: Id;
+  meeting_date: string;
+  week_number: CountValue;
+  start_time: string;
+  notes: string;
+  present_count?: CountValue;
+  attendees?: CountValue;
+}
+
+export interface AttendanceEntry {
+  member_id: Id;
+  full_name?: string;
+  member_number?: string;
+  status: string;
+  fine_amount: AmountValue;
+}
+
+export interface AttendanceInput {
+  member_id: Id;
+  status: string;
+  fine_amount: AmountValue;
+}
+
+export interface MeetingInput {
+  meeting_date: string;
+  week_number: CountValue;
+  start_time: string;
+  notes: string;
+  attendance: AttendanceInput[];
+}
+
+export interface MeetingDetails {
+  meeting: Meeting;
+  attendance: AttendanceEntry[];
+}
+
+export interface ActivityEntry {
+  type: string;
+  subtype: string;
+  full_name: string;
+  member_id?: Id | null;
+  amount: AmountValue;
+  created_at: string;
+}
+
+export interface NextMeeting {
+  meeting_date: string;
+  start_time: string;
+}
+
+export interface DashboardData {
+  stats?: { members?: CountValue; total_savings?: AmountValue };
+  recent_activity?: ActivityEntry[];
+  next_meeting?: NextMeeting | null;
+}
+
+export interface SavingsTrendPoint {
+  month: string;
+  total: AmountValue;
+}
+
+export interface SummaryReport {
+  total_savings: AmountValue;
+  total_active_loans: AmountValue;
+  total_repaid: AmountValue;
+  active_members: CountValue;
+  savings_trend: SavingsTrendPoint[];
+}
+
+export interface MemberReportRow {
+  id?: Id;
+  full_name: string;
+  member_number: string;
+  meetings_attended: CountValue;
+  total_savings: AmountValue;
+  active_loan: AmountValue;
+}
+
+export interface MembersReport {
+  members: MemberReportRow[];
+}
+
+export interface LoanReportRow {
+  id?: Id;
+  full_name: string;
+  loan_amount: AmountValue;
+  total_due: AmountValue;
+  total_repaid: AmountValue;
+  status: string;
+}
+
+export interface LoansReport {
+  loans: LoanReportRow[];
+}
+
+export type ReportData = SummaryReport | MembersReport | LoansReport;
+
+export interface GroupSettings {
+  group_name: string;
+  group_code: string;
+  location: string;
+  meeting_day: string;
+  meeting_frequency: string;
+  share_amount: AmountValue;
+  interest_rate: number | string;
+}
+
+export type SettingsInput = Partial<Omit<GroupSettings, 'group_code'>>;
+
+export interface CalendarEntry {
+  id?: Id;
+  meeting_date: string;
+  status: string;
+  amount_contributed?: AmountValue;
+}
+
+export interface CalendarData {
+  dates: CalendarEntry[];
+  stats: { stars: number; contributed: CountValue; missed: CountValue };
+}
+
+/**
+ * Reads an amount as a number: a JSON number as it is, a numeric text
+ * (blanks around it allowed) as the decimal it holds; anything else is 0.
+ */
+export function toAmount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '' || !/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(text)) return 0;
+    const n = Number(text);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** A calendar date as "YYYY-MM-DD", taken in UTC. */
+export function toIsoDate(date: Date): string {
+  return date.toISOString().slice(0, 10);
+}
+
+/** Today's date in UTC, as "YYYY-MM-DD". */
+export function todayIsoDate(now: Date = new Date()): string {
+  return toIsoDate(now);
+}
