@@ -1,6 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { checkServerOrigin, DEFAULT_SERVER_ORIGIN } from './src/app/serverOrigin';
+import { require as requireTs } from 'tsx/cjs/api';
+
+// The config loader cannot import TypeScript modules itself; tsx loads the one origin rule the app uses too.
+const { checkServerOrigin, DEFAULT_SERVER_ORIGIN }: typeof import('./src/app/serverOrigin') = requireTs(
+  './src/app/serverOrigin.ts',
+  __filename,
+);
 
 const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN || DEFAULT_SERVER_ORIGIN;
 const check = checkServerOrigin(origin, process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP === '1');
