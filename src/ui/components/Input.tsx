@@ -1,0 +1,104 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import type { IoniconName, MciIconName } from '../icons';
+import { Colors, Fonts, Radius, Spacing } from '../theme';
+
+export interface InputProps extends Omit<TextInputProps, 'style'> {
+  label?: string;
+  /** When given, the border turns red and the text is shown under the box. */
+  error?: string;
+  ionicon?: IoniconName;
+  /** When given, shown instead of `ionicon`. */
+  mciIcon?: MciIconName;
+  /** Applied to the outer box. */
+  style?: StyleProp<ViewStyle>;
+  /** Applied to the text field itself. */
+  inputStyle?: StyleProp<TextStyle>;
+}
+
+export function Input({
+  label,
+  error,
+  ionicon,
+  mciIcon,
+  style,
+  inputStyle,
+  accessibilityLabel,
+  ...fieldProps
+}: InputProps) {
+  return (
+    <View style={[styles.field, style]}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <View style={[styles.box, error ? styles.boxError : null]}>
+        {mciIcon ? (
+          <MaterialCommunityIcons name={mciIcon} size={18} color={Colors.textLight} style={styles.icon} />
+        ) : ionicon ? (
+          <Ionicons name={ionicon} size={18} color={Colors.textLight} style={styles.icon} />
+        ) : null}
+        <TextInput
+          placeholderTextColor={Colors.gray400}
+          accessibilityLabel={accessibilityLabel ?? label}
+          {...fieldProps}
+          style={[styles.text, inputStyle]}
+        />
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+/** The field, its label and its box, shared with the picker so both look alike. */
+export const fieldStyles = StyleSheet.create({
+  field: {
+    marginBottom: Spacing.md,
+  },
+  label: {
+    fontSize: Fonts.sizes.sm,
+    fontWeight: '600',
+    color: Colors.gray700,
+    marginBottom: Spacing.xs + 2,
+  },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.surface,
+    borderWidth: 1.5,
+    borderColor: Colors.gray200,
+    borderRadius: Radius.md,
+    paddingHorizontal: Spacing.md,
+  },
+});
+
+const styles = StyleSheet.create({
+  field: fieldStyles.field,
+  label: fieldStyles.label,
+  box: fieldStyles.box,
+  boxError: {
+    borderColor: Colors.error,
+  },
+  icon: {
+    marginRight: Spacing.sm,
+  },
+  text: {
+    flex: 1,
+    paddingVertical: Spacing.md,
+    fontSize: Fonts.sizes.base,
+    color: Colors.text,
+  },
+  error: {
+    marginTop: Spacing.xs,
+    fontSize: Fonts.sizes.xs,
+    color: Colors.error,
+  },
+});

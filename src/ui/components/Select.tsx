@@ -1,0 +1,161 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BACKDROP_COLOR, DIALOG_SIDE_GAP } from '../layers';
+import { Colors, Fonts, Radius, Spacing } from '../theme';
+import { fieldStyles } from './Input';
+
+export type SelectValue = string | number;
+
+export interface SelectOption<V extends SelectValue = SelectValue> {
+  label: string;
+  value: V;
+}
+
+export interface SelectProps<V extends SelectValue = SelectValue> {
+  /** Shown above the box and as the title of the sheet. */
+  label?: string;
+  /** The chosen value, held by the caller; absent, empty, zero or false counts as none chosen. */
+  value?: SelectValue | boolean | null;
+  options: readonly SelectOption<V>[];
+  onChange: (value: V) => void;
+  /** Shown while no option matches. */
+  placeholder?: string;
+}
+
+const NOTHING_CHOSEN = 'Select...';
+
+/** The text of a closed picker: the matching option's label, else the placeholder, else "Select...". */
+export function selectShownText<V extends SelectValue>(
+  value: SelectProps<V>['value'],
+  options: readonly SelectOption<V>[],
+  placeholder?: string,
+): string {
+  // Exact match: the number 5 and the text "5" are different values.
+  const match = options.find((option) => option.value === value);
+  if (match && match.label !== '') return match.label;
+  if (placeholder) return placeholder;
+  return NOTHING_CHOSEN;
+}
+
+export function Select<V extends SelectValue>({
+  label,
+  value,
+  options,
+  onChange,
+  placeholder,
+}: SelectProps<V>) {
+  const [open, setOpen] = useState(false);
+  const shown = selectShownText(value, options, placeholder);
+
+  const choose = (option: SelectOption<V>) => {
+    setOpen(false);
+    onChange(option.value);
+  };
+
+  return (
+    <View style={fieldStyles.field}>
+      {label ? <Text style={fieldStyles.label}>{label}</Text> : null}
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        style={[fieldStyles.box, styles.box]}
+      >
+        <Text
+          numberOfLines={1}
+          style={[styles.shown, { color: value ? Colors.text : Colors.gray400 }]}
+        >
+          {shown}
+        </Text>
+        <Ionicons name="chevron-down" size={16} color={Colors.gray400} />
+      </Pressable>
+
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <View style={styles.layer}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setOpen(false)}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          />
+          <View style={styles.panel}>
+            {label ? <Text style={styles.title}>{label}</Text> : null}
+            <ScrollView>
+              {options.map((option, index) => {
+                const marked = option.value === value;
+                return (
+                  <Pressable
+                    key={`${typeof option.value}:${String(option.value)}:${index}`}
+                    onPress={() => choose(option)}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: marked }}
+                    style={[styles.row, marked && styles.rowMarked]}
+                  >
+                    <Text style={[styles.rowText, marked && styles.rowTextMarked]}>
+                      {option.label}
+                    </Text>
+                    {marked ? <Ionicons name="checkmark" size={16} color={Colors.primary} /> : null}
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    justifyContent: 'space-between',
+    paddingVertical: Spacing.md,
+  },
+  shown: {
+    flex: 1,
+    fontSize: Fonts.sizes.base,
+    marginRight: Spacing.sm,
+  },
+  layer: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: DIALOG_SIDE_GAP,
+    backgroundColor: BACKDROP_COLOR,
+  },
+  panel: {
+    maxHeight: 400,
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.xl,
+    overflow: 'hidden',
+  },
+  title: {
+    fontSize: Fonts.sizes.md,
+    fontWeight: '700',
+    color: Colors.text,
+    padding: Spacing.base,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.gray100,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: Spacing.md + 2,
+    paddingHorizontal: Spacing.base,
+  },
+  rowMarked: {
+    backgroundColor: Colors.overlay,
+  },
+  rowText: {
+    flex: 1,
+    fontSize: Fonts.sizes.base,
+    color: Colors.gray700,
+  },
+  rowTextMarked: {
+    fontWeight: '700',
+    color: Colors.primary,
+  },
+});

@@ -1,0 +1,90 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { IoniconName, MciIconName } from '../icons';
+import { Colors, Fonts, Radius, Shadow, Spacing } from '../theme';
+
+export interface StatCardProps {
+  label: string;
+  /** Shown unchanged. */
+  value: string | number;
+  ionicon?: IoniconName;
+  /** When given, used instead of `ionicon`. */
+  mciIcon?: MciIconName;
+  /** Colour of the icon and of the value. */
+  color?: string;
+  /** Background of the icon tile. */
+  bg?: string;
+  onPress?: () => void;
+}
+
+export function StatCard({
+  label,
+  value,
+  ionicon = 'stats-chart',
+  mciIcon,
+  color = Colors.primary,
+  bg = Colors.overlay,
+  onPress,
+}: StatCardProps) {
+  const body = (
+    <>
+      <View style={[styles.iconTile, { backgroundColor: bg }]}>
+        {mciIcon ? (
+          <MaterialCommunityIcons name={mciIcon} size={22} color={color} />
+        ) : (
+          <Ionicons name={ionicon} size={22} color={color} />
+        )}
+      </View>
+      <Text style={[styles.value, { color }]}>{value}</Text>
+      <Text style={styles.label}>{label}</Text>
+    </>
+  );
+
+  if (onPress) {
+    return (
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      >
+        {body}
+      </Pressable>
+    );
+  }
+  return <View style={styles.tile}>{body}</View>;
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.lg,
+    padding: Spacing.base,
+    ...Shadow.sm,
+  },
+  pressed: {
+    opacity: 0.85,
+  },
+  iconTile: {
+    width: 48,
+    height: 48,
+    borderRadius: Radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: Spacing.sm,
+  },
+  value: {
+    fontSize: Fonts.sizes['2xl'],
+    fontWeight: '800',
+  },
+  label: {
+    marginTop: Spacing.xs,
+    fontSize: Fonts.sizes.xs,
+    fontWeight: '500',
+    color: Colors.textLight,
+    textAlign: 'center',
+  },
+});

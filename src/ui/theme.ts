@@ -1,0 +1,115 @@
+// The one theme of the app: every colour, type size, gap, radius and shadow comes from here.
+
+export const Colors = {
+  primary: '#3B82F6',
+  primaryDark: '#1D4ED8',
+  secondary: '#8B5CF6',
+  secondaryDark: '#682ef0',
+  background: '#F8FAFC',
+  surface: '#FFFFFF',
+  card: '#FFFFFF',
+  border: '#E5E7EB',
+  overlay: 'rgba(14, 165, 233, 0.15)',
+  text: '#1E293B',
+  textPrimary: '#111827',
+  textSecond: '#6B7280',
+  textLight: '#9CA3AF',
+  success: '#10B981',
+  warning: '#F59E0B',
+  danger: '#EF4444',
+  error: '#EF4444',
+  orange: '#F97316',
+  orangeLight: '#FFEDD5',
+  green: '#10B981',
+  greenLight: '#D1FAE5',
+  yellow: '#F59E0B',
+  yellowLight: '#FEF3C7',
+  red: '#EF4444',
+  redLight: '#FEE2E2',
+  purple: '#8B5CF6',
+  purpleLight: '#EDE9FE',
+  blue50: '#E0F2FE',
+  blue500: '#0EA5E9',
+  white: '#FFFFFF',
+  black: '#000000',
+  gray100: '#F1F5F9',
+  gray200: '#E2E8F0',
+  gray300: '#CBD5E1',
+  gray400: '#94A3B8',
+  gray500: '#64748B',
+  gray600: '#475569',
+  gray700: '#334155',
+  gray800: '#1E293B',
+  gray900: '#0F172A',
+} as const;
+
+export type ColorKey = keyof typeof Colors;
+
+export const Fonts = {
+  regular: 'System',
+  medium: 'System',
+  bold: 'System',
+  sizes: {
+    xs: 11,
+    sm: 13,
+    base: 15,
+    md: 16,
+    lg: 18,
+    xl: 20,
+    '2xl': 24,
+    '3xl': 28,
+    '4xl': 34,
+  },
+} as const;
+
+export type FontSizeKey = keyof typeof Fonts.sizes;
+
+export const Spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  base: 16,
+  lg: 20,
+  xl: 24,
+  '2xl': 32,
+  '3xl': 40,
+  '4xl': 48,
+} as const;
+
+export type SpacingKey = keyof typeof Spacing;
+
+export const Radius = {
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  full: 999,
+} as const;
+
+export type RadiusKey = keyof typeof Radius;
+
+export const Shadow = {
+  sm: {
+    shadowColor: '#0EA5E9',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.08,
+    shadowRadius: 3,
+    elevation: 2,
+  },
+  md: {
+    shadowColor: '#0EA5E9',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    elevation: 4,
+  },
+  lg: {
+    shadowColor: '#0284C7',
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.18,
+    shadowRadius: 12,
+    elevation: 8,
+  },
+} as const;
+
+export type ShadowKey = keyof typeof Shadow;
