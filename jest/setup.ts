@@ -8,3 +8,5 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// expo-secure-store ships no jest mock: an in-memory one that tests can seed and make fail.
+jest.mock('expo-secure-store', () => jest.requireActual('./secureStoreMock'));

@@ -1,0 +1,365 @@
+// The app's one way to the group server: every call is one request, and every outcome of the
+// exchange comes back as an ApiResult. Only a failure to read the stored token rejects.
+import { Platform } from 'react-native';
+
+import { config } from '../app/config';
+import type {
+  AmountValue,
+  ApiResult,
+  CalendarData,
+  CountValue,
+  DashboardData,
+  GroupSettings,
+  Id,
+  LoanDetails,
+  LoanInput,
+  Loan,
+  LoansReport,
+  LoginData,
+  Meeting,
+  MeetingDetails,
+  MeetingInput,
+  Member,
+  MemberInput,
+  MembersReport,
+  RepaymentInput,
+  ReportType,
+  SavingInput,
+  SavingTransaction,
+  SettingsInput,
+  SummaryReport,
+} from './records';
+import { sessionStore } from './sessionStore';
+import type { SessionStore } from './sessionStore.types';
+
+export const NETWORK_ERROR_MESSAGE = 'Network error. Check your connection.';
+export const EMPTY_RESPONSE_MESSAGE = 'Server returned an empty response.';
+export const INVALID_JSON_PREFIX = 'Server returned invalid JSON: ';
+export const SECRET_MASK = '***';
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+/** A list query: entries are sent in the map's order. */
+export type QueryMap = Record<string, string | number | boolean>;
+
+export type UnauthorizedHandler = () => unknown;
+
+/** What the client needs from the stored session. */
+export type TokenStore = Pick<SessionStore, 'getToken' | 'clearSession'>;
+
+export interface MembersData {
+  members?: Member[];
+}
+export interface SavingsData {
+  savings?: SavingTransaction[];
+}
+export interface LoansData {
+  loans?: Loan[];
+}
+export interface MeetingsData {
+  meetings?: Meeting[];
+}
+export interface SavingReceipt {
+  receipt_number?: string;
+}
+export interface LoanTerms {
+  total_due: AmountValue;
+  weekly_installment: AmountValue;
+}
+export interface RepaymentReceipt {
+  receipt?: string;
+}
+export interface MeetingRecorded {
+  attendance_recorded?: CountValue;
+}
+export interface SettingsData {
+  group: GroupSettings;
+}
+export interface ReportsByType {
+  summary: SummaryReport;
+  members: MembersReport;
+  loans: LoansReport;
+}
+
+const SECRET_FIELDS = new Set(['pin', 'token']);
+
+/** A copy with the value of every `pin` and `token` field, at any depth, replaced by the mask. */
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, field]) => [
+        key,
+        SECRET_FIELDS.has(key) ? SECRET_MASK : maskSecrets(field),
+      ]),
+    );
+  }
+  return value;
+}
+
+// The same rule for reply text that is not JSON, which cannot be walked as a record.
+const SECRET_IN_TEXT = /("(?:pin|token)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^\s,}\]]+)/g;
+
+function maskSecretsInText(text: string): string {
+  return text.replace(SECRET_IN_TEXT, `$1"${SECRET_MASK}"`);
+}
+
+/**
+ * The resource path with its form-encoded query ("members", "members?search=Ann+Phiri").
+ * React Native's own URLSearchParams leaves ! ' ( ) ~ as they are; the form encoding does not.
+ */
+export function withQuery(resource: string, query: QueryMap = {}): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) params.append(key, String(value));
+  const text = params
+    .toString()
+    .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+  return text === '' ? resource : `${resource}?${text}`;
+}
+
+// Blank, tab and line breaks only, as the protocol defines an empty reply.
+const BLANK_BODY = /^[ \t\r\n]*$/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** JSON false, null, 0 and "" count as no success, as does a missing field. */
+function lacksSuccess(reply: Record<string, unknown>): boolean {
+  const { success } = reply;
+  return (
+    success === undefined || success === false || success === null || success === 0 || success === ''
+  );
+}
+
+/** Header maps where a later entry replaces an earlier one of the same name, in any case. */
+function mergeHeaders(...maps: Record<string, string>[]): Record<string, string> {
+  const merged: Record<string, string> = {};
+  for (const map of maps) {
+    for (const [name, value] of Object.entries(map)) {
+      for (const existing of Object.keys(merged)) {
+        if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing];
+      }
+      merged[name] = value;
+    }
+  }
+  return merged;
+}
+
+function failure<T>(message: string): ApiResult<T> {
+  return { success: false, message };
+}
+
+// Browser consoles can style a line; other log sinks would print the markup.
+const LINE_STYLES = {
+  request: 'color: blue; font-weight: bold',
+  response: 'color: green; font-weight: bold',
+  error: 'color: red; font-weight: bold',
+} as const;
+
+function label(text: string, style?: keyof typeof LINE_STYLES): unknown[] {
+  return Platform.OS === 'web' && style ? [`%c${text}`, LINE_STYLES[style]] : [text];
+}
+
+export class ApiClient {
+  private unauthorizedHandler: UnauthorizedHandler | undefined;
+
+  constructor(
+    private readonly origin: string,
+    private readonly store: TokenStore,
+  ) {}
+
+  getToken(): Promise<string | null> {
+    return this.store.getToken();
+  }
+
+  setUnauthorizedHandler(handler: UnauthorizedHandler): void {
+    this.unauthorizedHandler = handler;
+  }
+
+  async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResult<T>> {
+    const url = `${this.origin}/api/${path}`;
+    const token = await this.getToken();
+    const hasToken = typeof token === 'string' && token !== '';
+    const method = options.method ?? 'GET';
+    console.info(...label('[API Request]', 'request'), { url, method, hasToken });
+
+    try {
+      const headers = mergeHeaders(
+        { 'Content-Type': 'application/json' },
+        hasToken ? { Authorization: `Bearer ${token}` } : {},
+        options.headers ?? {},
+      );
+      const init: RequestInit = { method, headers };
+      if (options.body !== undefined) {
+        const bodyText = JSON.stringify(options.body);
+        init.body = bodyText;
+        // Logged from the text actually sent, so the caller's record is never touched.
+        console.info('[API Payload]', maskSecrets(JSON.parse(bodyText)));
+      }
+
+      const response = await fetch(url, init);
+      const text = await response.text();
+
+      if (BLANK_BODY.test(text)) {
+        console.error('[API Error] Empty response body', { path, status: response.status });
+        return failure(EMPTY_RESPONSE_MESSAGE);
+      }
+
+      let reply: unknown;
+      try {
+        reply = JSON.parse(text);
+      } catch {
+        reply = undefined;
+      }
+      // Callers read success, message and data from every result, so a bare value or list
+      // is treated like a reply that does not parse.
+      if (!isRecord(reply)) {
+        console.error('[API Error] Invalid JSON:', maskSecretsInText(text));
+        return failure(INVALID_JSON_PREFIX + text);
+      }
+
+      console.info(...label(`[API Response] ${response.status}`, 'response'), maskSecrets(reply));
+
+      if (response.status === 401 && lacksSuccess(reply)) await this.endSession();
+
+      return reply as unknown as ApiResult<T>;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      console.error(...label('[API Error]', 'error'), { message, path });
+      return failure(NETWORK_ERROR_MESSAGE);
+    }
+  }
+
+  /** The 401 rule: the stored session is removed before the handler hears of it. */
+  private async endSession(): Promise<void> {
+    console.warn('[API Auth] 401 Unauthorized - Clearing tokens...');
+    try {
+      await this.store.clearSession();
+    } finally {
+      // The server has ended the session even when the device could not forget it.
+      this.notifyUnauthorized();
+    }
+  }
+
+  private notifyUnauthorized(): void {
+    const handler = this.unauthorizedHandler;
+    if (!handler) return;
+    try {
+      // Not awaited and not looked at; a rejection must not surface as an unhandled one.
+      Promise.resolve(handler()).catch(() => undefined);
+    } catch {
+      // A handler that throws is its own concern, not the reply's.
+    }
+  }
+
+  login(phone: string, pin: string): Promise<ApiResult<LoginData>> {
+    return this.request('auth/login', { method: 'POST', body: { phone, pin } });
+  }
+
+  setPin(phone: string, groupCode: string, pin: string): Promise<ApiResult> {
+    return this.request('auth/set-pin', {
+      method: 'POST',
+      body: { phone, group_code: groupCode, pin },
+    });
+  }
+
+  joinGroup(record: Record<string, unknown>): Promise<ApiResult> {
+    return this.request('auth/join', { method: 'POST', body: record });
+  }
+
+  createGroup(record: Record<string, unknown>): Promise<ApiResult> {
+    return this.request('auth/create-group', { method: 'POST', body: record });
+  }
+
+  logout(): Promise<ApiResult> {
+    return this.request('auth/logout', { method: 'POST' });
+  }
+
+  checkGroup(code: string): Promise<ApiResult> {
+    return this.request(`groups/${code}`);
+  }
+
+  getDashboard(): Promise<ApiResult<DashboardData>> {
+    return this.request('dashboard');
+  }
+
+  getMembers(query: QueryMap = {}): Promise<ApiResult<MembersData>> {
+    return this.request(withQuery('members', query));
+  }
+
+  getMember(id: Id): Promise<ApiResult<Member>> {
+    return this.request(`members/${id}`);
+  }
+
+  createMember(record: MemberInput): Promise<ApiResult> {
+    return this.request('members', { method: 'POST', body: record });
+  }
+
+  updateMember(id: Id, record: MemberInput): Promise<ApiResult> {
+    return this.request(`members/${id}`, { method: 'PUT', body: record });
+  }
+
+  deleteMember(id: Id): Promise<ApiResult> {
+    return this.request(`members/${id}`, { method: 'DELETE' });
+  }
+
+  getSavings(query: QueryMap = {}): Promise<ApiResult<SavingsData>> {
+    return this.request(withQuery('savings', query));
+  }
+
+  recordSaving(record: SavingInput): Promise<ApiResult<SavingReceipt>> {
+    return this.request('savings', { method: 'POST', body: record });
+  }
+
+  getLoans(query: QueryMap = {}): Promise<ApiResult<LoansData>> {
+    return this.request(withQuery('loans', query));
+  }
+
+  getLoan(id: Id): Promise<ApiResult<LoanDetails>> {
+    return this.request(`loans/${id}`);
+  }
+
+  createLoan(record: LoanInput): Promise<ApiResult<LoanTerms>> {
+    return this.request('loans', { method: 'POST', body: record });
+  }
+
+  recordRepayment(id: Id, record: RepaymentInput): Promise<ApiResult<RepaymentReceipt>> {
+    return this.request(`loans/${id}/repay`, { method: 'POST', body: record });
+  }
+
+  getMeetings(query: QueryMap = {}): Promise<ApiResult<MeetingsData>> {
+    return this.request(withQuery('meetings', query));
+  }
+
+  getMeeting(id: Id): Promise<ApiResult<MeetingDetails>> {
+    return this.request(`meetings/${id}`);
+  }
+
+  createMeeting(record: MeetingInput): Promise<ApiResult<MeetingRecorded>> {
+    return this.request('meetings', { method: 'POST', body: record });
+  }
+
+  getReport<K extends ReportType>(type: K): Promise<ApiResult<ReportsByType[K]>> {
+    return this.request(`reports?type=${type}`);
+  }
+
+  getSettings(): Promise<ApiResult<SettingsData>> {
+    return this.request('settings');
+  }
+
+  updateSettings(record: SettingsInput): Promise<ApiResult> {
+    return this.request('settings', { method: 'PUT', body: record });
+  }
+
+  getMemberCalendar(id: Id): Promise<ApiResult<CalendarData>> {
+    return this.request(`members/${id}/calendar`);
+  }
+}
+
+/** The one instance the session and every screen share. */
+export const ApiService = new ApiClient(config.serverOrigin, sessionStore);

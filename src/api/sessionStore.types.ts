@@ -1,0 +1,23 @@
+// The stored session: the only two values the app keeps on the device.
+
+export const TOKEN_KEY = 'auth_token';
+export const USER_DATA_KEY = 'user_data';
+
+export interface StoredSession {
+  token: string | null;
+  userData: string | null;
+}
+
+/** Both platform variants of the session storage offer exactly this. */
+export interface SessionStore {
+  /** The access token, or null when none is stored. Rejects when the store cannot be read. */
+  getToken(): Promise<string | null>;
+  /** Both values at once; rejects when either cannot be read. */
+  getSession(): Promise<StoredSession>;
+  /** Writes both values; on failure it leaves no half-written session behind and rejects. */
+  saveSession(token: string, userData: string): Promise<void>;
+  /** Rewrites "user_data" alone. */
+  setUserData(userData: string): Promise<void>;
+  /** Removes both values, trying each even when the other fails; rejects if either failed. */
+  clearSession(): Promise<void>;
+}

@@ -1,0 +1,146 @@
+// The app's one session: who is signed in, whether the stored session is still being read,
+// and the operations that sign in, sign out and change the signed-in member's record.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { ApiService } from '../api/ApiService';
+import type { ApiResult, LoginData, SessionUser } from '../api/records';
+import { sessionStore } from '../api/sessionStore';
+
+export const SESSION_SAVE_FAILED = 'Could not save your session on this device.';
+export const SESSION_READ_FAILED = 'Could not read your session on this device.';
+
+export interface AuthSession {
+  user: SessionUser | undefined;
+  loading: boolean;
+  login(phone: string, pin: string): Promise<ApiResult<LoginData>>;
+  logout(): Promise<void>;
+  updateUser(changes: Partial<SessionUser>): Promise<void>;
+}
+
+const AuthContext = createContext<AuthSession | undefined>(undefined);
+
+function isSessionUser(value: unknown): value is SessionUser {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<SessionUser | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  // The latest record, so that updateUser merges into it without waiting for a render.
+  const userRef = useRef<SessionUser | undefined>(undefined);
+  // The sign-out under way; a second request for one (a 401 to its own call) joins it.
+  const signingOut = useRef<Promise<void> | null>(null);
+  const started = useRef(false);
+
+  const showUser = useCallback((next: SessionUser | undefined) => {
+    userRef.current = next;
+    setUser(next);
+  }, []);
+
+  const logout = useCallback((): Promise<void> => {
+    if (signingOut.current) return signingOut.current;
+    const run = (async () => {
+      try {
+        await ApiService.logout();
+      } catch {
+        // The server's sign-out is a courtesy; the local one goes ahead regardless.
+      }
+      try {
+        await sessionStore.clearSession();
+      } catch {
+        // Signed out in the app even if the device could not forget the values.
+      }
+      showUser(undefined);
+      signingOut.current = null;
+    })();
+    signingOut.current = run;
+    return run;
+  }, [showUser]);
+
+  const login = useCallback(
+    async (phone: string, pin: string): Promise<ApiResult<LoginData>> => {
+      // A sign-out still under way would otherwise remove the session this sign-in saves.
+      if (signingOut.current) await signingOut.current;
+      let result: ApiResult<LoginData>;
+      try {
+        result = await ApiService.login(phone, pin);
+      } catch {
+        // Only a failure to read the stored token gets here; the login screen expects a result.
+        return { success: false, message: SESSION_READ_FAILED };
+      }
+      if (result.success !== true) return result;
+
+      const data = result.data;
+      if (!data || typeof data.token !== 'string' || data.token === '' || !isSessionUser(data.member)) {
+        return { success: false, message: SESSION_SAVE_FAILED };
+      }
+      try {
+        await sessionStore.saveSession(data.token, JSON.stringify(data.member));
+      } catch {
+        return { success: false, message: SESSION_SAVE_FAILED };
+      }
+      showUser(data.member);
+      return result;
+    },
+    [showUser],
+  );
+
+  const updateUser = useCallback(
+    async (changes: Partial<SessionUser>): Promise<void> => {
+      const current = userRef.current;
+      // Nobody to update while signed out; writing "user_data" now would leave half a session.
+      if (!current) return;
+      const merged: SessionUser = { ...current, ...changes };
+      showUser(merged);
+      try {
+        await sessionStore.setUserData(JSON.stringify(merged));
+      } catch {
+        // The record in memory is current; the stored copy catches up at the next write.
+      }
+    },
+    [showUser],
+  );
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const restoreSession = async () => {
+      try {
+        const { token, userData } = await sessionStore.getSession();
+        if (token && userData) {
+          const stored: unknown = JSON.parse(userData);
+          if (isSessionUser(stored)) showUser(stored);
+        }
+      } catch {
+        // An unreadable session starts the app signed out; the stored values stay as they are.
+      } finally {
+        setLoading(false);
+      }
+    };
+
+    void restoreSession();
+    ApiService.setUnauthorizedHandler(logout);
+  }, [logout, showUser]);
+
+  const session = useMemo<AuthSession>(
+    () => ({ user, loading, login, logout, updateUser }),
+    [user, loading, login, logout, updateUser],
+  );
+
+  return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
+}
+
+/** The session; undefined outside AuthProvider. */
+export function useAuth(): AuthSession | undefined {
+  return useContext(AuthContext);
+}
