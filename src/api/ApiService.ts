@@ -128,12 +128,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** JSON false, null, 0 and "" count as no success, as does a missing field. */
+// JSON false, null, 0 and "" count as no success, as does a missing field.
+const NO_SUCCESS: readonly unknown[] = [undefined, false, null, 0, ''];
+
 function lacksSuccess(reply: Record<string, unknown>): boolean {
-  const { success } = reply;
-  return (
-    success === undefined || success === false || success === null || success === 0 || success === ''
-  );
+  return NO_SUCCESS.includes(reply.success);
 }
 
 /** Header maps where a later entry replaces an earlier one of the same name, in any case. */

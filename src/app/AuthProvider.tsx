@@ -80,11 +80,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (result.success !== true) return result;
 
       const data = result.data;
-      if (!data || typeof data.token !== 'string' || data.token === '' || !isSessionUser(data.member)) {
+      // Without a token and a member record there is no session to save.
+      const token = data?.token;
+      if (typeof token !== 'string' || token === '' || !isSessionUser(data?.member)) {
         return { success: false, message: SESSION_SAVE_FAILED };
       }
       try {
-        await sessionStore.saveSession(data.token, JSON.stringify(data.member));
+        await sessionStore.saveSession(token, JSON.stringify(data.member));
       } catch {
         return { success: false, message: SESSION_SAVE_FAILED };
       }
