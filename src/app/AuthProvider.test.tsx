@@ -173,6 +173,11 @@ describe('login', () => {
 
   it('stores both values before the member appears, and returns the reply', async () => {
     server.respond({ status: 200, body: welcome });
+    let finishWrite: () => void = () => undefined;
+    jest.mocked(SecureStore.setItemAsync).mockImplementationOnce(async (key, value) => {
+      await new Promise<void>((resolve) => (finishWrite = resolve));
+      secureStoreData.set(key, value);
+    });
     const storeAtSignIn: unknown[] = [];
     const hook = await renderHook(
       () => {
@@ -184,9 +189,18 @@ describe('login', () => {
     );
     await waitFor(() => expect(current(hook).loading).toBe(false));
 
+    let signIn: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      signIn = current(hook).login('0999123456', '4321');
+    });
+    await waitFor(() => expect(SecureStore.setItemAsync).toHaveBeenCalled());
+
+    expect(current(hook).user).toBeUndefined();
+
     let result: unknown;
     await act(async () => {
-      result = await current(hook).login('0999123456', '4321');
+      finishWrite();
+      result = await signIn;
     });
 
     expect(result).toStrictEqual(welcome);

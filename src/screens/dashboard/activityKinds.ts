@@ -1,0 +1,67 @@
+// How the dashboard draws each kind of activity entry: one table, looked up by the entry's type.
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import type { ActivityEntry } from '../../api/records';
+import { formatCurrency } from '../../ui/format';
+import { Colors } from '../../ui/theme';
+
+export type ActivityGlyph =
+  | { set: 'ionicons'; name: keyof typeof Ionicons.glyphMap }
+  | { set: 'mci'; name: keyof typeof MaterialCommunityIcons.glyphMap };
+
+interface ActivityKind {
+  glyph: ActivityGlyph;
+  tint: string;
+  background: string;
+  subtitle: (subtype: string) => string;
+  sign: string;
+}
+
+const loanSubtitle = (subtype: string) => `Loan (${subtype})`;
+
+const ACTIVITY_KINDS: Record<'saving' | 'loan' | 'other', ActivityKind> = {
+  saving: {
+    glyph: { set: 'mci', name: 'piggy-bank' },
+    tint: Colors.success,
+    background: Colors.greenLight,
+    subtitle: (subtype) => (subtype === 'share' ? 'Share saving' : 'Welfare'),
+    sign: '+',
+  },
+  loan: {
+    glyph: { set: 'ionicons', name: 'cash' },
+    tint: Colors.warning,
+    background: Colors.yellowLight,
+    subtitle: loanSubtitle,
+    sign: '',
+  },
+  other: {
+    glyph: { set: 'ionicons', name: 'calendar' },
+    tint: Colors.primary,
+    background: Colors.overlay,
+    subtitle: loanSubtitle,
+    sign: '',
+  },
+};
+
+export interface ActivityView {
+  glyph: ActivityGlyph;
+  tint: string;
+  background: string;
+  subtitle: string;
+  amount: string;
+}
+
+/** What one activity row shows, from the entry as the server sent it. */
+export function describeActivity(entry: Pick<ActivityEntry, 'type' | 'subtype' | 'amount'>): ActivityView {
+  const kind =
+    entry.type === 'saving' || entry.type === 'loan' ? ACTIVITY_KINDS[entry.type] : ACTIVITY_KINDS.other;
+  const subtype = entry.subtype == null ? '' : String(entry.subtype);
+  return {
+    glyph: kind.glyph,
+    tint: kind.tint,
+    background: kind.background,
+    subtitle: kind.subtitle(subtype),
+    amount: `${kind.sign}${formatCurrency(entry.amount)}`,
+  };
+}
