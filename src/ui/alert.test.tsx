@@ -9,7 +9,14 @@ describe('showAlert on Android and iOS', () => {
   it.each<[string, string | undefined, AlertButton[] | undefined]>([
     ['Saved!', 'Receipt: R-0001', [{ text: 'OK', onPress: () => {} }]],
     ['Error', 'Failed to load members', undefined],
-    ['Sign out', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }]],
+    [
+      'Sign out',
+      undefined,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Sign out', style: 'destructive' },
+      ],
+    ],
   ])('hands %p to the native alert unchanged', async (title, message, buttons) => {
     const native = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
@@ -44,30 +51,33 @@ describe('showAlert on the web', () => {
     expect(screen.root).toBeUndefined();
   });
 
-  it('shows title, message and buttons, and a press closes the dialog and runs the action', async () => {
-    const cancel = jest.fn();
-    const remove = jest.fn();
-    await render(<AlertHost />);
+  it(
+    'shows title, message and buttons; a press closes the dialog and runs the action',
+    async () => {
+      const cancel = jest.fn();
+      const remove = jest.fn();
+      await render(<AlertHost />);
 
-    await act(async () => {
-      showAlert('Deactivate member', 'Chikondi Banda will no longer appear in lists.', [
-        { text: 'Cancel', style: 'cancel', onPress: cancel },
-        { text: 'Deactivate', style: 'destructive', onPress: remove },
-      ]);
-    });
+      await act(async () => {
+        showAlert('Deactivate member', 'Chikondi Banda will no longer appear in lists.', [
+          { text: 'Cancel', style: 'cancel', onPress: cancel },
+          { text: 'Deactivate', style: 'destructive', onPress: remove },
+        ]);
+      });
 
-    expect(screen.getByText('Deactivate member')).toBeOnTheScreen();
-    expect(screen.getByText('Chikondi Banda will no longer appear in lists.')).toBeOnTheScreen();
-    expect(screen.getByText('Deactivate')).toHaveStyle({ color: Colors.error });
-    expect(screen.getByText('Cancel')).toHaveStyle({ color: Colors.primary });
+      expect(screen.getByText('Deactivate member')).toBeOnTheScreen();
+      expect(screen.getByText('Chikondi Banda will no longer appear in lists.')).toBeOnTheScreen();
+      expect(screen.getByText('Deactivate')).toHaveStyle({ color: Colors.error });
+      expect(screen.getByText('Cancel')).toHaveStyle({ color: Colors.primary });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Deactivate' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Deactivate' }));
 
-    expect(remove).toHaveBeenCalledTimes(1);
-    expect(cancel).not.toHaveBeenCalled();
-    expect(screen.queryByText('Deactivate member')).not.toBeOnTheScreen();
-    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
-  });
+      expect(remove).toHaveBeenCalledTimes(1);
+      expect(cancel).not.toHaveBeenCalled();
+      expect(screen.queryByText('Deactivate member')).not.toBeOnTheScreen();
+      expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+    },
+  );
 
   it('gives a dialog without buttons the single "OK"', async () => {
     await render(<AlertHost />);

@@ -40,7 +40,11 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 }
 
 /** Puts a dialog in line for AlertHost; it shows once the dialogs before it are closed. */
-export function queueAlert(title: string, message?: string, buttons?: readonly AlertButton[]): void {
+export function queueAlert(
+  title: string,
+  message?: string,
+  buttons?: readonly AlertButton[],
+): void {
   const entry: QueuedAlert = {
     id: nextId++,
     title,

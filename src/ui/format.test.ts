@@ -48,7 +48,10 @@ describe('formatCurrency', () => {
 
   it('writes every amount as the US English number format does', () => {
     // signDisplay "negative" only keeps a negative amount that rounds to zero from showing "-0".
-    const us = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, signDisplay: 'negative' });
+    const us = new Intl.NumberFormat('en-US', {
+      maximumFractionDigits: 3,
+      signDisplay: 'negative',
+    });
     const random = seededRandom(20240305);
     const amounts: number[] = [];
     for (let i = 0; i < 4000; i += 1) {

@@ -81,7 +81,7 @@ function writeUsNumber(value: number): string {
   return value < 0 && text !== '0' ? `-${text}` : text;
 }
 
-// Rounds on the number's shortest decimal text, so 2.0005 is the tie it reads as, not a binary 2.00049.
+// Rounds the shortest decimal text of the number: 2.0005 is the tie it reads as, not 2.000499...
 function roundToThousandths(magnitude: number): { whole: string; fraction: string } {
   const { whole, fraction } = decimalDigits(magnitude);
   const kept = `${whole}${fraction.slice(0, 3).padEnd(3, '0')}`;
@@ -100,7 +100,9 @@ function decimalDigits(magnitude: number): { whole: string; fraction: string } {
   const digits = match[1] + (match[2] ?? '');
   const point = match[1].length + Number(match[3] ?? 0);
   if (point <= 0) return { whole: '0', fraction: '0'.repeat(-point) + digits };
-  if (point >= digits.length) return { whole: digits + '0'.repeat(point - digits.length), fraction: '' };
+  if (point >= digits.length) {
+    return { whole: digits + '0'.repeat(point - digits.length), fraction: '' };
+  }
   return { whole: digits.slice(0, point), fraction: digits.slice(point) };
 }
 

@@ -43,8 +43,20 @@ const GRADIENTS: Partial<Record<ButtonVariant, readonly [string, string]>> = {
 };
 
 const SIZES = {
-  md: { paddingVertical: 14, paddingHorizontal: 24, radius: Radius.lg, font: Fonts.sizes.base, icon: 16 },
-  sm: { paddingVertical: 10, paddingHorizontal: 16, radius: Radius.md, font: Fonts.sizes.sm, icon: 14 },
+  md: {
+    paddingVertical: 14,
+    paddingHorizontal: 24,
+    radius: Radius.lg,
+    font: Fonts.sizes.base,
+    icon: 16,
+  },
+  sm: {
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    radius: Radius.md,
+    font: Fonts.sizes.sm,
+    icon: 14,
+  },
 } as const;
 
 /** The colour of the title, the icon and the spinner of a variant. */
@@ -103,7 +115,12 @@ export function Button({
       ]}
     >
       {gradient ? (
-        <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={fillStyle}>
+        <LinearGradient
+          colors={gradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={fillStyle}
+        >
           {content}
         </LinearGradient>
       ) : (
@@ -123,9 +140,11 @@ function renderIcon(
   // A ready element is the caller's own drawing: shown as given.
   if (isValidElement(icon)) return icon;
   if (iconLib === 'mci') {
-    return <MaterialCommunityIcons name={icon as MciIconName} size={size} color={color} />;
+    return (
+      <MaterialCommunityIcons name={icon as MciIconName} size={size} color={color} aria-hidden />
+    );
   }
-  return <Ionicons name={icon as IoniconName} size={size} color={color} />;
+  return <Ionicons name={icon as IoniconName} size={size} color={color} aria-hidden />;
 }
 
 const styles = StyleSheet.create({

@@ -32,7 +32,13 @@ export function ConfirmModal({
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.buttons}>
-            <Button title="Cancel" variant="ghost" size="sm" onPress={onCancel} style={styles.button} />
+            <Button
+              title="Cancel"
+              variant="ghost"
+              size="sm"
+              onPress={onCancel}
+              style={styles.button}
+            />
             <Button
               title="Confirm"
               variant={destructive ? 'destructive' : 'primary'}

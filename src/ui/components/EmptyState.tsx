@@ -24,7 +24,7 @@ export function EmptyState({
   return (
     <View style={styles.column}>
       <View style={styles.disc}>
-        <Ionicons name={ionicon} size={40} color={Colors.primary} />
+        <Ionicons name={ionicon} size={40} color={Colors.primary} aria-hidden />
       </View>
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}

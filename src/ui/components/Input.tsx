@@ -42,9 +42,9 @@ export function Input({
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <View style={[styles.box, error ? styles.boxError : null]}>
         {mciIcon ? (
-          <MaterialCommunityIcons name={mciIcon} size={18} color={Colors.textLight} style={styles.icon} />
+          <MaterialCommunityIcons name={mciIcon} {...ICON} aria-hidden />
         ) : ionicon ? (
-          <Ionicons name={ionicon} size={18} color={Colors.textLight} style={styles.icon} />
+          <Ionicons name={ionicon} {...ICON} aria-hidden />
         ) : null}
         <TextInput
           placeholderTextColor={Colors.gray400}
@@ -57,6 +57,8 @@ export function Input({
     </View>
   );
 }
+
+const ICON = { size: 18, color: Colors.textLight, style: { marginRight: Spacing.sm } };
 
 /** The field, its label and its box, shared with the picker so both look alike. */
 export const fieldStyles = StyleSheet.create({
@@ -86,9 +88,6 @@ const styles = StyleSheet.create({
   box: fieldStyles.box,
   boxError: {
     borderColor: Colors.error,
-  },
-  icon: {
-    marginRight: Spacing.sm,
   },
   text: {
     flex: 1,

@@ -26,7 +26,7 @@ export interface SelectProps<V extends SelectValue = SelectValue> {
 
 const NOTHING_CHOSEN = 'Select...';
 
-/** The text of a closed picker: the matching option's label, else the placeholder, else "Select...". */
+/** A closed picker's text: the matching option's label, else the placeholder, else "Select...". */
 export function selectShownText<V extends SelectValue>(
   value: SelectProps<V>['value'],
   options: readonly SelectOption<V>[],
@@ -70,7 +70,7 @@ export function Select<V extends SelectValue>({
         >
           {shown}
         </Text>
-        <Ionicons name="chevron-down" size={16} color={Colors.gray400} />
+        <Ionicons name="chevron-down" size={16} color={Colors.gray400} aria-hidden />
       </Pressable>
 
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -91,13 +91,16 @@ export function Select<V extends SelectValue>({
                     key={`${typeof option.value}:${String(option.value)}:${index}`}
                     onPress={() => choose(option)}
                     accessibilityRole="button"
+                    accessibilityLabel={option.label}
                     accessibilityState={{ selected: marked }}
                     style={[styles.row, marked && styles.rowMarked]}
                   >
                     <Text style={[styles.rowText, marked && styles.rowTextMarked]}>
                       {option.label}
                     </Text>
-                    {marked ? <Ionicons name="checkmark" size={16} color={Colors.primary} /> : null}
+                    {marked ? (
+                      <Ionicons name="checkmark" size={16} color={Colors.primary} aria-hidden />
+                    ) : null}
                   </Pressable>
                 );
               })}

@@ -32,9 +32,9 @@ export function StatCard({
     <>
       <View style={[styles.iconTile, { backgroundColor: bg }]}>
         {mciIcon ? (
-          <MaterialCommunityIcons name={mciIcon} size={22} color={color} />
+          <MaterialCommunityIcons name={mciIcon} size={22} color={color} aria-hidden />
         ) : (
-          <Ionicons name={ionicon} size={22} color={color} />
+          <Ionicons name={ionicon} size={22} color={color} aria-hidden />
         )}
       </View>
       <Text style={[styles.value, { color }]}>{value}</Text>

@@ -1,5 +1,11 @@
 export { Badge, type BadgeProps } from './Badge';
-export { Button, buttonContentColor, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export {
+  Button,
+  buttonContentColor,
+  type ButtonProps,
+  type ButtonSize,
+  type ButtonVariant,
+} from './Button';
 export { Card, type CardProps } from './Card';
 export { ConfirmModal, type ConfirmModalProps } from './ConfirmModal';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
