@@ -404,6 +404,11 @@ describe('the 401 rule', () => {
     ['success ""', { success: '', message: 'Session expired' }],
   ])('with %s removes both keys, then calls the handler', async (_name, reply) => {
     await seedSession();
+    // A store that takes its time shows whether the removal is awaited.
+    jest.mocked(SecureStore.deleteItemAsync).mockImplementationOnce(async (key) => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      secureStoreData.delete(key);
+    });
     const seenByHandler: unknown[] = [];
     const handler = jest.fn(async () => {
       seenByHandler.push(await storedSession());
