@@ -16,7 +16,7 @@ export function AlertHost() {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={ignore}>
       <View style={styles.layer}>
-        <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal aria-modal>
+        <View style={styles.box} accessibilityRole="alert" aria-modal>
           <Text style={styles.title}>{alert.title}</Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>

@@ -107,7 +107,8 @@ export function Button({
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-disabled={inactive}
+      aria-busy={loading}
       style={({ pressed }) => [
         { borderRadius: metrics.radius },
         { opacity: inactive ? 0.6 : pressed ? 0.85 : 1 },

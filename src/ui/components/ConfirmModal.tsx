@@ -28,7 +28,7 @@ export function ConfirmModal({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={ignore}>
       <View style={styles.layer}>
-        <View style={styles.box} accessibilityViewIsModal>
+        <View style={styles.box} aria-modal>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.buttons}>

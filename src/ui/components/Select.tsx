@@ -61,7 +61,7 @@ export function Select<V extends SelectValue>({
         onPress={() => setOpen(true)}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={[fieldStyles.box, styles.box]}
       >
         <Text
@@ -92,7 +92,7 @@ export function Select<V extends SelectValue>({
                     onPress={() => choose(option)}
                     accessibilityRole="button"
                     accessibilityLabel={option.label}
-                    accessibilityState={{ selected: marked }}
+                    aria-selected={marked}
                     style={[styles.row, marked && styles.rowMarked]}
                   >
                     <Text style={[styles.rowText, marked && styles.rowTextMarked]}>
