@@ -1,0 +1,31 @@
+/** At most `limit` attempts per client address in any sliding window of `windowMs`. */
+export class AddressLimiter {
+  private readonly attempts = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly now: () => Date,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  /** Counts one attempt; false when the address is over its limit (the attempt is then refused). */
+  take(address: string): boolean {
+    const at = this.now().getTime();
+    const recent = (this.attempts.get(address) ?? []).filter((t) => at - t < this.windowMs);
+    if (recent.length >= this.limit) {
+      this.attempts.set(address, recent);
+      return false;
+    }
+    recent.push(at);
+    this.attempts.set(address, recent);
+    if (this.attempts.size > 10_000) this.prune(at);
+    return true;
+  }
+
+  // Keeps memory bounded when many addresses pass by.
+  private prune(at: number): void {
+    for (const [address, times] of this.attempts) {
+      if (times.every((t) => at - t >= this.windowMs)) this.attempts.delete(address);
+    }
+  }
+}

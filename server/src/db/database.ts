@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+
+import { MIGRATIONS, type Migration } from './migrations/index.ts';
+import type { DB } from './schema.ts';
+
+export interface OpenedDatabase {
+  db: Kysely<DB>;
+  close: () => Promise<void>;
+}
+
+/** Opens (creating when needed) the group database and brings its schema up to date. */
+export async function openDatabase(file: string, now: () => Date = () => new Date()): Promise<OpenedDatabase> {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  // better-sqlite3 defaults to NORMAL, which can lose the last commits on power loss.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  try {
+    await migrate(db, MIGRATIONS, now);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, close: () => db.destroy() };
+}
+
+/** Runs every migration not yet applied, each in its own transaction with its bookkeeping row. */
+export async function migrate(db: Kysely<DB>, migrations: readonly Migration[], now: () => Date): Promise<number[]> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+  const applied = new Set(
+    (await db.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version),
+  );
+  const ran: number[] = [];
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version)) continue;
+    await db.transaction().execute(async (trx) => {
+      await migration.up(trx as unknown as Kysely<unknown>);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: migration.version, name: migration.name, applied_at: now().toISOString() })
+        .execute();
+    });
+    ran.push(migration.version);
+  }
+  return ran;
+}
+
+/** For checks at start-up and in tests. */
+export async function journalMode(db: Kysely<DB>): Promise<string> {
+  const result = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+  return result.rows[0]?.journal_mode ?? '';
+}

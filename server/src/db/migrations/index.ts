@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+
+import { up as initial } from './001-initial.ts';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up: (db: Kysely<unknown>) => Promise<void>;
+}
+
+/** Applied in order of `version`; a version once released is never edited, only followed. */
+export const MIGRATIONS: readonly Migration[] = [{ version: 1, name: 'initial schema', up: initial }];

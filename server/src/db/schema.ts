@@ -1,0 +1,134 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+// Amount columns hold whole tambala; rates hold basis points (1 % = 100); dates are "YYYY-MM-DD" texts
+// and timestamps ISO-8601 UTC texts.
+
+export interface GroupsTable {
+  id: Generated<number>;
+  name: string;
+  code: string;
+  location: string;
+  meeting_day: string;
+  meeting_frequency: string;
+  share_amount_tambala: number;
+  interest_rate_bp: number;
+  member_seq: number;
+  saving_seq: number;
+  repayment_seq: number;
+  created_at: string;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  group_id: number;
+  member_number: string;
+  full_name: string;
+  phone_number: string;
+  id_number: string;
+  role: string;
+  pin_hash: string | null;
+  is_active: number;
+  joined_on: string;
+  created_at: string;
+  deactivated_at: string | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  member_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface LoginFailuresTable {
+  phone: string;
+  failures: number;
+  locked_until: string | null;
+  updated_at: string;
+}
+
+export interface SavingsTable {
+  id: Generated<number>;
+  group_id: number;
+  member_id: number;
+  transaction_type: string;
+  amount_tambala: number;
+  meeting_date: string;
+  receipt_number: string;
+  notes: string;
+  meeting_id: number | null;
+  recorded_by: number | null;
+  created_at: string;
+}
+
+export interface LoansTable {
+  id: Generated<number>;
+  group_id: number;
+  member_id: number;
+  loan_amount_tambala: number;
+  interest_rate_bp: number;
+  interest_tambala: number;
+  total_due_tambala: number;
+  total_repaid_tambala: number;
+  weekly_installment_tambala: number;
+  repayment_period_weeks: number;
+  disbursement_date: string;
+  purpose: string;
+  issued_by: number | null;
+  created_at: string;
+}
+
+export interface RepaymentsTable {
+  id: Generated<number>;
+  group_id: number;
+  loan_id: number;
+  amount_paid_tambala: number;
+  payment_date: string;
+  week_number: number;
+  receipt_number: string;
+  recorded_by: number | null;
+  created_at: string;
+}
+
+export interface MeetingsTable {
+  id: Generated<number>;
+  group_id: number;
+  meeting_date: string;
+  week_number: number;
+  start_time: string;
+  notes: string;
+  recorded_by: number | null;
+  created_at: string;
+}
+
+export interface AttendanceTable {
+  id: Generated<number>;
+  meeting_id: number;
+  member_id: number;
+  status: string;
+  fine_amount_tambala: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface DB {
+  groups: GroupsTable;
+  members: MembersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  savings: SavingsTable;
+  loans: LoansTable;
+  repayments: RepaymentsTable;
+  meetings: MeetingsTable;
+  attendance: AttendanceTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+/** A connection or an open transaction: repository functions take either. */
+export type Queryable = Kysely<DB> | Transaction<DB>;

@@ -1,0 +1,72 @@
+// Starts the group server from the environment: `npx tsx server/src/main.ts`.
+import fs from 'node:fs';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './app.ts';
+import { DEMO_GROUP, DEMO_SIGN_INS } from './seed.ts';
+import { readSettings } from './settings.ts';
+
+export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
+  const settings = readSettings(env);
+  const https =
+    settings.httpsCertFile && settings.httpsKeyFile
+      ? { cert: fs.readFileSync(settings.httpsCertFile), key: fs.readFileSync(settings.httpsKeyFile) }
+      : null;
+  const app = await buildApp({
+    database: settings.databaseFile,
+    demo: settings.demo,
+    demoPin: settings.demoPin,
+    webDir: settings.webDir,
+    corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
+    logger: true,
+    logLevel: settings.logLevel,
+    signInsPerMinute: settings.signInsPerMinute,
+    https,
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing the group server');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Could not close the group server cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Group server listening on ${https ? 'https' : 'http'}://${shownHost}:${port}`);
+  printDemo(app, settings.demoPin);
+  return app;
+}
+
+function printDemo(app: FastifyInstance, pin: string): void {
+  if (app.demoStatus === 'off') return;
+  if (app.demoStatus === 'skipped') {
+    console.log('Demo group not added: the database already holds other groups.');
+    return;
+  }
+  console.log(`Demo group "${DEMO_GROUP.name}" (code ${DEMO_GROUP.code}). Sign in with:`);
+  for (const member of DEMO_SIGN_INS) {
+    console.log(`  ${member.name.padEnd(12)} ${member.role.padEnd(12)} phone ${member.phone}  PIN ${pin}`);
+  }
+}
+
+// Run only when started as a program; start.ts imports startServer without starting twice.
+if (/[\\/]main\.ts$/.test(process.argv[1] ?? '')) {
+  startServer().catch((error: unknown) => {
+    console.error(`The group server could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,103 @@
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+
+import { OFFICER_ROLES } from '../../../src/api/records.ts';
+import type { MembersTable, Queryable } from '../db/schema.ts';
+
+export type MemberRow = Selectable<MembersTable>;
+
+export async function insertMember(db: Queryable, values: Insertable<MembersTable>): Promise<MemberRow> {
+  return db.insertInto('members').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** A member of this group (active or not); another group's member is not found. */
+export async function findMember(db: Queryable, groupId: number, id: number): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '=', id)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
+}
+
+/** The active member who signs in with this phone number, in whichever group. */
+export async function findActiveMemberByPhone(db: Queryable, phone: string): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('phone_number', '=', phone)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function phoneInUse(db: Queryable, phone: string, exceptMemberId?: number): Promise<boolean> {
+  if (phone === '') return false;
+  let query = db
+    .selectFrom('members')
+    .select('id')
+    .where('phone_number', '=', phone)
+    .where('is_active', '=', 1);
+  if (exceptMemberId !== undefined) query = query.where('id', '<>', exceptMemberId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/** Active members in register order; `search` matches name, phone or member number, ignoring case. */
+export async function listActiveMembers(
+  db: Queryable,
+  groupId: number,
+  options: { search?: string; limit?: number } = {},
+): Promise<MemberRow[]> {
+  let query = db
+    .selectFrom('members')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('is_active', '=', 1);
+  const search = options.search?.trim().toLowerCase();
+  if (search) {
+    // instr() rather than LIKE, so "%" and "_" in a search are plain characters.
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql<number>`instr(lower(${sql.ref('full_name')}), ${search})`, '>', 0),
+        eb(sql<number>`instr(lower(${sql.ref('phone_number')}), ${search})`, '>', 0),
+        eb(sql<number>`instr(lower(${sql.ref('member_number')}), ${search})`, '>', 0),
+      ]),
+    );
+  }
+  query = query.orderBy('member_number').orderBy('id');
+  if (options.limit !== undefined) query = query.limit(options.limit);
+  return query.execute();
+}
+
+export async function updateMember(
+  db: Queryable,
+  id: number,
+  changes: Updateable<Pick<MembersTable, 'full_name' | 'phone_number' | 'id_number' | 'role' | 'pin_hash'>>,
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('members').set(changes).where('id', '=', id).execute();
+}
+
+export async function deactivateMember(db: Queryable, id: number, at: string): Promise<void> {
+  await db.updateTable('members').set({ is_active: 0, deactivated_at: at }).where('id', '=', id).execute();
+}
+
+export async function countActiveMembers(db: Queryable, groupId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('group_id', '=', groupId)
+    .where('is_active', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function countActiveOfficers(db: Queryable, groupId: number, exceptMemberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('group_id', '=', groupId)
+    .where('is_active', '=', 1)
+    .where('role', 'in', [...OFFICER_ROLES])
+    .where('id', '<>', exceptMemberId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

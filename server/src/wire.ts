@@ -1,0 +1,168 @@
+// Database rows as the records that go out on the wire: amounts in kwacha, status derived.
+import type {
+  AttendanceEntry,
+  GroupSettings,
+  Loan,
+  LoanRepayment,
+  Meeting,
+  Member,
+  SavingTransaction,
+  SessionUser,
+} from '../../src/api/records.ts';
+
+import { loanDueDate, loanStatus } from './domain/loanStatus.ts';
+import { basisPointsToPercent, toKwacha } from './domain/money.ts';
+import type { GroupRow } from './repositories/groups.ts';
+import type { LoanListRow } from './repositories/loans.ts';
+import type { MeetingListRow } from './repositories/meetings.ts';
+import type { MemberRow } from './repositories/members.ts';
+import type { SavingListRow } from './repositories/savings.ts';
+
+export interface MemberRecord extends Member {
+  id: number;
+  member_number: string;
+  is_active: boolean;
+  has_pin: boolean;
+  joined_on: string;
+  created_at: string;
+}
+
+export function memberRecord(row: MemberRow): MemberRecord {
+  return {
+    id: row.id,
+    member_number: row.member_number,
+    full_name: row.full_name,
+    phone_number: row.phone_number,
+    id_number: row.id_number,
+    role: row.role,
+    is_active: row.is_active === 1,
+    has_pin: row.pin_hash !== null,
+    joined_on: row.joined_on,
+    created_at: row.created_at,
+  };
+}
+
+export function sessionUser(member: MemberRow, group: GroupRow): SessionUser {
+  return {
+    id: member.id,
+    member_number: member.member_number,
+    full_name: member.full_name,
+    phone_number: member.phone_number,
+    role: member.role,
+    group_id: group.id,
+    group_name: group.name,
+    group_code: group.code,
+  };
+}
+
+export function settingsRecord(group: GroupRow): GroupSettings {
+  return {
+    group_name: group.name,
+    group_code: group.code,
+    location: group.location,
+    meeting_day: group.meeting_day,
+    meeting_frequency: group.meeting_frequency,
+    share_amount: toKwacha(group.share_amount_tambala),
+    interest_rate: basisPointsToPercent(group.interest_rate_bp),
+  };
+}
+
+export function savingRecord(row: SavingListRow): SavingTransaction & { id: number; member_id: number } {
+  return {
+    id: row.id,
+    member_id: row.member_id,
+    full_name: row.full_name,
+    member_number: row.member_number,
+    transaction_type: row.transaction_type,
+    amount: toKwacha(row.amount_tambala),
+    meeting_date: row.meeting_date,
+    receipt_number: row.receipt_number,
+    notes: row.notes,
+    created_at: row.created_at,
+  };
+}
+
+export interface LoanRecord extends Loan {
+  id: number;
+  member_id: number;
+  interest: number;
+  balance: number;
+  due_date: string;
+}
+
+export function loanRecord(row: LoanListRow, today: string): LoanRecord {
+  return {
+    id: row.id,
+    member_id: row.member_id,
+    full_name: row.full_name,
+    member_number: row.member_number,
+    loan_amount: toKwacha(row.loan_amount_tambala),
+    interest_rate: basisPointsToPercent(row.interest_rate_bp),
+    interest: toKwacha(row.interest_tambala),
+    total_due: toKwacha(row.total_due_tambala),
+    total_repaid: toKwacha(row.total_repaid_tambala),
+    balance: toKwacha(Math.max(0, row.total_due_tambala - row.total_repaid_tambala)),
+    weekly_installment: toKwacha(row.weekly_installment_tambala),
+    repayment_period_weeks: row.repayment_period_weeks,
+    disbursement_date: row.disbursement_date,
+    due_date: loanDueDate(row.disbursement_date, row.repayment_period_weeks),
+    purpose: row.purpose,
+    status: loanStatus(
+      {
+        totalDueTambala: row.total_due_tambala,
+        totalRepaidTambala: row.total_repaid_tambala,
+        disbursementDate: row.disbursement_date,
+        repaymentPeriodWeeks: row.repayment_period_weeks,
+      },
+      today,
+    ),
+    created_at: row.created_at,
+  };
+}
+
+export function repaymentRecord(row: {
+  id: number;
+  week_number: number;
+  payment_date: string;
+  amount_paid_tambala: number;
+  receipt_number: string;
+  created_at: string;
+}): LoanRepayment & { id: number; created_at: string } {
+  return {
+    id: row.id,
+    week_number: row.week_number,
+    payment_date: row.payment_date,
+    amount_paid: toKwacha(row.amount_paid_tambala),
+    receipt_number: row.receipt_number,
+    created_at: row.created_at,
+  };
+}
+
+export function meetingRecord(row: MeetingListRow): Meeting & { id: number; created_at: string } {
+  return {
+    id: row.id,
+    meeting_date: row.meeting_date,
+    week_number: row.week_number,
+    start_time: row.start_time,
+    notes: row.notes,
+    present_count: Number(row.present_count ?? 0),
+    attendees: Number(row.attendees ?? 0),
+    created_at: row.created_at,
+  };
+}
+
+export function attendanceRecord(row: {
+  member_id: number;
+  full_name: string;
+  member_number: string;
+  status: string;
+  fine_amount_tambala: number;
+}): AttendanceEntry {
+  return {
+    member_id: row.member_id,
+    full_name: row.full_name,
+    member_number: row.member_number,
+    status: row.status,
+    fine_amount: toKwacha(row.fine_amount_tambala),
+  };
+}
