@@ -64,7 +64,7 @@ export function idField(label: Label) {
   return custom<number>((value) => {
     if (value === undefined || value === null || value === '') return { ok: false, message: `${label} is required` };
     const n = wholeNumber(value);
-    return n !== null && n >= 1 ? { ok: true, value: n } : { ok: false, message: `${label} must be a whole number` };
+    return n !== null && n >= 1 ? { ok: true, value: n } : { ok: false, message: `${label} ID must be a whole number` };
   });
 }
 

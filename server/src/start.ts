@@ -1,0 +1,54 @@
+// `npm start`: builds the web app when it is missing or older than its sources, then starts the group
+// server with the demo group.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startServer } from './main.ts';
+
+/** The newest modification time under `target` (a file or a folder), 0 when it does not exist. */
+function newestChange(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)));
+  return newest;
+}
+
+/** The web build needs making when dist/index.html is missing or older than a source of the app. */
+export function webBuildIsStale(root: string, webDir = 'dist'): boolean {
+  const built = path.join(root, webDir, 'index.html');
+  if (!fs.existsSync(built)) return true;
+  const sources = ['src', 'index.ts', 'app.config.ts'].map((name) => newestChange(path.join(root, name)));
+  return Math.max(...sources) > fs.statSync(built).mtimeMs;
+}
+
+function buildWeb(root: string): void {
+  console.log('Building the web app (npx expo export --platform web)…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.error) throw new Error(`Could not run the web build: ${result.error.message}`);
+  if (result.status !== 0) throw new Error(`The web build failed (exit code ${result.status ?? 'none'})`);
+}
+
+async function main(): Promise<void> {
+  const root = process.cwd();
+  if (webBuildIsStale(root)) buildWeb(root);
+  else console.log('The web build in dist/ is up to date.');
+  await startServer({ ...process.env, DEMO: '1', WEB_DIR: process.env.WEB_DIR || 'dist' });
+}
+
+if (/[\\/]start\.ts$/.test(process.argv[1] ?? '')) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}
