@@ -12,7 +12,7 @@ import type { TabNavigation } from '../../app/routes';
 import { Badge, Card, LoadingScreen, SectionHeader, StatCard } from '../../ui/components';
 import { formatCurrency, formatDate, stripCurrencyPrefix } from '../../ui/format';
 import { Colors, Fonts, Radius, Spacing } from '../../ui/theme';
-import { describeActivity, type ActivityGlyph } from './activityKinds';
+import { describeActivity, nextMeetingText, rolePill, type ActivityGlyph } from './dashboardView';
 
 
 type QuickRoute = 'AddMember' | 'AddSaving' | 'AddLoan' | 'AddMeeting';
@@ -25,17 +25,6 @@ const QUICK_ACTIONS: readonly { label: string; glyph: ActivityGlyph; color: stri
 ];
 
 const MAX_ACTIVITIES = 8;
-
-/** The role pill's text: the role in capitals, "MEMBER" when there is none. */
-export function rolePill(role: unknown): string {
-  return typeof role === 'string' && role !== '' ? role.toUpperCase() : 'MEMBER';
-}
-
-/** "Next meeting: {date}", with " at {time}" only when a start time is known. */
-export function nextMeetingText(meeting: { meeting_date?: string; start_time?: string }): string {
-  const time = meeting.start_time ? ` at ${meeting.start_time}` : '';
-  return `Next meeting: ${formatDate(meeting.meeting_date)}${time}`;
-}
 
 function hasMemberId(id: ActivityEntry['member_id']): id is NonNullable<ActivityEntry['member_id']> {
   return id !== undefined && id !== null && String(id) !== '';
@@ -90,6 +79,7 @@ export function DashboardScreen() {
 
   return (
     <ScrollView
+      testID="dashboard-scroll"
       style={styles.screen}
       contentContainerStyle={styles.content}
       refreshControl={

@@ -1,9 +1,9 @@
-// How the dashboard draws each kind of activity entry: one table, looked up by the entry's type.
+// What the dashboard shows, worked out from the records: the activity kinds table and the banner texts.
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { ActivityEntry } from '../../api/records';
-import { formatCurrency } from '../../ui/format';
+import { formatCurrency, formatDate } from '../../ui/format';
 import { Colors } from '../../ui/theme';
 
 export type ActivityGlyph =
@@ -64,4 +64,15 @@ export function describeActivity(entry: Pick<ActivityEntry, 'type' | 'subtype' |
     subtitle: kind.subtitle(subtype),
     amount: `${kind.sign}${formatCurrency(entry.amount)}`,
   };
+}
+
+/** The role pill's text: the role in capitals, "MEMBER" when there is none. */
+export function rolePill(role: unknown): string {
+  return typeof role === 'string' && role !== '' ? role.toUpperCase() : 'MEMBER';
+}
+
+/** "Next meeting: {date}", with " at {time}" only when a start time is known. */
+export function nextMeetingText(meeting: { meeting_date?: string; start_time?: string }): string {
+  const time = meeting.start_time ? ` at ${meeting.start_time}` : '';
+  return `Next meeting: ${formatDate(meeting.meeting_date)}${time}`;
 }
