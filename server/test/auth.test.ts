@@ -121,7 +121,12 @@ describe('sign-in and sessions', () => {
   });
 
   it('refuses requests without a token or with a made-up one', async () => {
-    for (const headers of [{}, { authorization: 'Bearer abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG' }, { authorization: 'Basic x' }]) {
+    const variants: Record<string, string>[] = [
+      {},
+      { authorization: 'Bearer abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG' },
+      { authorization: 'Basic x' },
+    ];
+    for (const headers of variants) {
       const reply = await call('GET', '/api/members', { headers });
       assert.equal(reply.status, 401);
       assert.equal(reply.body.success, false);

@@ -53,6 +53,10 @@ describe('parseAmount', () => {
     [0.1 + 0.2, 'too_many_decimals'],
     ['1000000000.01', 'too_large'],
     [1e12, 'too_large'],
+    [1e21, 'too_large'],
+    [-1e21, 'not_positive'],
+    [1e-7, 'too_many_decimals'],
+    [0.005, 'too_many_decimals'],
     ['99999999999999999999', 'too_large'],
   ];
   for (const [input, reason] of refused) {

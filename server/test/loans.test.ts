@@ -53,7 +53,7 @@ describe('savings, loans and repayments', () => {
     const first = await recordSaving(call, group.token, saver.id, '5000', 'share', '2025-03-06');
     assert.equal(first.status, 201);
     assert.deepEqual(first.body.data, {
-      id: (first.body.data as { id: number }).id,
+      id: (first.body.data as unknown as { id: number }).id,
       member_id: saver.id,
       full_name: 'Ruth Chimwala',
       member_number: 'M002',

@@ -18,6 +18,9 @@ export function parseHundredths(value: unknown): DecimalResult {
   let text: string;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return { ok: false, reason: 'not_a_number' };
+    // Numbers this large or this small print in exponent form; read them for what they are.
+    if (Math.abs(value) >= 1e13) return { ok: false, reason: value < 0 ? 'negative' : 'too_large' };
+    if (value !== 0 && Math.abs(value) < 0.01) return { ok: false, reason: value < 0 ? 'negative' : 'too_many_decimals' };
     // String() gives the shortest text that reads back as the same number, so 0.1 stays "0.1".
     text = String(value);
   } else if (typeof value === 'string') {
