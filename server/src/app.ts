@@ -3,7 +3,11 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { createContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
@@ -30,7 +34,7 @@ export interface BuildOptions {
   webDir?: string | null;
   /** Browser origins allowed to call the API besides the server's own. */
   corsOrigins?: readonly string[];
-  /** true, a hop count, or the proxy addresses (comma list) whose forwarded headers are believed. */
+  /** true, a hop count, or the proxy addresses (comma list) whose forwarded headers count. */
   trustProxy?: boolean | number | string;
   logger?: boolean;
   /** Where log lines go (standard output when not given). */
@@ -45,7 +49,7 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** What the demo seeding did at start: seeded now, already there, or skipped (other groups exist). */
+    /** What demo seeding did: seeded now, already there, or skipped (other groups exist). */
     demoStatus: SeedResult | 'off';
   }
 }
@@ -147,7 +151,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(failure(STATUS_MESSAGES[status] ?? 'The request is not valid'));
+      return reply
+        .code(status)
+        .send(failure(STATUS_MESSAGES[status] ?? 'The request is not valid'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure('Internal server error'));

@@ -31,7 +31,11 @@ declare module 'fastify' {
   }
 }
 
-export function createContext(db: Kysely<DB>, now: () => Date, signInsPerMinute: number): AppContext {
+export function createContext(
+  db: Kysely<DB>,
+  now: () => Date,
+  signInsPerMinute: number,
+): AppContext {
   return {
     db,
     now,

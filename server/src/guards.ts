@@ -7,14 +7,22 @@ import { lastMeeting } from './repositories/meetings.ts';
 import { findMember, type MemberRow } from './repositories/members.ts';
 
 /** A member of the caller's group; another group's member is answered as not found. */
-export async function memberOfGroup(db: Queryable, groupId: number, memberId: number): Promise<MemberRow> {
+export async function memberOfGroup(
+  db: Queryable,
+  groupId: number,
+  memberId: number,
+): Promise<MemberRow> {
   const member = await findMember(db, groupId, memberId);
   if (!member) throw notFound('Member not found');
   return member;
 }
 
 /** As `memberOfGroup`, and still active: the books take no new entries for a member who left. */
-export async function activeMemberOfGroup(db: Queryable, groupId: number, memberId: number): Promise<MemberRow> {
+export async function activeMemberOfGroup(
+  db: Queryable,
+  groupId: number,
+  memberId: number,
+): Promise<MemberRow> {
   const member = await memberOfGroup(db, groupId, memberId);
   if (member.is_active !== 1) throw conflict(`${member.full_name} is no longer an active member`);
   return member;

@@ -11,7 +11,10 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   const settings = readSettings(env);
   const https =
     settings.httpsCertFile && settings.httpsKeyFile
-      ? { cert: fs.readFileSync(settings.httpsCertFile), key: fs.readFileSync(settings.httpsKeyFile) }
+      ? {
+          cert: fs.readFileSync(settings.httpsCertFile),
+          key: fs.readFileSync(settings.httpsKeyFile),
+        }
       : null;
   const app = await buildApp({
     database: settings.databaseFile,
@@ -59,14 +62,18 @@ function printDemo(app: FastifyInstance, pin: string): void {
   }
   console.log(`Demo group "${DEMO_GROUP.name}" (code ${DEMO_GROUP.code}). Sign in with:`);
   for (const member of DEMO_SIGN_INS) {
-    console.log(`  ${member.name.padEnd(12)} ${member.role.padEnd(12)} phone ${member.phone}  PIN ${pin}`);
+    console.log(
+      `  ${member.name.padEnd(12)} ${member.role.padEnd(12)} phone ${member.phone}  PIN ${pin}`,
+    );
   }
 }
 
 // Run only when started as a program; start.ts imports startServer without starting twice.
 if (/[\\/]main\.ts$/.test(process.argv[1] ?? '')) {
   startServer().catch((error: unknown) => {
-    console.error(`The group server could not start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      `The group server could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
     process.exit(1);
   });
 }

@@ -1,4 +1,4 @@
-// The demo group: a savings group of twelve members with two months of books, dated back from today.
+// The demo group: twelve members with two months of books, dated back from today.
 import type { Kysely } from 'kysely';
 
 import { toIsoDate } from '../../src/api/records.ts';
@@ -38,18 +38,58 @@ interface DemoMember {
 }
 
 const MEMBERS: readonly DemoMember[] = [
-  { name: 'Grace Banda', role: 'chairperson', phone: '0991000001', idNumber: 'LBT4K7Q2', shares: 5, signsIn: true },
-  { name: 'Peter Phiri', role: 'treasurer', phone: '0991000002', idNumber: 'MZR8N3D5', shares: 3, signsIn: true },
-  { name: 'Mary Tembo', role: 'member', phone: '0991000003', idNumber: 'BLK2P9W6', shares: 2, signsIn: true },
-  { name: 'Chikondi Mwale', role: 'secretary', phone: '0888412305', idNumber: 'DZA7H4C1', shares: 3 },
+  {
+    name: 'Grace Banda',
+    role: 'chairperson',
+    phone: '0991000001',
+    idNumber: 'LBT4K7Q2',
+    shares: 5,
+    signsIn: true,
+  },
+  {
+    name: 'Peter Phiri',
+    role: 'treasurer',
+    phone: '0991000002',
+    idNumber: 'MZR8N3D5',
+    shares: 3,
+    signsIn: true,
+  },
+  {
+    name: 'Mary Tembo',
+    role: 'member',
+    phone: '0991000003',
+    idNumber: 'BLK2P9W6',
+    shares: 2,
+    signsIn: true,
+  },
+  {
+    name: 'Chikondi Mwale',
+    role: 'secretary',
+    phone: '0888412305',
+    idNumber: 'DZA7H4C1',
+    shares: 3,
+  },
   { name: 'Kondwani Banda', role: 'member', phone: '0999527716', idNumber: 'NKB3T8M4', shares: 2 },
   { name: 'Tamanda Chirwa', role: 'member', phone: '0884630927', idNumber: '', shares: 1 },
-  { name: 'Thokozani Nkhoma', role: 'member', phone: '0995184432', idNumber: 'KSU6F2R9', shares: 2 },
+  {
+    name: 'Thokozani Nkhoma',
+    role: 'member',
+    phone: '0995184432',
+    idNumber: 'KSU6F2R9',
+    shares: 2,
+  },
   { name: 'Chisomo Kachale', role: 'member', phone: '0881975543', idNumber: 'MCH9L5X3', shares: 4 },
   { name: 'Limbani Gondwe', role: 'member', phone: '0996308854', idNumber: '', shares: 2 },
   { name: 'Mphatso Lungu', role: 'member', phone: '0887249165', idNumber: 'SAL4V7B8', shares: 3 },
   { name: 'Dalitso Msiska', role: 'member', phone: '', idNumber: 'MZU5J1K6', shares: 1 },
-  { name: 'Yamikani Mbewe', role: 'member', phone: '0993716276', idNumber: 'ZAA8Q3E2', shares: 2, joinsAt: 2 },
+  {
+    name: 'Yamikani Mbewe',
+    role: 'member',
+    phone: '0993716276',
+    idNumber: 'ZAA8Q3E2',
+    shares: 2,
+    joinsAt: 2,
+  },
 ];
 
 /** Who sits out or comes late: [member index, meeting index, status]. Everyone else is present. */
@@ -103,9 +143,30 @@ interface DemoLoan {
 }
 
 const LOANS: readonly DemoLoan[] = [
-  { member: 3, principalKwacha: 20_000, weeks: 4, issuedAt: 0, purpose: 'School fees', repaidAt: [1, 2, 3, 4] },
-  { member: 4, principalKwacha: 15_000, weeks: 4, issuedAt: 1, purpose: 'Fertilizer', repaidAt: [2] },
-  { member: 2, principalKwacha: 30_000, weeks: 12, issuedAt: 5, purpose: 'Tomato business', repaidAt: [6, 7] },
+  {
+    member: 3,
+    principalKwacha: 20_000,
+    weeks: 4,
+    issuedAt: 0,
+    purpose: 'School fees',
+    repaidAt: [1, 2, 3, 4],
+  },
+  {
+    member: 4,
+    principalKwacha: 15_000,
+    weeks: 4,
+    issuedAt: 1,
+    purpose: 'Fertilizer',
+    repaidAt: [2],
+  },
+  {
+    member: 2,
+    principalKwacha: 30_000,
+    weeks: 12,
+    issuedAt: 5,
+    purpose: 'Tomato business',
+    repaidAt: [6, 7],
+  },
 ];
 
 /** The three members who can sign in with the demo PIN. */
@@ -125,7 +186,10 @@ export function demoMeetingDates(today: string): string[] {
 export type SeedResult = 'seeded' | 'present' | 'skipped';
 
 /** Seeds the demo group into a database that holds no group yet. */
-export async function seedDemo(db: Kysely<DB>, options: { pin: string; now: () => Date }): Promise<SeedResult> {
+export async function seedDemo(
+  db: Kysely<DB>,
+  options: { pin: string; now: () => Date },
+): Promise<SeedResult> {
   if (await findGroupByCode(db, DEMO_GROUP.code)) return 'present';
   if ((await countGroups(db)) > 0) return 'skipped';
   const pinHashes = new Map<number, string>();
@@ -136,7 +200,11 @@ export async function seedDemo(db: Kysely<DB>, options: { pin: string; now: () =
   return 'seeded';
 }
 
-async function writeDemo(trx: Queryable, today: string, pinHashes: Map<number, string>): Promise<void> {
+async function writeDemo(
+  trx: Queryable,
+  today: string,
+  pinHashes: Map<number, string>,
+): Promise<void> {
   const dates = demoMeetingDates(today);
   const founded = addDays(dates[0], -14);
   const group = await insertGroup(trx, {
@@ -180,7 +248,8 @@ async function writeDemo(trx: Queryable, today: string, pinHashes: Map<number, s
     let second = 0;
     const stamp = () => {
       second += 1;
-      return `${date}T14:${String(Math.floor(second / 60)).padStart(2, '0')}:${String(second % 60).padStart(2, '0')}.000Z`;
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${date}T14:${pad(Math.floor(second / 60))}:${pad(second % 60)}.000Z`;
     };
     const meetingId = await insertMeeting(trx, {
       group_id: group.id,
@@ -191,7 +260,13 @@ async function writeDemo(trx: Queryable, today: string, pinHashes: Map<number, s
       recorded_by: chairperson,
       created_at: stamp(),
     });
-    const saving = async (member: number, type: string, tambala: number, notes = '', fromMeeting = false) =>
+    const saving = async (
+      member: number,
+      type: string,
+      tambala: number,
+      notes = '',
+      fromMeeting = false,
+    ) =>
       insertSaving(trx, {
         group_id: group.id,
         member_id: memberIds[member],
@@ -218,7 +293,12 @@ async function writeDemo(trx: Queryable, today: string, pinHashes: Map<number, s
       if (fine > 0) await saving(index, 'fine', fine, `Fine at the meeting of ${date}`, true);
       if (status === 'absent') continue;
       if (!NO_SHARES.some(([mm, w]) => mm === index && w === meeting)) {
-        await saving(index, 'share', m.shares * DEMO_GROUP.shareAmountKwacha * 100, `${m.shares} shares`);
+        await saving(
+          index,
+          'share',
+          m.shares * DEMO_GROUP.shareAmountKwacha * 100,
+          `${m.shares} shares`,
+        );
       }
       if (WELFARE_MEETINGS.includes(meeting)) await saving(index, 'welfare', WELFARE_TAMBALA);
       if (SOCIAL_MEETINGS.includes(meeting)) await saving(index, 'social', SOCIAL_TAMBALA);

@@ -20,7 +20,13 @@ function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
 }
 
-function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+function wholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) {
@@ -42,10 +48,13 @@ function trustProxy(value: string | undefined): boolean | number | string {
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const cert = env.HTTPS_CERT?.trim() || null;
   const key = env.HTTPS_KEY?.trim() || null;
-  if ((cert === null) !== (key === null)) throw new Error('Set both HTTPS_CERT and HTTPS_KEY to serve HTTPS');
+  if ((cert === null) !== (key === null))
+    throw new Error('Set both HTTPS_CERT and HTTPS_KEY to serve HTTPS');
   const demoPin = env.DEMO_PIN?.trim() || '1234';
   if (!/^\d{4,6}$/.test(demoPin)) throw new Error('DEMO_PIN must be 4 to 6 digits');
-  const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const origins = env.CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   return {
     port: wholeNumber('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -57,7 +66,13 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     demoPin,
     corsOrigins: env.CORS_ORIGINS === undefined ? DEFAULT_CORS_ORIGINS : (origins ?? []),
     webDir: env.WEB_DIR?.trim() || 'dist',
-    signInsPerMinute: wholeNumber('LOGIN_ATTEMPTS_PER_MINUTE', env.LOGIN_ATTEMPTS_PER_MINUTE, 30, 1, 1_000_000),
+    signInsPerMinute: wholeNumber(
+      'LOGIN_ATTEMPTS_PER_MINUTE',
+      env.LOGIN_ATTEMPTS_PER_MINUTE,
+      30,
+      1,
+      1_000_000,
+    ),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

@@ -1,5 +1,5 @@
-// `npm start`: builds the web app when it is missing or older than its sources, then starts the group
-// server with the demo group.
+// `npm start`: builds the web app when it is missing or older than its sources, then starts
+// the group server with the demo group.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,7 +16,8 @@ function newestChange(target: string): number {
   }
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = 0;
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)));
+  for (const entry of fs.readdirSync(target))
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
   return newest;
 }
 
@@ -24,7 +25,9 @@ function newestChange(target: string): number {
 export function webBuildIsStale(root: string, webDir = 'dist'): boolean {
   const built = path.join(root, webDir, 'index.html');
   if (!fs.existsSync(built)) return true;
-  const sources = ['src', 'index.ts', 'app.config.ts'].map((name) => newestChange(path.join(root, name)));
+  const sources = ['src', 'index.ts', 'app.config.ts'].map((name) =>
+    newestChange(path.join(root, name)),
+  );
   return Math.max(...sources) > fs.statSync(built).mtimeMs;
 }
 
@@ -36,7 +39,8 @@ function buildWeb(root: string): void {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.error) throw new Error(`Could not run the web build: ${result.error.message}`);
-  if (result.status !== 0) throw new Error(`The web build failed (exit code ${result.status ?? 'none'})`);
+  if (result.status !== 0)
+    throw new Error(`The web build failed (exit code ${result.status ?? 'none'})`);
 }
 
 async function main(): Promise<void> {

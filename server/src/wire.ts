@@ -67,7 +67,9 @@ export function settingsRecord(group: GroupRow): GroupSettings {
   };
 }
 
-export function savingRecord(row: SavingListRow): SavingTransaction & { id: number; member_id: number } {
+export function savingRecord(
+  row: SavingListRow,
+): SavingTransaction & { id: number; member_id: number } {
   return {
     id: row.id,
     member_id: row.member_id,

@@ -30,7 +30,10 @@ describe('replies', () => {
         ['DELETE', '/api/settings'],
       ] as const) {
         const reply = await call(method, url);
-        assert.deepEqual([url, reply.status, reply.body], [url, 404, { success: false, message: 'No such API operation' }]);
+        assert.deepEqual(
+          [url, reply.status, reply.body],
+          [url, 404, { success: false, message: 'No such API operation' }],
+        );
       }
       const other = await call('GET', '/favicon.ico');
       assert.deepEqual([other.status, other.body.success], [404, false]);
@@ -53,7 +56,10 @@ describe('replies', () => {
     });
     try {
       const reply = await call('GET', '/api/explode');
-      assert.deepEqual([reply.status, reply.body], [500, { success: false, message: 'Internal server error' }]);
+      assert.deepEqual(
+        [reply.status, reply.body],
+        [500, { success: false, message: 'Internal server error' }],
+      );
       assert.match(log, /disk cable chewed by goats/);
     } finally {
       await app.close();
@@ -103,7 +109,10 @@ describe('CORS', () => {
 describe('the web build', () => {
   const web = path.join(work, 'web');
   fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Savings</title><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(web, 'index.html'),
+    '<!doctype html><title>Savings</title><div id="root"></div>',
+  );
   fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log("app")');
 
   it('serves files at /, index.html for app paths, and JSON 404s under /api/', async () => {
@@ -119,7 +128,10 @@ describe('the web build', () => {
       assert.match(String(deep.headers['content-type']), /text\/html/);
       assert.match(deep.body, /<div id="root">/);
       const api = await app.inject({ method: 'GET', url: '/api/unknown' });
-      assert.deepEqual([api.statusCode, api.json()], [404, { success: false, message: 'No such API operation' }]);
+      assert.deepEqual(
+        [api.statusCode, api.json()],
+        [404, { success: false, message: 'No such API operation' }],
+      );
       const post = await app.inject({ method: 'POST', url: '/members' });
       assert.equal(post.statusCode, 404);
       const escape = await app.inject({ method: 'GET', url: '/../../etc/passwd' });
@@ -131,7 +143,7 @@ describe('the web build', () => {
 });
 
 describe('the database', () => {
-  it('creates the file and folder, uses WAL, applies migrations once and keeps the books', async () => {
+  it('creates file and folder, uses WAL, migrates once and keeps the books', async () => {
     const file = path.join(work, 'nested', 'group.db');
     const first = await makeApp({ database: file });
     const group = await createGroup(first.call, { group_name: 'Durable Group' });
@@ -140,7 +152,10 @@ describe('the database', () => {
     const second = await buildApp({ database: file });
     try {
       const reply = await caller(second)('GET', `/api/groups/${group.groupCode}`);
-      assert.equal(reply.body.data && (reply.body.data as { group_name: string }).group_name, 'Durable Group');
+      assert.equal(
+        reply.body.data && (reply.body.data as { group_name: string }).group_name,
+        'Durable Group',
+      );
     } finally {
       await second.close();
     }
@@ -148,7 +163,10 @@ describe('the database', () => {
     const raw = new BetterSqlite3(file, { readonly: true });
     try {
       const versions = raw.prepare('select version from schema_migrations order by version').all();
-      assert.deepEqual(versions, MIGRATIONS.map((m) => ({ version: m.version })));
+      assert.deepEqual(
+        versions,
+        MIGRATIONS.map((m) => ({ version: m.version })),
+      );
     } finally {
       raw.close();
     }
@@ -166,12 +184,20 @@ describe('the demo group', () => {
     const { app, call, clock } = await makeApp({ demo: true, demoPin: '4321' });
     try {
       assert.equal(app.demoStatus, 'seeded');
-      const login = await call<{ token: string; member: Record<string, unknown> }>('POST', '/api/auth/login', {
-        body: { phone: '0991000002', pin: '4321' },
-      });
+      const login = await call<{ token: string; member: Record<string, unknown> }>(
+        'POST',
+        '/api/auth/login',
+        {
+          body: { phone: '0991000002', pin: '4321' },
+        },
+      );
       assert.equal(login.status, 200);
       assert.deepEqual(
-        [login.body.data?.member.full_name, login.body.data?.member.role, login.body.data?.member.group_code],
+        [
+          login.body.data?.member.full_name,
+          login.body.data?.member.role,
+          login.body.data?.member.group_code,
+        ],
         ['Peter Phiri', 'treasurer', 'TYJ-001'],
       );
       const token = login.body.data!.token;
@@ -187,14 +213,18 @@ describe('the demo group', () => {
         share_amount: 1000,
         interest_rate: 10,
       });
-      const members = await get<{ members: { full_name: string; has_pin: boolean }[] }>('/api/members');
+      const members = await get<{ members: { full_name: string; has_pin: boolean }[] }>(
+        '/api/members',
+      );
       assert.equal(members.members.length, 12);
       assert.deepEqual(
         members.members.filter((m) => m.has_pin).map((m) => m.full_name),
         ['Grace Banda', 'Peter Phiri', 'Mary Tembo'],
       );
 
-      const meetings = await get<{ meetings: { meeting_date: string; attendees: number }[] }>('/api/meetings');
+      const meetings = await get<{ meetings: { meeting_date: string; attendees: number }[] }>(
+        '/api/meetings',
+      );
       assert.equal(meetings.meetings.length, 8);
       const today = clock.now().toISOString().slice(0, 10);
       for (const m of meetings.meetings) {
@@ -205,16 +235,26 @@ describe('the demo group', () => {
       const dashboard = await get<{ next_meeting: { meeting_date: string } }>('/api/dashboard');
       const next = dashboard.next_meeting.meeting_date;
       assert.equal(new Date(`${next}T00:00:00Z`).getUTCDay(), 4);
-      assert.ok(next >= today && next < new Date(clock.now().getTime() + 7 * 86_400_000).toISOString().slice(0, 10));
+      assert.ok(
+        next >= today &&
+          next < new Date(clock.now().getTime() + 7 * 86_400_000).toISOString().slice(0, 10),
+      );
 
-      const savings = await get<{ savings: { transaction_type: string }[] }>('/api/savings?limit=500');
-      assert.deepEqual(new Set(savings.savings.map((s) => s.transaction_type)), new Set(['share', 'welfare', 'social', 'fine']));
+      const savings = await get<{ savings: { transaction_type: string }[] }>(
+        '/api/savings?limit=500',
+      );
+      assert.deepEqual(
+        new Set(savings.savings.map((s) => s.transaction_type)),
+        new Set(['share', 'welfare', 'social', 'fine']),
+      );
       const loans = await get<{ loans: { id: number; status: string }[] }>('/api/loans');
       assert.deepEqual(loans.loans.map((l) => l.status).sort(), ['active', 'overdue', 'paid']);
       const active = loans.loans.find((l) => l.status === 'active')!;
       const details = await get<{ repayments: unknown[] }>(`/api/loans/${active.id}`);
       assert.equal(details.repayments.length, 2);
-      const summary = await get<{ total_savings: number; total_active_loans: number }>('/api/reports?type=summary');
+      const summary = await get<{ total_savings: number; total_active_loans: number }>(
+        '/api/reports?type=summary',
+      );
       assert.equal(summary.total_active_loans, 45_000);
       assert.ok(summary.total_savings > 200_000);
     } finally {
@@ -286,11 +326,24 @@ describe('settings from the environment', () => {
       LOGIN_ATTEMPTS_PER_MINUTE: '10',
     });
     assert.deepEqual(
-      [settings.port, settings.host, settings.databaseFile, settings.httpsCertFile, settings.httpsKeyFile, settings.trustProxy],
+      [
+        settings.port,
+        settings.host,
+        settings.databaseFile,
+        settings.httpsCertFile,
+        settings.httpsKeyFile,
+        settings.trustProxy,
+      ],
       [9000, '0.0.0.0', '/srv/group.db', 'cert.pem', 'key.pem', 1],
     );
     assert.deepEqual(
-      [settings.demo, settings.demoPin, settings.corsOrigins, settings.webDir, settings.signInsPerMinute],
+      [
+        settings.demo,
+        settings.demoPin,
+        settings.corsOrigins,
+        settings.webDir,
+        settings.signInsPerMinute,
+      ],
       [true, '98765', ['https://a.example', 'https://b.example'], 'build/web', 10],
     );
     assert.equal(readSettings({ TRUST_PROXY: 'true' }).trustProxy, true);
@@ -322,7 +375,8 @@ describe('npm start', () => {
     const built = path.join(root, 'dist', 'index.html');
     fs.writeFileSync(built, '');
     const old = new Date(Date.now() - 60_000);
-    for (const file of ['index.ts', 'app.config.ts', 'src/screens/A.tsx']) fs.utimesSync(path.join(root, file), old, old);
+    for (const file of ['index.ts', 'app.config.ts', 'src/screens/A.tsx'])
+      fs.utimesSync(path.join(root, file), old, old);
     assert.equal(webBuildIsStale(root), false);
 
     const later = new Date(Date.now() + 60_000);

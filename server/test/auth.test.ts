@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import { addMember, createGroup, makeApp, newPhone, signedInMember, TestClock, type Caller } from './helpers.ts';
+import {
+  addMember,
+  createGroup,
+  makeApp,
+  newPhone,
+  signedInMember,
+  TestClock,
+  type Caller,
+} from './helpers.ts';
 
 const INVALID = 'Invalid phone number or PIN';
 const LOCKED = 'Too many failed attempts. Try again in 15 minutes.';
@@ -18,12 +26,17 @@ describe('sign-in and sessions', () => {
     call = made.call;
     clock = made.clock;
     close = () => made.app.close();
-    group = await createGroup(call, { group_name: 'Tikondane Women Group', full_name: 'Esther Kamanga' });
+    group = await createGroup(call, {
+      group_name: 'Tikondane Women Group',
+      full_name: 'Esther Kamanga',
+    });
   });
   after(() => close());
 
   it('signs in with phone and PIN and answers the token and the session member', async () => {
-    const reply = await call('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } });
+    const reply = await call('POST', '/api/auth/login', {
+      body: { phone: group.phone, pin: '2468' },
+    });
     assert.equal(reply.status, 200);
     assert.equal(reply.body.success, true);
     const data = reply.body.data as { token: string; member: Record<string, unknown> };
@@ -43,21 +56,34 @@ describe('sign-in and sessions', () => {
   });
 
   it('gives a new token at every sign-in', async () => {
-    const first = await call<{ token: string }>('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } });
-    const second = await call<{ token: string }>('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } });
+    const first = await call<{ token: string }>('POST', '/api/auth/login', {
+      body: { phone: group.phone, pin: '2468' },
+    });
+    const second = await call<{ token: string }>('POST', '/api/auth/login', {
+      body: { phone: group.phone, pin: '2468' },
+    });
     assert.notEqual(first.body.data?.token, second.body.data?.token);
   });
 
   it('refuses an unknown phone and a wrong PIN with the same 401', async () => {
-    const unknown = await call('POST', '/api/auth/login', { body: { phone: '0999999999', pin: '2468' } });
-    const wrong = await call('POST', '/api/auth/login', { body: { phone: group.phone, pin: '1111' } });
-    const malformed = await call('POST', '/api/auth/login', { body: { phone: 'not a phone', pin: 'x' } });
+    const unknown = await call('POST', '/api/auth/login', {
+      body: { phone: '0999999999', pin: '2468' },
+    });
+    const wrong = await call('POST', '/api/auth/login', {
+      body: { phone: group.phone, pin: '1111' },
+    });
+    const malformed = await call('POST', '/api/auth/login', {
+      body: { phone: 'not a phone', pin: 'x' },
+    });
     for (const reply of [unknown, wrong, malformed]) {
       assert.equal(reply.status, 401);
       assert.deepEqual(reply.body, { success: false, message: INVALID });
     }
     // the wrong PIN above counts; a success clears it again
-    assert.equal((await call('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } })).status, 200);
+    assert.equal(
+      (await call('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } })).status,
+      200,
+    );
   });
 
   it('refuses a member without a PIN like a wrong PIN', async () => {
@@ -77,19 +103,30 @@ describe('sign-in and sessions', () => {
   it('locks a phone for 15 minutes after 5 failures in a row, even for the right PIN', async () => {
     const member = await signedInMember(call, group);
     for (let i = 0; i < 5; i += 1) {
-      const reply = await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '0000' } });
+      const reply = await call('POST', '/api/auth/login', {
+        body: { phone: member.phone, pin: '0000' },
+      });
       assert.equal(reply.status, 401);
     }
-    const locked = await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '1357' } });
+    const locked = await call('POST', '/api/auth/login', {
+      body: { phone: member.phone, pin: '1357' },
+    });
     assert.deepEqual([locked.status, locked.body], [429, { success: false, message: LOCKED }]);
     // other phones are not touched
-    assert.equal((await call('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } })).status, 200);
+    assert.equal(
+      (await call('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } })).status,
+      200,
+    );
 
     clock.advanceMinutes(14);
-    const still = await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '1357' } });
+    const still = await call('POST', '/api/auth/login', {
+      body: { phone: member.phone, pin: '1357' },
+    });
     assert.equal(still.status, 429);
     clock.advanceMinutes(2);
-    const open = await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '1357' } });
+    const open = await call('POST', '/api/auth/login', {
+      body: { phone: member.phone, pin: '1357' },
+    });
     assert.equal(open.status, 200);
   });
 
@@ -98,16 +135,28 @@ describe('sign-in and sessions', () => {
     for (let i = 0; i < 4; i += 1) {
       await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '0000' } });
     }
-    assert.equal((await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '1357' } })).status, 200);
+    assert.equal(
+      (await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '1357' } }))
+        .status,
+      200,
+    );
     for (let i = 0; i < 4; i += 1) {
-      const reply = await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '0000' } });
+      const reply = await call('POST', '/api/auth/login', {
+        body: { phone: member.phone, pin: '0000' },
+      });
       assert.equal(reply.status, 401);
     }
-    assert.equal((await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '1357' } })).status, 200);
+    assert.equal(
+      (await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '1357' } }))
+        .status,
+      200,
+    );
   });
 
   it('ends a session after 30 days', async () => {
-    const login = await call<{ token: string }>('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } });
+    const login = await call<{ token: string }>('POST', '/api/auth/login', {
+      body: { phone: group.phone, pin: '2468' },
+    });
     const token = login.body.data?.token;
     clock.advanceDays(29);
     assert.equal((await call('GET', '/api/settings', { token })).status, 200);
@@ -116,7 +165,9 @@ describe('sign-in and sessions', () => {
     assert.equal(expired.status, 401);
     assert.equal(expired.body.success, false);
     group.token = (
-      await call<{ token: string }>('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } })
+      await call<{ token: string }>('POST', '/api/auth/login', {
+        body: { phone: group.phone, pin: '2468' },
+      })
     ).body.data!.token;
   });
 
@@ -147,9 +198,14 @@ describe('sign-in and sessions', () => {
   it('deactivating a member ends all their sessions', async () => {
     const member = await signedInMember(call, group);
     assert.equal((await call('GET', '/api/dashboard', { token: member.token })).status, 200);
-    assert.equal((await call('DELETE', `/api/members/${member.id}`, { token: group.token })).status, 200);
+    assert.equal(
+      (await call('DELETE', `/api/members/${member.id}`, { token: group.token })).status,
+      200,
+    );
     assert.equal((await call('GET', '/api/dashboard', { token: member.token })).status, 401);
-    const login = await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '1357' } });
+    const login = await call('POST', '/api/auth/login', {
+      body: { phone: member.phone, pin: '1357' },
+    });
     assert.deepEqual([login.status, login.body.message], [401, INVALID]);
   });
 
@@ -157,24 +213,42 @@ describe('sign-in and sessions', () => {
     const phone = newPhone();
     await addMember(call, group.token, { phone_number: phone });
     const code = group.groupCode.toLowerCase();
-    const set = await call('POST', '/api/auth/set-pin', { body: { phone, group_code: code, pin: '86420' } });
+    const set = await call('POST', '/api/auth/set-pin', {
+      body: { phone, group_code: code, pin: '86420' },
+    });
     assert.deepEqual([set.status, set.body.success], [200, true]);
-    assert.equal((await call('POST', '/api/auth/login', { body: { phone, pin: '86420' } })).status, 200);
-    const again = await call('POST', '/api/auth/set-pin', { body: { phone, group_code: code, pin: '1111' } });
+    assert.equal(
+      (await call('POST', '/api/auth/login', { body: { phone, pin: '86420' } })).status,
+      200,
+    );
+    const again = await call('POST', '/api/auth/set-pin', {
+      body: { phone, group_code: code, pin: '1111' },
+    });
     assert.deepEqual([again.status, again.body.message], [409, 'PIN already set']);
     const elsewhere = await call('POST', '/api/auth/set-pin', {
       body: { phone: newPhone(), group_code: group.groupCode, pin: '1111' },
     });
     assert.equal(elsewhere.status, 404);
-    const badPin = await call('POST', '/api/auth/set-pin', { body: { phone, group_code: code, pin: '12' } });
+    const badPin = await call('POST', '/api/auth/set-pin', {
+      body: { phone, group_code: code, pin: '12' },
+    });
     assert.deepEqual([badPin.status, badPin.body.message], [400, 'PIN must be 4 to 6 digits']);
   });
 
   it('joins a group as a plain member and signs in', async () => {
     const phone = newPhone();
-    const reply = await call<{ token: string; member: Record<string, unknown> }>('POST', '/api/auth/join', {
-      body: { group_code: group.groupCode, full_name: '  Chimwemwe Phiri ', phone_number: phone, pin: '4321' },
-    });
+    const reply = await call<{ token: string; member: Record<string, unknown> }>(
+      'POST',
+      '/api/auth/join',
+      {
+        body: {
+          group_code: group.groupCode,
+          full_name: '  Chimwemwe Phiri ',
+          phone_number: phone,
+          pin: '4321',
+        },
+      },
+    );
     assert.equal(reply.status, 201);
     assert.equal(reply.body.data?.member.role, 'member');
     assert.equal(reply.body.data?.member.full_name, 'Chimwemwe Phiri');
@@ -183,7 +257,10 @@ describe('sign-in and sessions', () => {
       token: reply.body.data?.token,
       body: { full_name: 'X', phone_number: '', id_number: '', role: 'member' },
     });
-    assert.deepEqual([write.status, write.body.message], [403, 'Only group officers can add members']);
+    assert.deepEqual(
+      [write.status, write.body.message],
+      [403, 'Only group officers can add members'],
+    );
 
     const taken = await call('POST', '/api/auth/join', {
       body: { group_code: group.groupCode, full_name: 'Someone', phone_number: phone, pin: '4321' },
@@ -197,16 +274,25 @@ describe('sign-in and sessions', () => {
 
   it('creates a group with a fresh code and its creator as chairperson', async () => {
     const phone = newPhone();
-    const reply = await call<{ token: string; member: { role: string }; group: { group_code: string; group_name: string } }>(
-      'POST',
-      '/api/auth/create-group',
-      { body: { group_name: 'Mgwirizano Club', full_name: 'John Mvula', phone_number: phone, pin: '9753' } },
-    );
+    const reply = await call<{
+      token: string;
+      member: { role: string };
+      group: { group_code: string; group_name: string };
+    }>('POST', '/api/auth/create-group', {
+      body: {
+        group_name: 'Mgwirizano Club',
+        full_name: 'John Mvula',
+        phone_number: phone,
+        pin: '9753',
+      },
+    });
     assert.equal(reply.status, 201);
     assert.equal(reply.body.data?.member.role, 'chairperson');
     assert.match(reply.body.data!.group.group_code, /^MGW-[A-Z2-9]{4}$/);
     assert.notEqual(reply.body.data!.group.group_code, group.groupCode);
-    const settings = await call<{ group: Record<string, unknown> }>('GET', '/api/settings', { token: reply.body.data?.token });
+    const settings = await call<{ group: Record<string, unknown> }>('GET', '/api/settings', {
+      token: reply.body.data?.token,
+    });
     assert.deepEqual(settings.body.data?.group, {
       group_name: 'Mgwirizano Club',
       group_code: reply.body.data!.group.group_code,
@@ -231,11 +317,12 @@ describe('sign-in and sessions', () => {
 });
 
 describe('sign-in limit per address', () => {
-  it('refuses the 4th attempt in a minute when the limit is 3, and allows again a minute later', async () => {
+  it('refuses the 4th attempt in a minute at a limit of 3, and allows again later', async () => {
     const { app, call, clock } = await makeApp({ signInsPerMinute: 3 });
     try {
       const body = { phone: '0991234567', pin: '1234' };
-      for (let i = 0; i < 3; i += 1) assert.equal((await call('POST', '/api/auth/login', { body })).status, 401);
+      for (let i = 0; i < 3; i += 1)
+        assert.equal((await call('POST', '/api/auth/login', { body })).status, 401);
       const limited = await call('POST', '/api/auth/login', { body });
       assert.equal(limited.status, 429);
       assert.equal(limited.body.success, false);
@@ -259,10 +346,15 @@ describe('logs', () => {
     const { app, call } = await makeApp({ logger: true, logLevel: 'trace', logStream });
     try {
       const group = await createGroup(call);
-      const login = await call<{ token: string }>('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } });
+      const login = await call<{ token: string }>('POST', '/api/auth/login', {
+        body: { phone: group.phone, pin: '2468' },
+      });
       const token = login.body.data!.token;
       await call('GET', '/api/dashboard', { token });
-      app.log.info({ body: { pin: '2468', member: { token } }, headers: { authorization: `Bearer ${token}` } }, 'probe');
+      app.log.info(
+        { body: { pin: '2468', member: { token } }, headers: { authorization: `Bearer ${token}` } },
+        'probe',
+      );
       assert.match(output, /probe/);
       assert.match(output, /\[redacted\]/);
       assert.equal(output.includes(token), false);

@@ -100,7 +100,10 @@ describe('money texts and rates', () => {
   ];
   for (const [input, basisPoints] of rates) {
     it(`reads the rate ${JSON.stringify(input)}`, () => {
-      assert.deepEqual(parseRatePercent(input), basisPoints === null ? { ok: false } : { ok: true, basisPoints });
+      assert.deepEqual(
+        parseRatePercent(input),
+        basisPoints === null ? { ok: false } : { ok: true, basisPoints },
+      );
     });
   }
 });
@@ -141,8 +144,13 @@ describe('loanTerms', () => {
 });
 
 describe('loanStatus', () => {
-  const loan = { totalDueTambala: 1_300_000, disbursementDate: '2025-01-02', repaymentPeriodWeeks: 12 };
-  it('is due 7 × weeks days after disbursement', () => assert.equal(loanDueDate('2025-01-02', 12), '2025-03-27'));
+  const loan = {
+    totalDueTambala: 1_300_000,
+    disbursementDate: '2025-01-02',
+    repaymentPeriodWeeks: 12,
+  };
+  it('is due 7 × weeks days after disbursement', () =>
+    assert.equal(loanDueDate('2025-01-02', 12), '2025-03-27'));
   const cases: [number, string, string][] = [
     [0, '2025-01-02', 'active'],
     [600_000, '2025-03-27', 'active'],
@@ -171,7 +179,10 @@ describe('numbers and codes', () => {
     const code = groupCode('Tiyanjane Savings', () => i++ % 5);
     assert.match(code, /^T[A-Z]{2}-[A-Z2-9]{4}$/);
     assert.equal(code, 'TYN-ABCD');
-    assert.match(groupCode('!!', () => 0), /^GXX-AAAA$/);
+    assert.match(
+      groupCode('!!', () => 0),
+      /^GXX-AAAA$/,
+    );
   });
 });
 
@@ -188,7 +199,8 @@ describe('dates', () => {
     ['2025-03-12T00:00:00Z', false],
   ];
   for (const [text, ok] of valid) {
-    it(`${JSON.stringify(text)} is ${ok ? '' : 'not '}a date`, () => assert.equal(isIsoDate(text), ok));
+    it(`${JSON.stringify(text)} is ${ok ? '' : 'not '}a date`, () =>
+      assert.equal(isIsoDate(text), ok));
   }
 
   it('steps days and names weekdays in UTC', () => {
@@ -198,7 +210,14 @@ describe('dates', () => {
   });
 
   it('lists the last six months across a new year', () => {
-    assert.deepEqual(lastMonths('2025-03-12', 6), ['2024-10', '2024-11', '2024-12', '2025-01', '2025-02', '2025-03']);
+    assert.deepEqual(lastMonths('2025-03-12', 6), [
+      '2024-10',
+      '2024-11',
+      '2024-12',
+      '2025-01',
+      '2025-02',
+      '2025-03',
+    ]);
   });
 });
 
@@ -217,7 +236,8 @@ describe('nextMeetingDate', () => {
     ['', 'weekly', '2025-03-06', '2025-03-12', null],
   ];
   for (const [meetingDay, frequency, lastMeetingDate, today, next] of cases) {
-    it(`${frequency} on ${meetingDay || 'no day'}, last ${lastMeetingDate}, today ${today} → ${next}`, () => {
+    const day = meetingDay || 'no day';
+    it(`${frequency} on ${day}, last ${lastMeetingDate}, today ${today} → ${next}`, () => {
       assert.equal(nextMeetingDate({ meetingDay, frequency, lastMeetingDate, today }), next);
     });
   }
@@ -287,7 +307,12 @@ describe('report figures', () => {
 
   it('lends shares, fines and repayments, less what is out', () => {
     assert.equal(
-      loanFundTambala({ sharesTambala: 5_000_000, finesTambala: 20_000, repaidTambala: 300_000, lentTambala: 1_000_000 }),
+      loanFundTambala({
+        sharesTambala: 5_000_000,
+        finesTambala: 20_000,
+        repaidTambala: 300_000,
+        lentTambala: 1_000_000,
+      }),
       4_320_000,
     );
   });

@@ -1,4 +1,4 @@
-// Shared test setup: an app on a fresh in-memory database, a clock the test moves, and a request helper.
+// Test setup: an app on a fresh in-memory database, a clock the test moves, a request helper.
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type BuildOptions } from '../src/app.ts';
@@ -30,7 +30,12 @@ export async function makeApp(
   options: Partial<BuildOptions> & { clock?: TestClock } = {},
 ): Promise<{ app: FastifyInstance; clock: TestClock; call: Caller }> {
   const clock = options.clock ?? new TestClock('2025-03-12T09:00:00.000Z');
-  const app = await buildApp({ database: ':memory:', now: clock.now, signInsPerMinute: 1000, ...options });
+  const app = await buildApp({
+    database: ':memory:',
+    now: clock.now,
+    signInsPerMinute: 1000,
+    ...options,
+  });
   return { app, clock, call: caller(app) };
 }
 
@@ -75,24 +80,25 @@ export async function createGroup(
   overrides: Record<string, unknown> = {},
 ): Promise<GroupFixture & { phone: string }> {
   const phone = newPhone();
-  const reply = await call<{ token: string; member: { id: number }; group: { group_code: string } }>(
-    'POST',
-    '/api/auth/create-group',
-    {
-      body: {
-        group_name: 'Chimwemwe Savings Group',
-        full_name: 'Esther Kamanga',
-        phone_number: phone,
-        pin: '2468',
-        meeting_day: 'Thursday',
-        meeting_frequency: 'weekly',
-        share_amount: 1000,
-        interest_rate: 10,
-        ...overrides,
-      },
+  const reply = await call<{
+    token: string;
+    member: { id: number };
+    group: { group_code: string };
+  }>('POST', '/api/auth/create-group', {
+    body: {
+      group_name: 'Chimwemwe Savings Group',
+      full_name: 'Esther Kamanga',
+      phone_number: phone,
+      pin: '2468',
+      meeting_day: 'Thursday',
+      meeting_frequency: 'weekly',
+      share_amount: 1000,
+      interest_rate: 10,
+      ...overrides,
     },
-  );
-  if (reply.status !== 201 || !reply.body.data) throw new Error(`create-group failed: ${reply.body.message}`);
+  });
+  if (reply.status !== 201 || !reply.body.data)
+    throw new Error(`create-group failed: ${reply.body.message}`);
   return {
     token: reply.body.data.token,
     groupCode: reply.body.data.group.group_code,
@@ -104,13 +110,29 @@ export async function createGroup(
 export async function addMember(
   call: Caller,
   token: string,
-  fields: Partial<{ full_name: string; phone_number: string; id_number: string; role: string }> = {},
+  fields: Partial<{
+    full_name: string;
+    phone_number: string;
+    id_number: string;
+    role: string;
+  }> = {},
 ): Promise<{ id: number; member_number: string; phone_number: string }> {
-  const reply = await call<{ id: number; member_number: string; phone_number: string }>('POST', '/api/members', {
-    token,
-    body: { full_name: 'Alinafe Zulu', phone_number: '', id_number: '', role: 'member', ...fields },
-  });
-  if (reply.status !== 201 || !reply.body.data) throw new Error(`add member failed: ${reply.body.message}`);
+  const reply = await call<{ id: number; member_number: string; phone_number: string }>(
+    'POST',
+    '/api/members',
+    {
+      token,
+      body: {
+        full_name: 'Alinafe Zulu',
+        phone_number: '',
+        id_number: '',
+        role: 'member',
+        ...fields,
+      },
+    },
+  );
+  if (reply.status !== 201 || !reply.body.data)
+    throw new Error(`add member failed: ${reply.body.message}`);
   return reply.body.data;
 }
 
@@ -122,9 +144,13 @@ export async function signedInMember(
 ): Promise<{ id: number; token: string; phone: string }> {
   const phone = newPhone();
   const member = await addMember(call, group.token, { phone_number: phone, ...fields });
-  const set = await call('POST', '/api/auth/set-pin', { body: { phone, group_code: group.groupCode, pin: '1357' } });
+  const set = await call('POST', '/api/auth/set-pin', {
+    body: { phone, group_code: group.groupCode, pin: '1357' },
+  });
   if (set.status !== 200) throw new Error(`set-pin failed: ${set.body.message}`);
-  const login = await call<{ token: string }>('POST', '/api/auth/login', { body: { phone, pin: '1357' } });
+  const login = await call<{ token: string }>('POST', '/api/auth/login', {
+    body: { phone, pin: '1357' },
+  });
   if (!login.body.data) throw new Error(`login failed: ${login.body.message}`);
   return { id: member.id, token: login.body.data.token, phone };
 }
@@ -139,6 +165,12 @@ export async function recordSaving(
 ): Promise<Reply<{ receipt_number: string }>> {
   return call('POST', '/api/savings', {
     token,
-    body: { member_id: memberId, amount, transaction_type: type, meeting_date: meetingDate, notes: '' },
+    body: {
+      member_id: memberId,
+      amount,
+      transaction_type: type,
+      meeting_date: meetingDate,
+      notes: '',
+    },
   });
 }

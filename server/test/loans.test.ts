@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { addMember, createGroup, makeApp, recordSaving, signedInMember, type Caller, type TestClock } from './helpers.ts';
+import {
+  addMember,
+  createGroup,
+  makeApp,
+  recordSaving,
+  signedInMember,
+  type Caller,
+  type TestClock,
+} from './helpers.ts';
 
 interface LoanReply {
   id: number;
@@ -41,13 +49,22 @@ describe('savings, loans and repayments', () => {
   const issue = (memberId: number, amount: unknown, weeks: unknown = '12', token = group.token) =>
     call<LoanReply>('POST', '/api/loans', {
       token,
-      body: { member_id: memberId, loan_amount: amount, purpose: 'Groundnut seed', repayment_period_weeks: weeks },
+      body: {
+        member_id: memberId,
+        loan_amount: amount,
+        purpose: 'Groundnut seed',
+        repayment_period_weeks: weeks,
+      },
     });
   const repay = (loanId: number, amount: number, week = 1, token = group.token) =>
-    call<{ receipt: string; total_repaid: number; balance: number; status: string }>('POST', `/api/loans/${loanId}/repay`, {
-      token,
-      body: { amount_paid: amount, payment_date: '2025-03-12', week_number: week },
-    });
+    call<{ receipt: string; total_repaid: number; balance: number; status: string }>(
+      'POST',
+      `/api/loans/${loanId}/repay`,
+      {
+        token,
+        body: { amount_paid: amount, payment_date: '2025-03-12', week_number: week },
+      },
+    );
 
   it('records savings with receipts numbered per group and lists them newest first', async () => {
     const first = await recordSaving(call, group.token, saver.id, '5000', 'share', '2025-03-06');
@@ -64,7 +81,14 @@ describe('savings, loans and repayments', () => {
       notes: '',
       created_at: '2025-03-12T09:00:00.000Z',
     });
-    const second = await recordSaving(call, group.token, saver.id, '1500.50', 'welfare', '2025-03-12');
+    const second = await recordSaving(
+      call,
+      group.token,
+      saver.id,
+      '1500.50',
+      'welfare',
+      '2025-03-12',
+    );
     assert.equal(second.body.data?.receipt_number, 'SAV-000002');
 
     const other = await createGroup(call, { group_name: 'Other Savers' });
@@ -72,13 +96,21 @@ describe('savings, loans and repayments', () => {
     const elsewhere = await recordSaving(call, other.token, otherMember.id, 100);
     assert.equal(elsewhere.body.data?.receipt_number, 'SAV-000001');
 
-    const list = await call<{ savings: { amount: number; receipt_number: string; full_name: string; member_number: string }[] }>(
-      'GET',
-      '/api/savings?limit=10',
-      { token: group.token },
-    );
+    const list = await call<{
+      savings: {
+        amount: number;
+        receipt_number: string;
+        full_name: string;
+        member_number: string;
+      }[];
+    }>('GET', '/api/savings?limit=10', { token: group.token });
     assert.deepEqual(
-      list.body.data?.savings.map((s) => [s.receipt_number, s.amount, s.full_name, s.member_number]),
+      list.body.data?.savings.map((s) => [
+        s.receipt_number,
+        s.amount,
+        s.full_name,
+        s.member_number,
+      ]),
       [
         ['SAV-000002', 1500.5, 'Ruth Chimwala', 'M002'],
         ['SAV-000001', 5000, 'Ruth Chimwala', 'M002'],
@@ -113,7 +145,10 @@ describe('savings, loans and repayments', () => {
     });
 
     const again = await issue(borrower.id, '100');
-    assert.deepEqual([again.status, again.body.message], [409, 'Member already has an unpaid loan']);
+    assert.deepEqual(
+      [again.status, again.body.message],
+      [409, 'Member already has an unpaid loan'],
+    );
   });
 
   it('refuses a loan beyond the loan fund, which leaves out welfare and social money', async () => {
@@ -121,8 +156,13 @@ describe('savings, loans and repayments', () => {
     const borrower = await addMember(call, group.token, { full_name: 'Hope Nyasulu' });
     await recordSaving(call, group.token, borrower.id, 50_000, 'social');
     const reply = await issue(borrower.id, '15000.01');
-    assert.deepEqual([reply.status, reply.body.message], [400, 'Loan exceeds the available loan fund of MK 15,000']);
-    const loans = await call<{ loans: unknown[] }>('GET', `/api/loans?member_id=${borrower.id}`, { token: group.token });
+    assert.deepEqual(
+      [reply.status, reply.body.message],
+      [400, 'Loan exceeds the available loan fund of MK 15,000'],
+    );
+    const loans = await call<{ loans: unknown[] }>('GET', `/api/loans?member_id=${borrower.id}`, {
+      token: group.token,
+    });
     assert.deepEqual(loans.body.data?.loans, []);
     assert.equal((await issue(borrower.id, 15_000, 4)).status, 201);
   });
@@ -148,23 +188,40 @@ describe('savings, loans and repayments', () => {
       status: 'active',
     });
     const beyond = await repay(loan.id, 525.01, 2);
-    assert.deepEqual([beyond.status, beyond.body.message], [400, 'Amount exceeds the outstanding balance of MK 525']);
+    assert.deepEqual(
+      [beyond.status, beyond.body.message],
+      [400, 'Amount exceeds the outstanding balance of MK 525'],
+    );
 
     const last = await repay(loan.id, 525, 2);
     assert.deepEqual(
-      [last.body.data?.receipt, last.body.data?.total_repaid, last.body.data?.balance, last.body.data?.status],
+      [
+        last.body.data?.receipt,
+        last.body.data?.total_repaid,
+        last.body.data?.balance,
+        last.body.data?.status,
+      ],
       ['REP-000002', 1_050, 0, 'paid'],
     );
     const paid = await repay(loan.id, 1, 3);
     assert.deepEqual([paid.status, paid.body.message], [409, 'Loan is already paid']);
 
-    const details = await call<{ loan: LoanReply; repayments: Record<string, unknown>[] }>('GET', `/api/loans/${loan.id}`, {
-      token: group.token,
-    });
+    const details = await call<{ loan: LoanReply; repayments: Record<string, unknown>[] }>(
+      'GET',
+      `/api/loans/${loan.id}`,
+      {
+        token: group.token,
+      },
+    );
     assert.equal(details.body.data?.loan.status, 'paid');
     assert.equal(details.body.data?.loan.total_repaid, 1_050);
     assert.deepEqual(
-      details.body.data?.repayments.map((r) => [r.week_number, r.payment_date, r.amount_paid, r.receipt_number]),
+      details.body.data?.repayments.map((r) => [
+        r.week_number,
+        r.payment_date,
+        r.amount_paid,
+        r.receipt_number,
+      ]),
       [
         [1, '2025-03-12', 525, 'REP-000001'],
         [2, '2025-03-12', 525, 'REP-000002'],
@@ -181,7 +238,8 @@ describe('savings, loans and repayments', () => {
     const loan = (await issue(borrower.id, 2_000, 1)).body.data!;
     assert.equal(loan.due_date, '2025-03-19');
     const statusOn = async () =>
-      (await call<{ loan: LoanReply }>('GET', `/api/loans/${loan.id}`, { token: group.token })).body.data?.loan.status;
+      (await call<{ loan: LoanReply }>('GET', `/api/loans/${loan.id}`, { token: group.token })).body
+        .data?.loan.status;
     ownClock.set('2025-03-19T23:59:00.000Z');
     assert.equal(await statusOn(), 'active');
     ownClock.set('2025-03-20T00:00:00.000Z');
@@ -226,7 +284,9 @@ describe('savings, loans and repayments', () => {
     assert.deepEqual([write.status, write.body.message], [404, 'Loan not found']);
     const lend = await issue(member.id, 100, 1);
     assert.deepEqual([lend.status, lend.body.message], [404, 'Member not found']);
-    const theirs = await call<{ loan: LoanReply }>('GET', `/api/loans/${loan.id}`, { token: other.token });
+    const theirs = await call<{ loan: LoanReply }>('GET', `/api/loans/${loan.id}`, {
+      token: other.token,
+    });
     assert.equal(theirs.body.data?.loan.total_repaid, 0);
   });
 });

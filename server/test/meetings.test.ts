@@ -32,46 +32,53 @@ describe('meetings', () => {
   after(() => close());
 
   const books = async () => {
-    const meetings = await call<{ meetings: MeetingReply[] }>('GET', '/api/meetings', { token: group.token });
-    const savings = await call<{ savings: unknown[] }>('GET', '/api/savings', { token: group.token });
+    const meetings = await call<{ meetings: MeetingReply[] }>('GET', '/api/meetings', {
+      token: group.token,
+    });
+    const savings = await call<{ savings: unknown[] }>('GET', '/api/savings', {
+      token: group.token,
+    });
     return { meetings: meetings.body.data!.meetings, savings: savings.body.data!.savings };
   };
 
   it('records a meeting with its register; fines become fine savings', async () => {
-    const reply = await call<{ meeting: MeetingReply; attendance_recorded: number; fines_recorded: number }>(
-      'POST',
-      '/api/meetings',
-      {
-        token: group.token,
-        body: {
-          meeting_date: '2025-03-06',
-          week_number: '3',
-          start_time: '14:30',
-          notes: 'Agreed to buy a cash box',
-          attendance: [
-            { member_id: group.chairId, status: 'present', fine_amount: 0 },
-            { member_id: members[0].id, status: 'present', fine_amount: 0 },
-            { member_id: members[1].id, status: 'late', fine_amount: 200 },
-            { member_id: String(members[2].id), status: 'absent', fine_amount: '500' },
-          ],
-        },
-      },
-    );
-    assert.equal(reply.status, 201);
-    assert.deepEqual(reply.body.data && { ...reply.body.data, meeting: { ...reply.body.data.meeting, id: 0 } }, {
-      meeting: {
-        id: 0,
+    const reply = await call<{
+      meeting: MeetingReply;
+      attendance_recorded: number;
+      fines_recorded: number;
+    }>('POST', '/api/meetings', {
+      token: group.token,
+      body: {
         meeting_date: '2025-03-06',
-        week_number: 3,
+        week_number: '3',
         start_time: '14:30',
         notes: 'Agreed to buy a cash box',
-        present_count: 2,
-        attendees: 4,
-        created_at: '2025-03-12T09:00:00.000Z',
+        attendance: [
+          { member_id: group.chairId, status: 'present', fine_amount: 0 },
+          { member_id: members[0].id, status: 'present', fine_amount: 0 },
+          { member_id: members[1].id, status: 'late', fine_amount: 200 },
+          { member_id: String(members[2].id), status: 'absent', fine_amount: '500' },
+        ],
       },
-      attendance_recorded: 4,
-      fines_recorded: 2,
     });
+    assert.equal(reply.status, 201);
+    assert.deepEqual(
+      reply.body.data && { ...reply.body.data, meeting: { ...reply.body.data.meeting, id: 0 } },
+      {
+        meeting: {
+          id: 0,
+          meeting_date: '2025-03-06',
+          week_number: 3,
+          start_time: '14:30',
+          notes: 'Agreed to buy a cash box',
+          present_count: 2,
+          attendees: 4,
+          created_at: '2025-03-12T09:00:00.000Z',
+        },
+        attendance_recorded: 4,
+        fines_recorded: 2,
+      },
+    );
 
     const details = await call<{ meeting: MeetingReply; attendance: Record<string, unknown>[] }>(
       'GET',
@@ -79,18 +86,50 @@ describe('meetings', () => {
       { token: group.token },
     );
     assert.deepEqual(details.body.data?.attendance, [
-      { member_id: group.chairId, full_name: 'Esther Kamanga', member_number: 'M001', status: 'present', fine_amount: 0 },
-      { member_id: members[0].id, full_name: 'Agnes Moyo', member_number: 'M002', status: 'present', fine_amount: 0 },
-      { member_id: members[1].id, full_name: 'Bertha Gama', member_number: 'M003', status: 'late', fine_amount: 200 },
-      { member_id: members[2].id, full_name: 'Charity Soko', member_number: 'M004', status: 'absent', fine_amount: 500 },
+      {
+        member_id: group.chairId,
+        full_name: 'Esther Kamanga',
+        member_number: 'M001',
+        status: 'present',
+        fine_amount: 0,
+      },
+      {
+        member_id: members[0].id,
+        full_name: 'Agnes Moyo',
+        member_number: 'M002',
+        status: 'present',
+        fine_amount: 0,
+      },
+      {
+        member_id: members[1].id,
+        full_name: 'Bertha Gama',
+        member_number: 'M003',
+        status: 'late',
+        fine_amount: 200,
+      },
+      {
+        member_id: members[2].id,
+        full_name: 'Charity Soko',
+        member_number: 'M004',
+        status: 'absent',
+        fine_amount: 500,
+      },
     ]);
-    const fines = await call<{ savings: { transaction_type: string; amount: number; meeting_date: string; full_name: string }[] }>(
-      'GET',
-      '/api/savings',
-      { token: group.token },
-    );
+    const fines = await call<{
+      savings: {
+        transaction_type: string;
+        amount: number;
+        meeting_date: string;
+        full_name: string;
+      }[];
+    }>('GET', '/api/savings', { token: group.token });
     assert.deepEqual(
-      fines.body.data?.savings.map((s) => [s.transaction_type, s.amount, s.meeting_date, s.full_name]),
+      fines.body.data?.savings.map((s) => [
+        s.transaction_type,
+        s.amount,
+        s.meeting_date,
+        s.full_name,
+      ]),
       [
         ['fine', 500, '2025-03-06', 'Charity Soko'],
         ['fine', 200, '2025-03-06', 'Bertha Gama'],
@@ -102,9 +141,18 @@ describe('meetings', () => {
     const before = await books();
     const reply = await call('POST', '/api/meetings', {
       token: group.token,
-      body: { meeting_date: '2025-03-06', week_number: 4, start_time: '', notes: '', attendance: [] },
+      body: {
+        meeting_date: '2025-03-06',
+        week_number: 4,
+        start_time: '',
+        notes: '',
+        attendance: [],
+      },
     });
-    assert.deepEqual([reply.status, reply.body.message], [409, 'A meeting is already recorded for 2025-03-06']);
+    assert.deepEqual(
+      [reply.status, reply.body.message],
+      [409, 'A meeting is already recorded for 2025-03-06'],
+    );
     assert.deepEqual(await books(), before);
   });
 
@@ -140,15 +188,28 @@ describe('meetings', () => {
     assert.deepEqual(await books(), before);
     const retry = await call('POST', '/api/meetings', {
       token: group.token,
-      body: { meeting_date: '2025-03-13', week_number: 4, start_time: '14:00', notes: '', attendance: [] },
+      body: {
+        meeting_date: '2025-03-13',
+        week_number: 4,
+        start_time: '14:00',
+        notes: '',
+        attendance: [],
+      },
     });
     assert.equal(retry.status, 201);
   });
 
   it('lists meetings newest first with their counts', async () => {
-    const list = await call<{ meetings: MeetingReply[] }>('GET', '/api/meetings?limit=50', { token: group.token });
+    const list = await call<{ meetings: MeetingReply[] }>('GET', '/api/meetings?limit=50', {
+      token: group.token,
+    });
     assert.deepEqual(
-      list.body.data?.meetings.map((m) => [m.meeting_date, m.week_number, m.present_count, m.attendees]),
+      list.body.data?.meetings.map((m) => [
+        m.meeting_date,
+        m.week_number,
+        m.present_count,
+        m.attendees,
+      ]),
       [
         ['2025-03-13', 4, 0, 0],
         ['2025-03-06', 3, 2, 4],
@@ -160,19 +221,41 @@ describe('meetings', () => {
     const plain = await signedInMember(call, group);
     const refused = await call('POST', '/api/meetings', {
       token: plain.token,
-      body: { meeting_date: '2025-03-20', week_number: 5, start_time: '', notes: '', attendance: [] },
+      body: {
+        meeting_date: '2025-03-20',
+        week_number: 5,
+        start_time: '',
+        notes: '',
+        attendance: [],
+      },
     });
-    assert.deepEqual([refused.status, refused.body.message], [403, 'Only group officers can record meetings']);
+    assert.deepEqual(
+      [refused.status, refused.body.message],
+      [403, 'Only group officers can record meetings'],
+    );
 
     const other = await createGroup(call, { group_name: 'Hidden Group' });
     const theirs = await call<{ meeting: MeetingReply }>('POST', '/api/meetings', {
       token: other.token,
-      body: { meeting_date: '2025-03-06', week_number: 1, start_time: '', notes: 'Private', attendance: [] },
+      body: {
+        meeting_date: '2025-03-06',
+        week_number: 1,
+        start_time: '',
+        notes: 'Private',
+        attendance: [],
+      },
     });
     assert.equal(theirs.status, 201);
-    const peek = await call('GET', `/api/meetings/${theirs.body.data?.meeting.id}`, { token: group.token });
+    const peek = await call('GET', `/api/meetings/${theirs.body.data?.meeting.id}`, {
+      token: group.token,
+    });
     assert.deepEqual([peek.status, peek.body.message], [404, 'Meeting not found']);
-    const mine = await call<{ meetings: MeetingReply[] }>('GET', '/api/meetings', { token: group.token });
-    assert.equal(mine.body.data?.meetings.some((m) => m.notes === 'Private'), false);
+    const mine = await call<{ meetings: MeetingReply[] }>('GET', '/api/meetings', {
+      token: group.token,
+    });
+    assert.equal(
+      mine.body.data?.meetings.some((m) => m.notes === 'Private'),
+      false,
+    );
   });
 });

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { addMember, createGroup, makeApp, newPhone, recordSaving, signedInMember, type Caller } from './helpers.ts';
+import {
+  addMember,
+  createGroup,
+  makeApp,
+  newPhone,
+  recordSaving,
+  signedInMember,
+  type Caller,
+} from './helpers.ts';
 
 describe('members', () => {
   let call: Caller;
@@ -20,7 +28,12 @@ describe('members', () => {
     const phone = newPhone();
     const reply = await call('POST', '/api/members', {
       token: group.token,
-      body: { full_name: ' Chisomo Nyirenda ', phone_number: ` ${phone.slice(0, 4)} ${phone.slice(4)} `, id_number: 'NRB7K2M9', role: 'secretary' },
+      body: {
+        full_name: ' Chisomo Nyirenda ',
+        phone_number: ` ${phone.slice(0, 4)} ${phone.slice(4)} `,
+        id_number: 'NRB7K2M9',
+        role: 'secretary',
+      },
     });
     assert.equal(reply.status, 201);
     assert.deepEqual(reply.body.data, {
@@ -40,8 +53,13 @@ describe('members', () => {
   });
 
   it('getMember answers the member record itself as data', async () => {
-    const added = await addMember(call, group.token, { full_name: 'Lusungu Kaunda', id_number: 'ZMB1X2Y3' });
-    const reply = await call<Record<string, unknown>>('GET', `/api/members/${added.id}`, { token: group.token });
+    const added = await addMember(call, group.token, {
+      full_name: 'Lusungu Kaunda',
+      id_number: 'ZMB1X2Y3',
+    });
+    const reply = await call<Record<string, unknown>>('GET', `/api/members/${added.id}`, {
+      token: group.token,
+    });
     assert.equal(reply.status, 200);
     assert.equal(reply.body.data?.id, added.id);
     assert.equal(reply.body.data?.full_name, 'Lusungu Kaunda');
@@ -53,7 +71,10 @@ describe('members', () => {
 
   it('never reuses a member number, even after a deactivation', async () => {
     const gone = await addMember(call, group.token, { full_name: 'Temporary Member' });
-    assert.equal((await call('DELETE', `/api/members/${gone.id}`, { token: group.token })).status, 200);
+    assert.equal(
+      (await call('DELETE', `/api/members/${gone.id}`, { token: group.token })).status,
+      200,
+    );
     const after = await addMember(call, group.token, { full_name: 'Later Member' });
     assert.equal(Number(after.member_number.slice(1)), Number(gone.member_number.slice(1)) + 1);
   });
@@ -67,7 +88,10 @@ describe('members', () => {
         token,
         body: { full_name: 'Copy', phone_number: phone, id_number: '', role: 'member' },
       });
-      assert.deepEqual([reply.status, reply.body.message], [409, 'Phone number already registered']);
+      assert.deepEqual(
+        [reply.status, reply.body.message],
+        [409, 'Phone number already registered'],
+      );
     }
   });
 
@@ -78,7 +102,11 @@ describe('members', () => {
     await call('DELETE', `/api/members/${gone.id}`, { token: group.token });
 
     const names = async (query: string) => {
-      const reply = await call<{ members: { full_name: string }[] }>('GET', `/api/members${query}`, { token: group.token });
+      const reply = await call<{ members: { full_name: string }[] }>(
+        'GET',
+        `/api/members${query}`,
+        { token: group.token },
+      );
       assert.equal(reply.status, 200);
       return reply.body.data!.members.map((m) => m.full_name);
     };
@@ -91,11 +119,17 @@ describe('members', () => {
     assert.equal((await names('?limit=2')).length, 2);
     assert.equal((await names('?limit=100000')).length, all.length);
     const bad = await call('GET', '/api/members?limit=abc', { token: group.token });
-    assert.deepEqual([bad.status, bad.body.message], [400, 'Limit must be a whole number of at least 1']);
+    assert.deepEqual(
+      [bad.status, bad.body.message],
+      [400, 'Limit must be a whole number of at least 1'],
+    );
   });
 
   it('updates only the fields sent', async () => {
-    const added = await addMember(call, group.token, { full_name: 'Mercy Chipeta', id_number: 'ABC123' });
+    const added = await addMember(call, group.token, {
+      full_name: 'Mercy Chipeta',
+      id_number: 'ABC123',
+    });
     const reply = await call<Record<string, unknown>>('PUT', `/api/members/${added.id}`, {
       token: group.token,
       body: { role: 'treasurer' },
@@ -116,8 +150,14 @@ describe('members', () => {
 
   it('keeps at least one officer', async () => {
     const solo = await createGroup(call, { group_name: 'Solo Group' });
-    const demote = await call('PUT', `/api/members/${solo.chairId}`, { token: solo.token, body: { role: 'member' } });
-    assert.deepEqual([demote.status, demote.body.message], [409, 'The group must keep at least one officer']);
+    const demote = await call('PUT', `/api/members/${solo.chairId}`, {
+      token: solo.token,
+      body: { role: 'member' },
+    });
+    assert.deepEqual(
+      [demote.status, demote.body.message],
+      [409, 'The group must keep at least one officer'],
+    );
     const leave = await call('DELETE', `/api/members/${solo.chairId}`, { token: solo.token });
     assert.equal(leave.status, 409);
   });
@@ -128,17 +168,32 @@ describe('members', () => {
     const cases: [string, 'POST' | 'PUT' | 'DELETE', string, string][] = [
       ['add', 'POST', '/api/members', 'Only group officers can add members'],
       ['edit', 'PUT', `/api/members/${target.id}`, 'Only group officers can edit members'],
-      ['deactivate', 'DELETE', `/api/members/${target.id}`, 'Only group officers can deactivate members'],
+      [
+        'deactivate',
+        'DELETE',
+        `/api/members/${target.id}`,
+        'Only group officers can deactivate members',
+      ],
     ];
     for (const [, method, url, message] of cases) {
       const reply = await call(method, url, {
         token: plain.token,
-        body: method === 'DELETE' ? undefined : { full_name: 'Changed', phone_number: '', id_number: '', role: 'member' },
+        body:
+          method === 'DELETE'
+            ? undefined
+            : { full_name: 'Changed', phone_number: '', id_number: '', role: 'member' },
       });
       assert.deepEqual([reply.status, reply.body], [403, { success: false, message }]);
     }
-    const still = await call<{ full_name: string; is_active: boolean }>('GET', `/api/members/${target.id}`, { token: plain.token });
-    assert.deepEqual([still.body.data?.full_name, still.body.data?.is_active], ['Alinafe Zulu', true]);
+    const still = await call<{ full_name: string; is_active: boolean }>(
+      'GET',
+      `/api/members/${target.id}`,
+      { token: plain.token },
+    );
+    assert.deepEqual(
+      [still.body.data?.full_name, still.body.data?.is_active],
+      ['Alinafe Zulu', true],
+    );
   });
 
   it("answers another group's member as 404, for reads and writes", async () => {
@@ -151,12 +206,22 @@ describe('members', () => {
       ['DELETE', `/api/members/${stranger.id}`],
     ];
     for (const [method, url] of paths) {
-      const reply = await call(method, url, { token: group.token, body: method === 'PUT' ? { full_name: 'Mine now' } : undefined });
-      assert.deepEqual([method, url, reply.status, reply.body.message], [method, url, 404, 'Member not found']);
+      const reply = await call(method, url, {
+        token: group.token,
+        body: method === 'PUT' ? { full_name: 'Mine now' } : undefined,
+      });
+      assert.deepEqual(
+        [method, url, reply.status, reply.body.message],
+        [method, url, 404, 'Member not found'],
+      );
     }
     const saving = await recordSaving(call, group.token, stranger.id, 1000);
     assert.equal(saving.status, 404);
-    const check = await call<{ full_name: string; is_active: boolean }>('GET', `/api/members/${stranger.id}`, { token: other.token });
+    const check = await call<{ full_name: string; is_active: boolean }>(
+      'GET',
+      `/api/members/${stranger.id}`,
+      { token: other.token },
+    );
     assert.deepEqual([check.body.data?.full_name, check.body.data?.is_active], ['Stranger', true]);
   });
 
@@ -165,7 +230,12 @@ describe('members', () => {
     assert.equal((await recordSaving(call, group.token, borrower.id, 50_000)).status, 201);
     const loan = await call<{ id: number; total_due: number }>('POST', '/api/loans', {
       token: group.token,
-      body: { member_id: borrower.id, loan_amount: '10000', purpose: 'Maize', repayment_period_weeks: '4' },
+      body: {
+        member_id: borrower.id,
+        loan_amount: '10000',
+        purpose: 'Maize',
+        repayment_period_weeks: '4',
+      },
     });
     assert.equal(loan.status, 201);
     const refused = await call('DELETE', `/api/members/${borrower.id}`, { token: group.token });
@@ -177,9 +247,15 @@ describe('members', () => {
     });
     const done = await call('DELETE', `/api/members/${borrower.id}`, { token: group.token });
     assert.deepEqual([done.status, done.body.success], [200, true]);
-    const record = await call<{ is_active: boolean }>('GET', `/api/members/${borrower.id}`, { token: group.token });
+    const record = await call<{ is_active: boolean }>('GET', `/api/members/${borrower.id}`, {
+      token: group.token,
+    });
     assert.equal(record.body.data?.is_active, false);
-    const savings = await call<{ savings: unknown[] }>('GET', `/api/savings?member_id=${borrower.id}`, { token: group.token });
+    const savings = await call<{ savings: unknown[] }>(
+      'GET',
+      `/api/savings?member_id=${borrower.id}`,
+      { token: group.token },
+    );
     assert.equal(savings.body.data?.savings.length, 1);
     const again = await call('DELETE', `/api/members/${borrower.id}`, { token: group.token });
     assert.equal(again.status, 409);

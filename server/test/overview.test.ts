@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { addMember, createGroup, makeApp, recordSaving, signedInMember, type Caller, type TestClock } from './helpers.ts';
+import {
+  addMember,
+  createGroup,
+  makeApp,
+  recordSaving,
+  signedInMember,
+  type Caller,
+  type TestClock,
+} from './helpers.ts';
 
 // Today is Wednesday 2025-03-12; the group meets on Thursdays.
 describe('dashboard, calendar, reports and settings', () => {
@@ -13,7 +21,10 @@ describe('dashboard, calendar, reports and settings', () => {
   let banda: { id: number };
   let loanId: number;
 
-  const meeting = (date: string, attendance: { member_id: number; status: string; fine_amount: number }[]) =>
+  const meeting = (
+    date: string,
+    attendance: { member_id: number; status: string; fine_amount: number }[],
+  ) =>
     call('POST', '/api/meetings', {
       token: group.token,
       body: { meeting_date: date, week_number: 1, start_time: '14:00', notes: '', attendance },
@@ -31,7 +42,9 @@ describe('dashboard, calendar, reports and settings', () => {
     banda = await addMember(call, group.token, { full_name: 'Banda Chisale' });
     clock.set('2025-03-12T09:00:00.000Z');
     // the first token has expired by now (30 days)
-    const login = await call<{ token: string }>('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } });
+    const login = await call<{ token: string }>('POST', '/api/auth/login', {
+      body: { phone: group.phone, pin: '2468' },
+    });
     group.token = login.body.data!.token;
 
     const steps: [() => Promise<{ status: number }>][] = [
@@ -57,7 +70,12 @@ describe('dashboard, calendar, reports and settings', () => {
     clock.advanceMinutes(1);
     const loan = await call<{ id: number }>('POST', '/api/loans', {
       token: group.token,
-      body: { member_id: alice.id, loan_amount: '1000', purpose: 'Chickens', repayment_period_weeks: '4' },
+      body: {
+        member_id: alice.id,
+        loan_amount: '1000',
+        purpose: 'Chickens',
+        repayment_period_weeks: '4',
+      },
     });
     assert.equal(loan.status, 201);
     loanId = loan.body.data!.id;
@@ -83,7 +101,10 @@ describe('dashboard, calendar, reports and settings', () => {
       loan_fund: 4700 - 1000 + 275,
       outstanding_loans: 1000,
     });
-    assert.deepEqual(reply.body.data?.next_meeting, { meeting_date: '2025-03-13', start_time: '14:00' });
+    assert.deepEqual(reply.body.data?.next_meeting, {
+      meeting_date: '2025-03-13',
+      start_time: '14:00',
+    });
     const activity = reply.body.data!.recent_activity;
     assert.equal(activity.length, 7);
     assert.deepEqual(activity[0], {
@@ -151,26 +172,62 @@ describe('dashboard, calendar, reports and settings', () => {
     const reply = await call('GET', '/api/reports?type=members', { token: group.token });
     assert.deepEqual(reply.body.data, {
       members: [
-        { id: group.chairId, full_name: 'Esther Kamanga', member_number: 'M001', meetings_attended: 0, total_savings: 0, active_loan: 0 },
-        { id: alice.id, full_name: 'Alice Mwale', member_number: 'M002', meetings_attended: 2, total_savings: 4250.5, active_loan: 1000 },
-        { id: banda.id, full_name: 'Banda Chisale', member_number: 'M003', meetings_attended: 1, total_savings: 1200, active_loan: 0 },
+        {
+          id: group.chairId,
+          full_name: 'Esther Kamanga',
+          member_number: 'M001',
+          meetings_attended: 0,
+          total_savings: 0,
+          active_loan: 0,
+        },
+        {
+          id: alice.id,
+          full_name: 'Alice Mwale',
+          member_number: 'M002',
+          meetings_attended: 2,
+          total_savings: 4250.5,
+          active_loan: 1000,
+        },
+        {
+          id: banda.id,
+          full_name: 'Banda Chisale',
+          member_number: 'M003',
+          meetings_attended: 1,
+          total_savings: 1200,
+          active_loan: 0,
+        },
       ],
     });
   });
 
   it('loans report: every loan with its figures', async () => {
-    const reply = await call<{ loans: Record<string, unknown>[] }>('GET', '/api/reports?type=loans', { token: group.token });
+    const reply = await call<{ loans: Record<string, unknown>[] }>(
+      'GET',
+      '/api/reports?type=loans',
+      { token: group.token },
+    );
     assert.deepEqual(
-      reply.body.data?.loans.map((l) => [l.full_name, l.loan_amount, l.total_due, l.total_repaid, l.status]),
+      reply.body.data?.loans.map((l) => [
+        l.full_name,
+        l.loan_amount,
+        l.total_due,
+        l.total_repaid,
+        l.status,
+      ]),
       [['Alice Mwale', 1000, 1100, 275, 'active']],
     );
     const bad = await call('GET', '/api/reports?type=weekly', { token: group.token });
-    assert.deepEqual([bad.status, bad.body.message], [400, 'Report type must be summary, members or loans']);
+    assert.deepEqual(
+      [bad.status, bad.body.message],
+      [400, 'Report type must be summary, members or loans'],
+    );
   });
 
   it('settings: read by every member, changed by officers, only the fields sent', async () => {
     const plain = await signedInMember(call, group);
-    const read = await call<{ group: Record<string, unknown> }>('GET', '/api/settings', { token: plain.token });
+    const read = await call<{ group: Record<string, unknown> }>('GET', '/api/settings', {
+      token: plain.token,
+    });
     assert.deepEqual(read.body.data?.group, {
       group_name: 'Umodzi Savings',
       group_code: group.groupCode,
@@ -180,8 +237,14 @@ describe('dashboard, calendar, reports and settings', () => {
       share_amount: 1000,
       interest_rate: 10,
     });
-    const refused = await call('PUT', '/api/settings', { token: plain.token, body: { group_name: 'Taken Over' } });
-    assert.deepEqual([refused.status, refused.body.message], [403, 'Only group officers can change the settings']);
+    const refused = await call('PUT', '/api/settings', {
+      token: plain.token,
+      body: { group_name: 'Taken Over' },
+    });
+    assert.deepEqual(
+      [refused.status, refused.body.message],
+      [403, 'Only group officers can change the settings'],
+    );
 
     const rate = await call<{ group: Record<string, unknown> }>('PUT', '/api/settings', {
       token: group.token,
@@ -201,8 +264,13 @@ describe('dashboard, calendar, reports and settings', () => {
       location: 'Chinamwali, Zomba',
       share_amount: 1500.5,
     });
-    const dashboard = await call<{ next_meeting: unknown }>('GET', '/api/dashboard', { token: group.token });
-    assert.deepEqual(dashboard.body.data?.next_meeting, { meeting_date: '2025-03-14', start_time: '14:00' });
+    const dashboard = await call<{ next_meeting: unknown }>('GET', '/api/dashboard', {
+      token: group.token,
+    });
+    assert.deepEqual(dashboard.body.data?.next_meeting, {
+      meeting_date: '2025-03-14',
+      start_time: '14:00',
+    });
     // new loans take the new rate: 1,000 × 12.5 % × 4 ÷ 4 = 125
     const loan = await call<{ total_due: number }>('POST', '/api/loans', {
       token: group.token,

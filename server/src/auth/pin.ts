@@ -16,7 +16,9 @@ function derive(pin: string, salt: Buffer, cost: typeof COST): Promise<Buffer> {
 export async function hashPin(pin: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await derive(pin, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
 }
 
 export async function verifyPin(pin: string, stored: string): Promise<boolean> {
@@ -32,8 +34,8 @@ export async function verifyPin(pin: string, stored: string): Promise<boolean> {
 let dummyHash: Promise<string> | null = null;
 
 /**
- * Checks a PIN against a member's hash, or against a throwaway hash when there is no member or no PIN,
- * so an unknown phone takes as long to refuse as a wrong PIN.
+ * Checks a PIN against a member's hash, or against a throwaway hash when there is no member or
+ * no PIN, so an unknown phone takes as long to refuse as a wrong PIN.
  */
 export async function checkPin(pin: string, stored: string | null): Promise<boolean> {
   if (stored === null) {

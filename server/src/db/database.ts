@@ -13,7 +13,10 @@ export interface OpenedDatabase {
 }
 
 /** Opens (creating when needed) the group database and brings its schema up to date. */
-export async function openDatabase(file: string, now: () => Date = () => new Date()): Promise<OpenedDatabase> {
+export async function openDatabase(
+  file: string,
+  now: () => Date = () => new Date(),
+): Promise<OpenedDatabase> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
@@ -32,7 +35,11 @@ export async function openDatabase(file: string, now: () => Date = () => new Dat
 }
 
 /** Runs every migration not yet applied, each in its own transaction with its bookkeeping row. */
-export async function migrate(db: Kysely<DB>, migrations: readonly Migration[], now: () => Date): Promise<number[]> {
+export async function migrate(
+  db: Kysely<DB>,
+  migrations: readonly Migration[],
+  now: () => Date,
+): Promise<number[]> {
   await db.schema
     .createTable('schema_migrations')
     .ifNotExists()
@@ -41,7 +48,9 @@ export async function migrate(db: Kysely<DB>, migrations: readonly Migration[], 
     .addColumn('applied_at', 'text', (c) => c.notNull())
     .execute();
   const applied = new Set(
-    (await db.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version),
+    (await db.selectFrom('schema_migrations').select('version').execute()).map(
+      (row) => row.version,
+    ),
   );
   const ran: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
@@ -50,7 +59,11 @@ export async function migrate(db: Kysely<DB>, migrations: readonly Migration[], 
       await migration.up(trx as unknown as Kysely<unknown>);
       await trx
         .insertInto('schema_migrations')
-        .values({ version: migration.version, name: migration.name, applied_at: now().toISOString() })
+        .values({
+          version: migration.version,
+          name: migration.name,
+          applied_at: now().toISOString(),
+        })
         .execute();
     });
     ran.push(migration.version);

@@ -2,7 +2,7 @@ import type { CalendarData, CalendarEntry } from '../../../src/api/records.ts';
 
 import { toKwacha } from './money.ts';
 
-/** 5 × contributed ÷ (contributed + missed), to one decimal (halves up); 0 when there is nothing yet. */
+/** 5 × contributed ÷ (contributed + missed), to one decimal (halves up); 0 with no meetings. */
 export function starRating(contributed: number, missed: number): number {
   const total = contributed + missed;
   if (total === 0) return 0;
@@ -18,7 +18,7 @@ export interface CalendarMeeting {
 
 /**
  * A member's calendar: every recorded meeting since the day they joined, oldest first, as
- * "contributed" (a share saving dated that meeting) or "missed", then the next meeting as "pending".
+ * "contributed" (a share saving dated that meeting) or "missed", then the next one as "pending".
  */
 export function memberCalendar(input: {
   meetings: CalendarMeeting[];

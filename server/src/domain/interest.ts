@@ -18,7 +18,8 @@ export function loanTerms(principalTambala: number, ratePercent: number, weeks: 
   if (!Number.isSafeInteger(principalTambala) || principalTambala <= 0) {
     throw new RangeError('principal must be a positive whole number of tambala');
   }
-  if (!Number.isInteger(weeks) || weeks < 1) throw new RangeError('weeks must be a whole number of at least 1');
+  if (!Number.isInteger(weeks) || weeks < 1)
+    throw new RangeError('weeks must be a whole number of at least 1');
   const rate = parseRatePercent(ratePercent);
   if (!rate.ok) throw new RangeError('rate must be 0 to 100 per cent with at most two decimals');
 

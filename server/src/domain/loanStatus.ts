@@ -14,8 +14,10 @@ export function loanDueDate(disbursementDate: string, weeks: number): string {
   return addDays(disbursementDate, 7 * weeks);
 }
 
-/** Status is derived, never stored: paid once repaid in full, overdue after the due date, else active. */
+/** Derived, never stored: paid once repaid in full, overdue after the due date, else active. */
 export function loanStatus(loan: LoanStanding, today: string): LoanStatus {
   if (loan.totalRepaidTambala >= loan.totalDueTambala) return 'paid';
-  return today > loanDueDate(loan.disbursementDate, loan.repaymentPeriodWeeks) ? 'overdue' : 'active';
+  return today > loanDueDate(loan.disbursementDate, loan.repaymentPeriodWeeks)
+    ? 'overdue'
+    : 'active';
 }

@@ -4,9 +4,11 @@ export const TAMBALA_PER_KWACHA = 100;
 /** The largest amount accepted anywhere: MK 1,000,000,000. */
 export const MAX_AMOUNT_TAMBALA = 1_000_000_000 * TAMBALA_PER_KWACHA;
 
-export type DecimalFailure = 'empty' | 'not_a_number' | 'negative' | 'too_many_decimals' | 'too_large';
+export type DecimalFailure =
+  'empty' | 'not_a_number' | 'negative' | 'too_many_decimals' | 'too_large';
 
-export type DecimalResult = { ok: true; hundredths: number } | { ok: false; reason: DecimalFailure };
+export type DecimalResult =
+  { ok: true; hundredths: number } | { ok: false; reason: DecimalFailure };
 
 const DECIMAL_TEXT = /^(-?)(\d+)(?:\.(\d+))?$/;
 
@@ -20,7 +22,8 @@ export function parseHundredths(value: unknown): DecimalResult {
     if (!Number.isFinite(value)) return { ok: false, reason: 'not_a_number' };
     // Numbers this large or this small print in exponent form; read them for what they are.
     if (Math.abs(value) >= 1e13) return { ok: false, reason: value < 0 ? 'negative' : 'too_large' };
-    if (value !== 0 && Math.abs(value) < 0.01) return { ok: false, reason: value < 0 ? 'negative' : 'too_many_decimals' };
+    if (value !== 0 && Math.abs(value) < 0.01)
+      return { ok: false, reason: value < 0 ? 'negative' : 'too_many_decimals' };
     // String() gives the shortest text that reads back as the same number, so 0.1 stays "0.1".
     text = String(value);
   } else if (typeof value === 'string') {
@@ -36,7 +39,8 @@ export function parseHundredths(value: unknown): DecimalResult {
   // Cut leading zeros so a long run of them cannot pass as a huge number.
   const wholeDigits = whole.replace(/^0+(?=\d)/, '');
   // Beyond 13 digits the value is far over any limit here, and past exact integer arithmetic.
-  if (wholeDigits.length > 13) return { ok: false, reason: sign === '-' ? 'negative' : 'too_large' };
+  if (wholeDigits.length > 13)
+    return { ok: false, reason: sign === '-' ? 'negative' : 'too_large' };
   const hundredths = Number(wholeDigits) * 100 + Number(fraction.padEnd(2, '0'));
   if (sign === '-' && hundredths !== 0) return { ok: false, reason: 'negative' };
   return { ok: true, hundredths };
@@ -74,8 +78,10 @@ export function formatKwacha(tambala: number): string {
   return `MK ${sign}${grouped}${cents === 0 ? '' : `.${String(cents).padStart(2, '0')}`}`;
 }
 
-/** An interest rate in per cent (0 to 100, at most two decimals) as basis points (10.5 % → 1050). */
-export function parseRatePercent(value: unknown): { ok: true; basisPoints: number } | { ok: false } {
+/** A rate in per cent (0 to 100, at most two decimals) as basis points (10.5 % → 1050). */
+export function parseRatePercent(
+  value: unknown,
+): { ok: true; basisPoints: number } | { ok: false } {
   const read = parseHundredths(value);
   if (!read.ok || read.hundredths > 100 * 100) return { ok: false };
   return { ok: true, basisPoints: read.hundredths };

@@ -3,7 +3,7 @@ import type { SavingsTrendPoint } from '../../../src/api/records.ts';
 import { lastMonths } from './dates.ts';
 import { toKwacha } from './money.ts';
 
-/** Savings of the last six calendar months including the current one, oldest first, 0 for quiet months. */
+/** Savings of the last six calendar months (the current one included), oldest first. */
 export function savingsTrend(
   today: string,
   monthTotals: readonly { month: string; tambala: number }[],
@@ -12,7 +12,7 @@ export function savingsTrend(
   return lastMonths(today, 6).map((month) => ({ month, total: toKwacha(byMonth.get(month) ?? 0) }));
 }
 
-/** The loan fund: shares + fines + repayments − principal lent. Welfare and social money is never lent. */
+/** The loan fund: shares + fines + repayments − principal lent; welfare and social stay apart. */
 export function loanFundTambala(books: {
   sharesTambala: number;
   finesTambala: number;

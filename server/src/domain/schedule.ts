@@ -2,7 +2,11 @@ import { MEETING_DAYS, type MeetingFrequency } from '../../../src/api/records.ts
 
 import { addDays, weekdayOf } from './dates.ts';
 
-export const FREQUENCY_DAYS: Record<MeetingFrequency, number> = { weekly: 7, biweekly: 14, monthly: 28 };
+export const FREQUENCY_DAYS: Record<MeetingFrequency, number> = {
+  weekly: 7,
+  biweekly: 14,
+  monthly: 28,
+};
 
 function daysUntilWeekday(isoDate: string, meetingDay: string): number {
   const from = MEETING_DAYS.indexOf(weekdayOf(isoDate) as (typeof MEETING_DAYS)[number]);
@@ -12,7 +16,8 @@ function daysUntilWeekday(isoDate: string, meetingDay: string): number {
 
 /**
  * The next meeting: the first date on or after today that falls on the meeting day, stepping by the
- * frequency from the last recorded meeting (or from today when none is recorded). No meeting day, no date.
+ * frequency from the last recorded meeting (or from today when none is recorded).
+ * No meeting day, no date.
  */
 export function nextMeetingDate(input: {
   meetingDay: string;

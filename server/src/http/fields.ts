@@ -16,14 +16,19 @@ import { badRequest } from './errors.ts';
 type Label = string;
 
 /** Reads a value with `read`; a failure becomes a zod issue carrying the message. */
-function custom<T>(read: (value: unknown) => { ok: true; value: T } | { ok: false; message: string }) {
+function custom<T>(
+  read: (value: unknown) => { ok: true; value: T } | { ok: false; message: string },
+) {
   // optional() first, so an absent key reaches `read` as undefined (and gets its own message).
-  return z.unknown().optional().transform((value, ctx) => {
-    const result = read(value);
-    if (result.ok) return result.value;
-    ctx.addIssue({ code: 'custom', message: result.message });
-    return z.NEVER;
-  });
+  return z
+    .unknown()
+    .optional()
+    .transform((value, ctx) => {
+      const result = read(value);
+      if (result.ok) return result.value;
+      ctx.addIssue({ code: 'custom', message: result.message });
+      return z.NEVER;
+    });
 }
 
 /** A positive amount in kwacha (number or text) as whole tambala. */
@@ -39,7 +44,9 @@ export function amountField(label: Label, options: { allowZero?: boolean } = {})
       default:
         return {
           ok: false,
-          message: options.allowZero ? `${label} must be 0 or a positive number` : `${label} must be a positive number`,
+          message: options.allowZero
+            ? `${label} must be 0 or a positive number`
+            : `${label} must be a positive number`,
         };
     }
   });
@@ -62,9 +69,12 @@ export function intField(message: string, min: number, max: number) {
 /** A record id in a body: a whole number or its text. */
 export function idField(label: Label) {
   return custom<number>((value) => {
-    if (value === undefined || value === null || value === '') return { ok: false, message: `${label} is required` };
+    if (value === undefined || value === null || value === '')
+      return { ok: false, message: `${label} is required` };
     const n = wholeNumber(value);
-    return n !== null && n >= 1 ? { ok: true, value: n } : { ok: false, message: `${label} ID must be a whole number` };
+    return n !== null && n >= 1
+      ? { ok: true, value: n }
+      : { ok: false, message: `${label} ID must be a whole number` };
   });
 }
 
@@ -80,7 +90,10 @@ export function optionalText(label: Label, max: number) {
     if (value === undefined || value === null) return { ok: true, value: '' };
     if (typeof value !== 'string') return { ok: false, message: `${label} must be text` };
     if (value.length > max) {
-      return { ok: false, message: `${label} must be at most ${max.toLocaleString('en-US')} characters` };
+      return {
+        ok: false,
+        message: `${label} must be at most ${max.toLocaleString('en-US')} characters`,
+      };
     }
     return { ok: true, value };
   });
@@ -94,7 +107,8 @@ export function requiredText(label: Label, max: number) {
     }
     const text = (value ?? '').trim();
     if (text === '') return { ok: false, message: `${label} is required` };
-    if (text.length > max) return { ok: false, message: `${label} must be at most ${max} characters` };
+    if (text.length > max)
+      return { ok: false, message: `${label} must be at most ${max} characters` };
     return { ok: true, value: text };
   });
 }
@@ -131,7 +145,10 @@ export const interestRateField = custom<number>((value) => {
   const parsed = parseRatePercent(value);
   return parsed.ok
     ? { ok: true, value: parsed.basisPoints }
-    : { ok: false, message: 'Interest rate must be a number from 0 to 100 with at most two decimals' };
+    : {
+        ok: false,
+        message: 'Interest rate must be a number from 0 to 100 with at most two decimals',
+      };
 });
 
 /** Empty, or 9 to 15 digits once blanks are removed; kept as the digits. */
@@ -163,12 +180,21 @@ export const startTimeField = custom<string>((value) => {
     : { ok: false, message: 'Start time must be HH:MM' };
 });
 
-export const weekNumberField = intField('Week number must be a whole number from 1 to 9999', 1, 9999);
+export const weekNumberField = intField(
+  'Week number must be a whole number from 1 to 9999',
+  1,
+  9999,
+);
 
 /** Parses a request part; the first problem found becomes a 400 with its message. */
-export function parseInput<S extends z.ZodType>(schema: S, input: unknown, part = 'Request body'): z.output<S> {
+export function parseInput<S extends z.ZodType>(
+  schema: S,
+  input: unknown,
+  part = 'Request body',
+): z.output<S> {
   if (input === undefined || input === null) input = {};
-  if (typeof input !== 'object' || Array.isArray(input)) throw badRequest(`${part} must be a JSON object`);
+  if (typeof input !== 'object' || Array.isArray(input))
+    throw badRequest(`${part} must be a JSON object`);
   const result = schema.safeParse(input);
   if (result.success) return result.data;
   throw badRequest(result.error.issues[0]?.message ?? `${part} is not valid`);
@@ -182,7 +208,8 @@ export function limitField(defaultLimit: number) {
   return custom<number>((value) => {
     if (value === undefined || value === '') return { ok: true, value: defaultLimit };
     const n = wholeNumber(value);
-    if (n === null || n < 1) return { ok: false, message: 'Limit must be a whole number of at least 1' };
+    if (n === null || n < 1)
+      return { ok: false, message: 'Limit must be a whole number of at least 1' };
     return { ok: true, value: Math.min(n, MAX_LIST_LIMIT) };
   });
 }
@@ -192,11 +219,15 @@ export function optionalIdField(label: Label) {
   return custom<number | undefined>((value) => {
     if (value === undefined || value === '') return { ok: true, value: undefined };
     const n = wholeNumber(value);
-    return n !== null && n >= 1 ? { ok: true, value: n } : { ok: false, message: `${label} must be a whole number` };
+    return n !== null && n >= 1
+      ? { ok: true, value: n }
+      : { ok: false, message: `${label} must be a whole number` };
   });
 }
 
 /** `{id}` of a path. */
 export function idParams(label: Label) {
-  return z.object({ id: intField(`${label} ID must be a whole number`, 1, Number.MAX_SAFE_INTEGER) });
+  return z.object({
+    id: intField(`${label} ID must be a whole number`, 1, Number.MAX_SAFE_INTEGER),
+  });
 }

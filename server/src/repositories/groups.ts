@@ -5,7 +5,10 @@ import type { GroupsTable, Queryable } from '../db/schema.ts';
 export type GroupRow = Selectable<GroupsTable>;
 type Sequence = 'member_seq' | 'saving_seq' | 'repayment_seq';
 
-export async function insertGroup(db: Queryable, values: Insertable<GroupsTable>): Promise<GroupRow> {
+export async function insertGroup(
+  db: Queryable,
+  values: Insertable<GroupsTable>,
+): Promise<GroupRow> {
   return db.insertInto('groups').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
@@ -35,7 +38,11 @@ export async function updateGroup(
 }
 
 /** Takes the next number of a per-group sequence (members, saving receipts, repayment receipts). */
-export async function takeSequence(db: Queryable, groupId: number, sequence: Sequence): Promise<number> {
+export async function takeSequence(
+  db: Queryable,
+  groupId: number,
+  sequence: Sequence,
+): Promise<number> {
   const row = await db
     .updateTable('groups')
     .set({ [sequence]: sql<number>`${sql.ref(sequence)} + 1` })

@@ -18,11 +18,18 @@ function loansWithMember(db: Queryable) {
 export type LoanListRow = NonNullable<Awaited<ReturnType<typeof findLoan>>>;
 
 export async function findLoan(db: Queryable, groupId: number, id: number) {
-  return loansWithMember(db).where('loans.id', '=', id).where('loans.group_id', '=', groupId).executeTakeFirst();
+  return loansWithMember(db)
+    .where('loans.id', '=', id)
+    .where('loans.group_id', '=', groupId)
+    .executeTakeFirst();
 }
 
 /** Newest first. */
-export async function listLoans(db: Queryable, groupId: number, options: { memberId?: number; limit?: number }) {
+export async function listLoans(
+  db: Queryable,
+  groupId: number,
+  options: { memberId?: number; limit?: number },
+) {
   let query = loansWithMember(db).where('loans.group_id', '=', groupId);
   if (options.memberId !== undefined) query = query.where('loans.member_id', '=', options.memberId);
   query = query.orderBy('loans.disbursement_date', 'desc').orderBy('loans.id', 'desc');
@@ -39,7 +46,9 @@ export async function recentLoans(db: Queryable, groupId: number, limit: number)
     .execute();
 }
 
-const unpaid = sql<boolean>`${sql.ref('loans.total_repaid_tambala')} < ${sql.ref('loans.total_due_tambala')}`;
+const unpaid = sql<boolean>`${sql.ref('loans.total_repaid_tambala')} < ${sql.ref(
+  'loans.total_due_tambala',
+)}`;
 
 export async function findUnpaidLoanOfMember(db: Queryable, memberId: number) {
   return db
@@ -51,7 +60,10 @@ export async function findUnpaidLoanOfMember(db: Queryable, memberId: number) {
 }
 
 /** Principal of the loans not yet repaid in full (active and overdue), per member. */
-export async function unpaidPrincipalPerMember(db: Queryable, groupId: number): Promise<Map<number, number>> {
+export async function unpaidPrincipalPerMember(
+  db: Queryable,
+  groupId: number,
+): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('loans')
     .select((eb) => ['member_id', eb.fn.sum<number>('loan_amount_tambala').as('total')])
@@ -68,7 +80,12 @@ export async function loanTotals(db: Queryable, groupId: number) {
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('loan_amount_tambala'), eb.val(0)).as('lent'),
       eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when(unpaid).then(sql.ref('loan_amount_tambala')).else(0).end()), eb.val(0))
+        .coalesce(
+          eb.fn.sum<number>(
+            eb.case().when(unpaid).then(sql.ref('loan_amount_tambala')).else(0).end(),
+          ),
+          eb.val(0),
+        )
         .as('outstanding_principal'),
       eb.fn.coalesce(eb.fn.sum<number>('total_repaid_tambala'), eb.val(0)).as('repaid'),
     ])
@@ -81,10 +98,16 @@ export async function loanTotals(db: Queryable, groupId: number) {
   };
 }
 
-export async function addToRepaid(db: Queryable, loanId: number, amountTambala: number): Promise<void> {
+export async function addToRepaid(
+  db: Queryable,
+  loanId: number,
+  amountTambala: number,
+): Promise<void> {
   await db
     .updateTable('loans')
-    .set({ total_repaid_tambala: sql<number>`${sql.ref('total_repaid_tambala')} + ${amountTambala}` })
+    .set({
+      total_repaid_tambala: sql<number>`${sql.ref('total_repaid_tambala')} + ${amountTambala}`,
+    })
     .where('id', '=', loanId)
     .execute();
 }

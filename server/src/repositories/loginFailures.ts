@@ -14,7 +14,9 @@ export async function saveLoginFailures(
   await db
     .insertInto('login_failures')
     .values({ phone, failures, locked_until: lockedUntil, updated_at: at })
-    .onConflict((oc) => oc.column('phone').doUpdateSet({ failures, locked_until: lockedUntil, updated_at: at }))
+    .onConflict((oc) =>
+      oc.column('phone').doUpdateSet({ failures, locked_until: lockedUntil, updated_at: at }),
+    )
     .execute();
 }
 

@@ -2,12 +2,22 @@ import type { Insertable } from 'kysely';
 
 import type { AttendanceTable, MeetingsTable, Queryable } from '../db/schema.ts';
 
-export async function insertMeeting(db: Queryable, values: Insertable<MeetingsTable>): Promise<number> {
-  const row = await db.insertInto('meetings').values(values).returning('id').executeTakeFirstOrThrow();
+export async function insertMeeting(
+  db: Queryable,
+  values: Insertable<MeetingsTable>,
+): Promise<number> {
+  const row = await db
+    .insertInto('meetings')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function insertAttendance(db: Queryable, values: Insertable<AttendanceTable>): Promise<void> {
+export async function insertAttendance(
+  db: Queryable,
+  values: Insertable<AttendanceTable>,
+): Promise<void> {
   await db.insertInto('attendance').values(values).execute();
 }
 
@@ -94,7 +104,10 @@ export async function meetingDates(db: Queryable, groupId: number) {
 }
 
 /** Meetings each member attended (present or late). */
-export async function attendedPerMember(db: Queryable, groupId: number): Promise<Map<number, number>> {
+export async function attendedPerMember(
+  db: Queryable,
+  groupId: number,
+): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('attendance')
     .innerJoin('meetings', 'meetings.id', 'attendance.meeting_id')

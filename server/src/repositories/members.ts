@@ -5,12 +5,19 @@ import type { MembersTable, Queryable } from '../db/schema.ts';
 
 export type MemberRow = Selectable<MembersTable>;
 
-export async function insertMember(db: Queryable, values: Insertable<MembersTable>): Promise<MemberRow> {
+export async function insertMember(
+  db: Queryable,
+  values: Insertable<MembersTable>,
+): Promise<MemberRow> {
   return db.insertInto('members').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
 /** A member of this group (active or not); another group's member is not found. */
-export async function findMember(db: Queryable, groupId: number, id: number): Promise<MemberRow | undefined> {
+export async function findMember(
+  db: Queryable,
+  groupId: number,
+  id: number,
+): Promise<MemberRow | undefined> {
   return db
     .selectFrom('members')
     .selectAll()
@@ -20,7 +27,10 @@ export async function findMember(db: Queryable, groupId: number, id: number): Pr
 }
 
 /** The active member who signs in with this phone number, in whichever group. */
-export async function findActiveMemberByPhone(db: Queryable, phone: string): Promise<MemberRow | undefined> {
+export async function findActiveMemberByPhone(
+  db: Queryable,
+  phone: string,
+): Promise<MemberRow | undefined> {
   return db
     .selectFrom('members')
     .selectAll()
@@ -29,7 +39,11 @@ export async function findActiveMemberByPhone(db: Queryable, phone: string): Pro
     .executeTakeFirst();
 }
 
-export async function phoneInUse(db: Queryable, phone: string, exceptMemberId?: number): Promise<boolean> {
+export async function phoneInUse(
+  db: Queryable,
+  phone: string,
+  exceptMemberId?: number,
+): Promise<boolean> {
   if (phone === '') return false;
   let query = db
     .selectFrom('members')
@@ -40,7 +54,7 @@ export async function phoneInUse(db: Queryable, phone: string, exceptMemberId?: 
   return (await query.executeTakeFirst()) !== undefined;
 }
 
-/** Active members in register order; `search` matches name, phone or member number, ignoring case. */
+/** Active members in register order; `search` matches name, phone or number, ignoring case. */
 export async function listActiveMembers(
   db: Queryable,
   groupId: number,
@@ -70,14 +84,20 @@ export async function listActiveMembers(
 export async function updateMember(
   db: Queryable,
   id: number,
-  changes: Updateable<Pick<MembersTable, 'full_name' | 'phone_number' | 'id_number' | 'role' | 'pin_hash'>>,
+  changes: Updateable<
+    Pick<MembersTable, 'full_name' | 'phone_number' | 'id_number' | 'role' | 'pin_hash'>
+  >,
 ): Promise<void> {
   if (Object.keys(changes).length === 0) return;
   await db.updateTable('members').set(changes).where('id', '=', id).execute();
 }
 
 export async function deactivateMember(db: Queryable, id: number, at: string): Promise<void> {
-  await db.updateTable('members').set({ is_active: 0, deactivated_at: at }).where('id', '=', id).execute();
+  await db
+    .updateTable('members')
+    .set({ is_active: 0, deactivated_at: at })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function countActiveMembers(db: Queryable, groupId: number): Promise<number> {
@@ -90,7 +110,11 @@ export async function countActiveMembers(db: Queryable, groupId: number): Promis
   return Number(row.n);
 }
 
-export async function countActiveOfficers(db: Queryable, groupId: number, exceptMemberId: number): Promise<number> {
+export async function countActiveOfficers(
+  db: Queryable,
+  groupId: number,
+  exceptMemberId: number,
+): Promise<number> {
   const row = await db
     .selectFrom('members')
     .select((eb) => eb.fn.countAll<number>().as('n'))

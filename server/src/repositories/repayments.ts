@@ -2,8 +2,15 @@ import type { Insertable } from 'kysely';
 
 import type { Queryable, RepaymentsTable } from '../db/schema.ts';
 
-export async function insertRepayment(db: Queryable, values: Insertable<RepaymentsTable>): Promise<number> {
-  const row = await db.insertInto('repayments').values(values).returning('id').executeTakeFirstOrThrow();
+export async function insertRepayment(
+  db: Queryable,
+  values: Insertable<RepaymentsTable>,
+): Promise<number> {
+  const row = await db
+    .insertInto('repayments')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

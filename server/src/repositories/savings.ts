@@ -2,8 +2,15 @@ import type { Insertable } from 'kysely';
 
 import type { Queryable, SavingsTable } from '../db/schema.ts';
 
-export async function insertSaving(db: Queryable, values: Insertable<SavingsTable>): Promise<number> {
-  const row = await db.insertInto('savings').values(values).returning('id').executeTakeFirstOrThrow();
+export async function insertSaving(
+  db: Queryable,
+  values: Insertable<SavingsTable>,
+): Promise<number> {
+  const row = await db
+    .insertInto('savings')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -25,9 +32,14 @@ export async function findSaving(db: Queryable, groupId: number, id: number) {
 }
 
 /** Newest first: by meeting date, then by the order they were recorded. */
-export async function listSavings(db: Queryable, groupId: number, options: { memberId?: number; limit: number }) {
+export async function listSavings(
+  db: Queryable,
+  groupId: number,
+  options: { memberId?: number; limit: number },
+) {
   let query = savingsWithMember(db).where('savings.group_id', '=', groupId);
-  if (options.memberId !== undefined) query = query.where('savings.member_id', '=', options.memberId);
+  if (options.memberId !== undefined)
+    query = query.where('savings.member_id', '=', options.memberId);
   return query
     .orderBy('savings.meeting_date', 'desc')
     .orderBy('savings.id', 'desc')
@@ -45,7 +57,10 @@ export async function recentSavings(db: Queryable, groupId: number, limit: numbe
     .execute();
 }
 
-export async function savingsTotalsByType(db: Queryable, groupId: number): Promise<Map<string, number>> {
+export async function savingsTotalsByType(
+  db: Queryable,
+  groupId: number,
+): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('savings')
     .select((eb) => ['transaction_type', eb.fn.sum<number>('amount_tambala').as('total')])
@@ -56,7 +71,10 @@ export async function savingsTotalsByType(db: Queryable, groupId: number): Promi
 }
 
 /** A member's share savings per meeting date, for the calendar. */
-export async function shareSavingsByDate(db: Queryable, memberId: number): Promise<Map<string, number>> {
+export async function shareSavingsByDate(
+  db: Queryable,
+  memberId: number,
+): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('savings')
     .select((eb) => ['meeting_date', eb.fn.sum<number>('amount_tambala').as('total')])
@@ -82,7 +100,10 @@ export async function savingsByMonth(db: Queryable, groupId: number, fromDate: s
   return rows.map((row) => ({ month: row.month, tambala: Number(row.total) }));
 }
 
-export async function savingsPerMember(db: Queryable, groupId: number): Promise<Map<number, number>> {
+export async function savingsPerMember(
+  db: Queryable,
+  groupId: number,
+): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('savings')
     .select((eb) => ['member_id', eb.fn.sum<number>('amount_tambala').as('total')])

@@ -37,7 +37,11 @@ export async function revokeSession(db: Queryable, tokenHash: string, at: string
     .execute();
 }
 
-export async function revokeMemberSessions(db: Queryable, memberId: number, at: string): Promise<void> {
+export async function revokeMemberSessions(
+  db: Queryable,
+  memberId: number,
+  at: string,
+): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ revoked_at: at })

@@ -22,9 +22,24 @@ import {
   requiredPhoneField,
   requiredText,
 } from '../http/fields.ts';
-import { findGroupByCode, insertGroup, takeSequence, type GroupRow } from '../repositories/groups.ts';
-import { clearLoginFailures, findLoginFailures, saveLoginFailures } from '../repositories/loginFailures.ts';
-import { findActiveMemberByPhone, insertMember, phoneInUse, updateMember, type MemberRow } from '../repositories/members.ts';
+import {
+  findGroupByCode,
+  insertGroup,
+  takeSequence,
+  type GroupRow,
+} from '../repositories/groups.ts';
+import {
+  clearLoginFailures,
+  findLoginFailures,
+  saveLoginFailures,
+} from '../repositories/loginFailures.ts';
+import {
+  findActiveMemberByPhone,
+  insertMember,
+  phoneInUse,
+  updateMember,
+  type MemberRow,
+} from '../repositories/members.ts';
 import { insertSession, revokeSession } from '../repositories/sessions.ts';
 import { sessionUser } from '../wire.ts';
 
@@ -36,17 +51,24 @@ const TOO_FAST = 'Too many sign-in attempts from this device. Try again in a min
 const PHONE_FORMAT = /^\d{9,15}$/;
 
 const signInText = (label: string) =>
-  z.unknown().optional().transform((value, ctx) => {
-    if (typeof value === 'string' && value.trim() !== '' && value.length <= 100) return value;
-    ctx.addIssue({ code: 'custom', message: `${label} is required` });
-    return z.NEVER;
-  });
+  z
+    .unknown()
+    .optional()
+    .transform((value, ctx) => {
+      if (typeof value === 'string' && value.trim() !== '' && value.length <= 100) return value;
+      ctx.addIssue({ code: 'custom', message: `${label} is required` });
+      return z.NEVER;
+    });
 
 const loginBody = z.object({ phone: signInText('Phone number'), pin: signInText('PIN') });
 
 const groupCodeField = requiredText('Group code', 20).transform((code) => code.toUpperCase());
 
-const setPinBody = z.object({ phone: requiredPhoneField, group_code: groupCodeField, pin: newPinField });
+const setPinBody = z.object({
+  phone: requiredPhoneField,
+  group_code: groupCodeField,
+  pin: newPinField,
+});
 
 const joinBody = z.object({
   group_code: groupCodeField,
@@ -123,7 +145,9 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         await db.transaction().execute(async (trx) => {
           const count = ((await findLoginFailures(trx, phone))?.failures ?? 0) + 1;
           const lockedUntil =
-            count >= MAX_FAILURES ? new Date(ctx.now().getTime() + LOCK_MINUTES * 60_000).toISOString() : null;
+            count >= MAX_FAILURES
+              ? new Date(ctx.now().getTime() + LOCK_MINUTES * 60_000).toISOString()
+              : null;
           await saveLoginFailures(trx, phone, lockedUntil ? 0 : count, lockedUntil, at);
         });
       }
@@ -141,7 +165,9 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post('/auth/logout', async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token !== null) {
-      await db.transaction().execute((trx) => revokeSession(trx, hashToken(token), ctx.now().toISOString()));
+      await db
+        .transaction()
+        .execute((trx) => revokeSession(trx, hashToken(token), ctx.now().toISOString()));
     }
     return ok('Signed out');
   });
@@ -169,7 +195,8 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const data = await db.transaction().execute(async (trx) => {
       const group = await findGroupByCode(trx, body.group_code);
       if (!group) throw notFound('Group not found');
-      if (await phoneInUse(trx, body.phone_number)) throw conflict('Phone number already registered');
+      if (await phoneInUse(trx, body.phone_number))
+        throw conflict('Phone number already registered');
       const member = await newMember(trx, group, {
         full_name: body.full_name,
         phone_number: body.phone_number,
@@ -186,7 +213,8 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     limitAddress(request.ip);
     const pinHash = await hashPin(body.pin);
     const data = await db.transaction().execute(async (trx) => {
-      if (await phoneInUse(trx, body.phone_number)) throw conflict('Phone number already registered');
+      if (await phoneInUse(trx, body.phone_number))
+        throw conflict('Phone number already registered');
       const group = await insertGroup(trx, {
         name: body.group_name,
         code: await freeGroupCode(trx, body.group_name),
@@ -207,7 +235,10 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         pin_hash: pinHash,
       });
       const session = await openSession(trx, member, group);
-      return { ...session, group: { id: group.id, group_name: group.name, group_code: group.code } };
+      return {
+        ...session,
+        group: { id: group.id, group_name: group.name, group_code: group.code },
+      };
     });
     return reply.code(201).send(ok('Group created', data));
   });

@@ -46,7 +46,7 @@ export const dashboardRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
       amount: toKwacha(row.loan_amount_tambala),
       created_at: row.created_at,
     }));
-    // Timestamps are ISO-8601 UTC texts, so text order is time order; a stable sort keeps ties in place.
+    // Timestamps are ISO-8601 UTC texts, so text order is time order; the sort is stable.
     const recent = [...savings, ...loans]
       .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
       .slice(0, RECENT);

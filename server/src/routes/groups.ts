@@ -6,7 +6,12 @@ import { ok } from '../http/envelope.ts';
 import { notFound } from '../http/errors.ts';
 import { findGroupByCode } from '../repositories/groups.ts';
 
-const codeParams = z.object({ code: z.string().max(40).transform((code) => code.trim().toUpperCase()) });
+const codeParams = z.object({
+  code: z
+    .string()
+    .max(40)
+    .transform((code) => code.trim().toUpperCase()),
+});
 
 /** Lets someone about to join check a group code, without signing in. */
 export const groupRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {

@@ -23,7 +23,13 @@ import {
 } from '../http/fields.ts';
 import { bookFigures } from '../repositories/books.ts';
 import { takeSequence } from '../repositories/groups.ts';
-import { addToRepaid, findLoan, findUnpaidLoanOfMember, insertLoan, listLoans } from '../repositories/loans.ts';
+import {
+  addToRepaid,
+  findLoan,
+  findUnpaidLoanOfMember,
+  insertLoan,
+  listLoans,
+} from '../repositories/loans.ts';
 import { insertRepayment, listRepayments } from '../repositories/repayments.ts';
 import { loanRecord, repaymentRecord } from '../wire.ts';
 
@@ -51,7 +57,10 @@ export const loanRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get('/loans', async (request) => {
     const who = signedIn(request);
     const query = parseInput(listQuery, request.query, 'Query');
-    const rows = await listLoans(db, who.groupId, { memberId: query.member_id, limit: query.limit });
+    const rows = await listLoans(db, who.groupId, {
+      memberId: query.member_id,
+      limit: query.limit,
+    });
     const today = ctx.today();
     return ok('Loans loaded', { loans: rows.map((row) => loanRecord(row, today)) });
   });
@@ -62,7 +71,10 @@ export const loanRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const loan = await findLoan(db, who.groupId, id);
     if (!loan) throw notFound('Loan not found');
     const repayments = await listRepayments(db, loan.id);
-    return ok('Loan loaded', { loan: loanRecord(loan, ctx.today()), repayments: repayments.map(repaymentRecord) });
+    return ok('Loan loaded', {
+      loan: loanRecord(loan, ctx.today()),
+      repayments: repayments.map(repaymentRecord),
+    });
   });
 
   app.post('/loans', async (request, reply) => {
@@ -70,10 +82,13 @@ export const loanRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const body = parseInput(issueBody, request.body);
     const loan = await db.transaction().execute(async (trx) => {
       const member = await activeMemberOfGroup(trx, who.groupId, body.member_id);
-      if (await findUnpaidLoanOfMember(trx, member.id)) throw conflict('Member already has an unpaid loan');
+      if (await findUnpaidLoanOfMember(trx, member.id))
+        throw conflict('Member already has an unpaid loan');
       const { loanFundTambala } = await bookFigures(trx, who.groupId);
       if (body.loan_amount > loanFundTambala) {
-        throw badRequest(`Loan exceeds the available loan fund of ${formatKwacha(Math.max(0, loanFundTambala))}`);
+        throw badRequest(
+          `Loan exceeds the available loan fund of ${formatKwacha(Math.max(0, loanFundTambala))}`,
+        );
       }
       const group = await groupOf(trx, who.groupId);
       const terms = loanTerms(

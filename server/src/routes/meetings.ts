@@ -54,7 +54,10 @@ const recordBody = z.object({
       for (const entry of entries) {
         const result = attendanceEntry.safeParse(entry ?? {});
         if (!result.success) {
-          ctx.addIssue({ code: 'custom', message: result.error.issues[0]?.message ?? 'Attendance entry is not valid' });
+          ctx.addIssue({
+            code: 'custom',
+            message: result.error.issues[0]?.message ?? 'Attendance entry is not valid',
+          });
           return z.NEVER;
         }
         parsed.push({ ...result.data, fine_amount: result.data.fine_amount ?? 0 });
@@ -82,7 +85,10 @@ export const meetingRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     const meeting = await findMeeting(db, who.groupId, id);
     if (!meeting) throw notFound('Meeting not found');
     const attendance = await listAttendance(db, meeting.id);
-    return ok('Meeting loaded', { meeting: meetingRecord(meeting), attendance: attendance.map(attendanceRecord) });
+    return ok('Meeting loaded', {
+      meeting: meetingRecord(meeting),
+      attendance: attendance.map(attendanceRecord),
+    });
   });
 
   app.post('/meetings', async (request, reply) => {
@@ -90,7 +96,8 @@ export const meetingRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     const body = parseInput(recordBody, request.body);
     const seen = new Set<number>();
     for (const entry of body.attendance) {
-      if (seen.has(entry.member_id)) throw badRequest('Each member may appear only once in the attendance');
+      if (seen.has(entry.member_id))
+        throw badRequest('Each member may appear only once in the attendance');
       seen.add(entry.member_id);
     }
 
@@ -126,7 +133,10 @@ export const meetingRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
             transaction_type: 'fine',
             amount_tambala: entry.fine_amount,
             meeting_date: body.meeting_date,
-            receipt_number: receiptNumber('SAV', await takeSequence(trx, who.groupId, 'saving_seq')),
+            receipt_number: receiptNumber(
+              'SAV',
+              await takeSequence(trx, who.groupId, 'saving_seq'),
+            ),
             notes: `Fine at the meeting of ${body.meeting_date}`,
             meeting_id: meetingId,
             recorded_by: who.memberId,
@@ -136,7 +146,11 @@ export const meetingRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       }
       const meeting = await findMeeting(trx, who.groupId, meetingId);
       if (!meeting) throw new Error('a meeting just stored could not be read back');
-      return { meeting: meetingRecord(meeting), attendance_recorded: body.attendance.length, fines_recorded: fines };
+      return {
+        meeting: meetingRecord(meeting),
+        attendance_recorded: body.attendance.length,
+        fines_recorded: fines,
+      };
     });
     return reply.code(201).send(ok('Meeting recorded successfully', data));
   });

@@ -59,13 +59,21 @@ const params = idParams('Member');
 
 const KEEP_AN_OFFICER = 'The group must keep at least one officer';
 
-async function ensurePhoneFree(db: Queryable, phone: string, exceptMemberId?: number): Promise<void> {
-  if (await phoneInUse(db, phone, exceptMemberId)) throw conflict('Phone number already registered');
+async function ensurePhoneFree(
+  db: Queryable,
+  phone: string,
+  exceptMemberId?: number,
+): Promise<void> {
+  if (await phoneInUse(db, phone, exceptMemberId))
+    throw conflict('Phone number already registered');
 }
 
-/** An officer who steps down or leaves must not leave the group without anyone to keep the books. */
+/** An officer who steps down or leaves must not leave the group with nobody to keep the books. */
 async function ensureAnotherOfficer(db: Queryable, member: MemberRow): Promise<void> {
-  if (isOfficerRole(member.role) && (await countActiveOfficers(db, member.group_id, member.id)) === 0) {
+  if (
+    isOfficerRole(member.role) &&
+    (await countActiveOfficers(db, member.group_id, member.id)) === 0
+  ) {
     throw conflict(KEEP_AN_OFFICER);
   }
 }
@@ -77,7 +85,10 @@ export const memberRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
   app.get('/members', async (request) => {
     const who = signedIn(request);
     const query = parseInput(listQuery, request.query, 'Query');
-    const rows = await listActiveMembers(db, who.groupId, { search: query.search, limit: query.limit });
+    const rows = await listActiveMembers(db, who.groupId, {
+      search: query.search,
+      limit: query.limit,
+    });
     return ok('Members loaded', { members: rows.map(memberRecord) });
   });
 
@@ -117,7 +128,8 @@ export const memberRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
       const member = await memberOfGroup(trx, who.groupId, id);
       if (member.is_active !== 1) throw conflict('Member is no longer active');
       if (body.phone_number !== undefined) await ensurePhoneFree(trx, body.phone_number, member.id);
-      if (body.role !== undefined && !isOfficerRole(body.role)) await ensureAnotherOfficer(trx, member);
+      if (body.role !== undefined && !isOfficerRole(body.role))
+        await ensureAnotherOfficer(trx, member);
       await updateMember(trx, member.id, body);
       return memberOfGroup(trx, who.groupId, id);
     });
@@ -147,7 +159,10 @@ export const memberRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     const group = await groupOf(db, who.groupId);
     const next = member.is_active === 1 ? await nextMeetingOf(db, group, ctx.today()) : null;
     const calendar = memberCalendar({
-      meetings: (await meetingDates(db, who.groupId)).map((m) => ({ id: m.id, meetingDate: m.meeting_date })),
+      meetings: (await meetingDates(db, who.groupId)).map((m) => ({
+        id: m.id,
+        meetingDate: m.meeting_date,
+      })),
       sharesByDate: await shareSavingsByDate(db, member.id),
       joinedOn: member.joined_on,
       nextMeeting: next?.meeting_date ?? null,

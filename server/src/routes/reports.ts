@@ -36,7 +36,10 @@ export const reportRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
         total_active_loans: toKwacha(books.outstandingPrincipalTambala),
         total_repaid: toKwacha(books.repaidTambala),
         active_members: await countActiveMembers(db, who.groupId),
-        savings_trend: savingsTrend(today, await savingsByMonth(db, who.groupId, `${firstMonth}-01`)),
+        savings_trend: savingsTrend(
+          today,
+          await savingsByMonth(db, who.groupId, `${firstMonth}-01`),
+        ),
       };
       return ok('Summary report', { ...summary, loan_fund: toKwacha(books.loanFundTambala) });
     }

@@ -36,7 +36,10 @@ export const savingRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
   app.get('/savings', async (request) => {
     const who = signedIn(request);
     const query = parseInput(listQuery, request.query, 'Query');
-    const rows = await listSavings(db, who.groupId, { memberId: query.member_id, limit: query.limit });
+    const rows = await listSavings(db, who.groupId, {
+      memberId: query.member_id,
+      limit: query.limit,
+    });
     return ok('Savings loaded', { savings: rows.map(savingRecord) });
   });
 

@@ -9,4 +9,6 @@ export interface Migration {
 }
 
 /** Applied in order of `version`; a version once released is never edited, only followed. */
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, name: 'initial schema', up: initial }];
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'initial schema', up: initial },
+];
