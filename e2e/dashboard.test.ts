@@ -28,8 +28,9 @@ const longDate = (isoDay: string) =>
     timeZone: 'UTC',
   });
 
-async function selectedTab(page: Page): Promise<string | null> {
-  return page.getByRole('tab', { selected: true }).getAttribute('aria-label');
+async function expectTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, selected: true }).waitFor();
+  assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
 }
 
 describe('the dashboard', () => {
@@ -83,15 +84,15 @@ describe('the dashboard', () => {
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
 
     await page.getByText('See All', { exact: true }).click();
-    assert.equal(await selectedTab(page), 'Savings');
+    await expectTab(page, 'Savings');
 
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await page.getByRole('button', { name: /Total Savings/ }).click();
-    assert.equal(await selectedTab(page), 'Savings');
+    await expectTab(page, 'Savings');
 
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await page.getByRole('button', { name: /Members/ }).click();
-    assert.equal(await selectedTab(page), 'Members');
+    await expectTab(page, 'Members');
     await page.context().close();
   });
 
@@ -121,7 +122,7 @@ describe('the dashboard', () => {
     await page.getByText('Welcome Back', { exact: true }).waitFor();
 
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
-    assert.equal(await selectedTab(page), 'Dashboard');
+    await expectTab(page, 'Dashboard');
     await page.context().close();
   });
 

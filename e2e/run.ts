@@ -59,7 +59,8 @@ async function main(): Promise<number> {
   const webDir = path.join(work, 'web');
 
   console.log(`Exporting the web build for ${origin}`);
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  // --clear: Metro's cache would otherwise keep the server origin inlined by an earlier build.
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: root,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVER_ORIGIN: origin, CI: '1' },
     stdio: 'inherit',

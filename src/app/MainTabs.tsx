@@ -76,6 +76,9 @@ export function MainTabs() {
           paddingBottom: insets.bottom,
           ...Shadow.sm,
         },
+        // The glyph box is the glyph's own size, so the 6 points above it are the only gap.
+        tabBarItemStyle: { paddingVertical: 0 },
+        tabBarIconStyle: { height: GLYPH_SIZE },
         tabBarLabelStyle: { fontSize: 9, fontWeight: '600', marginTop: 2 },
       }}
     >
