@@ -25,7 +25,7 @@ export function findChromium(): string {
 }
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
-export const artifactsDir = path.resolve(import.meta.dirname, 'artifacts');
+export const artifactsDir = path.resolve(__dirname, 'artifacts');
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { findChromium } from './browser.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(__dirname, '..');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
