@@ -69,6 +69,26 @@ export const REDACTED_PATHS = [
   '*.*.*.token',
 ];
 
+const REDACTED = '[redacted]';
+const SECRET_KEYS = new Set(['pin', 'token', 'authorization']);
+
+/** Masks `pin`, `token` and `authorization` fields at any depth of a log record. */
+export function maskSecrets(record: Record<string, unknown>): Record<string, unknown> {
+  const mask = (value: unknown, depth: number): unknown => {
+    if (depth > 10 || value === null || typeof value !== 'object' || value instanceof Error) {
+      return value;
+    }
+    if (Array.isArray(value)) return value.map((item) => mask(item, depth + 1));
+    if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      out[key] = SECRET_KEYS.has(key.toLowerCase()) ? REDACTED : mask(item, depth + 1);
+    }
+    return out;
+  };
+  return mask(record, 0) as Record<string, unknown>;
+}
+
 const STATUS_MESSAGES: Record<number, string> = {
   400: 'The request is not valid',
   401: 'Please sign in to continue',
@@ -88,7 +108,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
-          redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+          redact: { paths: REDACTED_PATHS, censor: REDACTED },
+          formatters: { log: maskSecrets },
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,

@@ -118,7 +118,7 @@ const NO_SHARES: readonly [number, number][] = [
 const FINE_TAMBALA = { late: 200_00, absent: 500_00 } as const;
 const WELFARE_MEETINGS = [0, 4];
 const WELFARE_TAMBALA = 500_00;
-const SOCIAL_MEETINGS = [2, 6];
+const SOCIAL_MEETINGS = [2, 7];
 const SOCIAL_TAMBALA = 300_00;
 
 const MEETING_NOTES = [
@@ -128,8 +128,8 @@ const MEETING_NOTES = [
   'Discussed late coming; fines of MK 200 agreed.',
   'Welfare contributions collected.',
   'Loan to Mary approved for her tomato business.',
-  'Social fund collected. Reminder to Kondwani about his overdue loan.',
-  'Mid-cycle review of savings and loans.',
+  'Reminder to Kondwani about his overdue loan.',
+  'Mid-cycle review of savings and loans. Social fund collected.',
 ];
 
 interface DemoLoan {

@@ -352,7 +352,11 @@ describe('logs', () => {
       const token = login.body.data!.token;
       await call('GET', '/api/dashboard', { token });
       app.log.info(
-        { body: { pin: '2468', member: { token } }, headers: { authorization: `Bearer ${token}` } },
+        {
+          body: { pin: '2468', member: { token } },
+          headers: { authorization: `Bearer ${token}` },
+          deep: { a: { b: { c: { d: [{ pin: '2468', Token: token }] } } } },
+        },
         'probe',
       );
       assert.match(output, /probe/);
