@@ -118,6 +118,18 @@ describe('savings, loans and repayments', () => {
     );
   });
 
+  it('keeps receipts unique when savings arrive at the same time', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => recordSaving(call, group.token, saver.id, 10)),
+    );
+    const receipts = replies.map((r) => r.body.data?.receipt_number);
+    assert.equal(new Set(receipts).size, 20);
+    assert.deepEqual(
+      [...receipts].sort(),
+      Array.from({ length: 20 }, (_, i) => `SAV-${String(i + 3).padStart(6, '0')}`),
+    );
+  });
+
   it('issues the worked example: MK 10,000 at 10% over 12 weeks', async () => {
     await recordSaving(call, group.token, saver.id, 20_000);
     const borrower = await addMember(call, group.token, { full_name: 'Gift Mkandawire' });
@@ -152,19 +164,19 @@ describe('savings, loans and repayments', () => {
   });
 
   it('refuses a loan beyond the loan fund, which leaves out welfare and social money', async () => {
-    // shares 5,000 + 20,000 (welfare 1,500.50 is not lent), less 10,000 lent
+    // shares 5,000 + 20 × 10 + 20,000 (welfare 1,500.50 is not lent), less 10,000 lent
     const borrower = await addMember(call, group.token, { full_name: 'Hope Nyasulu' });
     await recordSaving(call, group.token, borrower.id, 50_000, 'social');
-    const reply = await issue(borrower.id, '15000.01');
+    const reply = await issue(borrower.id, '15200.01');
     assert.deepEqual(
       [reply.status, reply.body.message],
-      [400, 'Loan exceeds the available loan fund of MK 15,000'],
+      [400, 'Loan exceeds the available loan fund of MK 15,200'],
     );
     const loans = await call<{ loans: unknown[] }>('GET', `/api/loans?member_id=${borrower.id}`, {
       token: group.token,
     });
     assert.deepEqual(loans.body.data?.loans, []);
-    assert.equal((await issue(borrower.id, 15_000, 4)).status, 201);
+    assert.equal((await issue(borrower.id, 15_200, 4)).status, 201);
   });
 
   it('takes repayments up to the balance, then reports the loan paid', async () => {
