@@ -21,33 +21,46 @@ function newestChange(target: string): number {
   return newest;
 }
 
-/** The web build needs making when dist/index.html is missing or older than a source of the app. */
-export function webBuildIsStale(root: string, webDir = 'dist'): boolean {
+// Written beside the build: the server origin that was inlined into it.
+const ORIGIN_STAMP = 'server-origin.txt';
+
+/**
+ * The web build needs making when dist/index.html is missing, older than a source of the app,
+ * or made for another server origin.
+ */
+export function webBuildIsStale(root: string, origin: string, webDir = 'dist'): boolean {
   const built = path.join(root, webDir, 'index.html');
   if (!fs.existsSync(built)) return true;
+  const stamp = path.join(root, webDir, ORIGIN_STAMP);
+  if (!fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== origin) return true;
   const sources = ['src', 'index.ts', 'app.config.ts'].map((name) =>
     newestChange(path.join(root, name)),
   );
   return Math.max(...sources) > fs.statSync(built).mtimeMs;
 }
 
-function buildWeb(root: string): void {
-  console.log('Building the web app (npx expo export --platform web)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+function buildWeb(root: string, origin: string): void {
+  console.log(`Building the web app for ${origin} (npx expo export --platform web)…`);
+  // --clear: Metro's cache would otherwise keep an origin inlined by an earlier build.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVER_ORIGIN: origin },
   });
   if (result.error) throw new Error(`Could not run the web build: ${result.error.message}`);
   if (result.status !== 0)
     throw new Error(`The web build failed (exit code ${result.status ?? 'none'})`);
+  fs.writeFileSync(path.join(root, 'dist', ORIGIN_STAMP), origin);
 }
 
 async function main(): Promise<void> {
   const root = process.cwd();
-  if (webBuildIsStale(root)) buildWeb(root);
+  // The web app served here talks to this same server unless the build is told otherwise.
+  const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN || `http://localhost:${process.env.PORT || 8080}`;
+  if (webBuildIsStale(root, origin)) buildWeb(root, origin);
   else console.log('The web build in dist/ is up to date.');
   await startServer({ ...process.env, DEMO: '1', WEB_DIR: process.env.WEB_DIR || 'dist' });
+  console.log(`Open the app at ${origin}`);
 }
 
 if (/[\\/]start\.ts$/.test(process.argv[1] ?? '')) {

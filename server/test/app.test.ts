@@ -363,13 +363,14 @@ describe('settings from the environment', () => {
 });
 
 describe('npm start', () => {
-  it('rebuilds the web app when dist/index.html is missing or older than a source', () => {
+  it('rebuilds the web app when dist/index.html is missing, older than a source or made for another origin', () => {
+    const origin = 'http://localhost:8080';
     const root = path.join(work, 'project');
     fs.mkdirSync(path.join(root, 'src', 'screens'), { recursive: true });
     fs.writeFileSync(path.join(root, 'index.ts'), '');
     fs.writeFileSync(path.join(root, 'app.config.ts'), '');
     fs.writeFileSync(path.join(root, 'src', 'screens', 'A.tsx'), '');
-    assert.equal(webBuildIsStale(root), true);
+    assert.equal(webBuildIsStale(root, origin), true);
 
     fs.mkdirSync(path.join(root, 'dist'));
     const built = path.join(root, 'dist', 'index.html');
@@ -377,10 +378,14 @@ describe('npm start', () => {
     const old = new Date(Date.now() - 60_000);
     for (const file of ['index.ts', 'app.config.ts', 'src/screens/A.tsx'])
       fs.utimesSync(path.join(root, file), old, old);
-    assert.equal(webBuildIsStale(root), false);
+    assert.equal(webBuildIsStale(root, origin), true, 'a build without its origin stamp');
+
+    fs.writeFileSync(path.join(root, 'dist', 'server-origin.txt'), origin);
+    assert.equal(webBuildIsStale(root, origin), false);
+    assert.equal(webBuildIsStale(root, 'http://localhost:9000'), true);
 
     const later = new Date(Date.now() + 60_000);
     fs.utimesSync(path.join(root, 'src', 'screens', 'A.tsx'), later, later);
-    assert.equal(webBuildIsStale(root), true);
+    assert.equal(webBuildIsStale(root, origin), true);
   });
 });
