@@ -5,20 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { clearDeviceStores, storedSession } from '../../jest/appHarness';
+import { silenceConsole } from '../../jest/loopback';
+import { config } from '../../jest/testConfig';
 import { installRealFetch } from '../../jest/testServer';
 import type { Member, SavingTransaction } from './records';
 import { todayIsoDate } from './records';
 
-let mockOrigin = '';
-jest.mock('../app/config', () => ({
-  config: {
-    get serverOrigin() {
-      return mockOrigin;
-    },
-    supportPhone1: '0999123456',
-    supportPhone2: '0888123456',
-  },
-}));
+jest.mock('../app/config', () => jest.requireActual('../../jest/testConfig'));
 
 installRealFetch();
 jest.setTimeout(30_000);
@@ -57,7 +50,7 @@ function startGroupServer(): Promise<string> {
 }
 
 beforeAll(async () => {
-  mockOrigin = await startGroupServer();
+  config.serverOrigin = await startGroupServer();
   api = jest.requireActual<typeof import('./ApiService')>('./ApiService').ApiService;
   store = jest.requireActual<typeof import('./sessionStore')>('./sessionStore').sessionStore;
 });
@@ -69,9 +62,7 @@ afterAll(() => {
 
 beforeEach(async () => {
   await clearDeviceStores();
-  for (const level of ['info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation(() => undefined);
-  }
+  silenceConsole();
 });
 
 async function signInAsChairperson(): Promise<string> {
@@ -128,7 +119,7 @@ describe('the API client against the group server', () => {
     api.setUnauthorizedHandler(handler);
 
     // Signed out elsewhere: the server no longer accepts the token.
-    const revoked = await fetch(`${mockOrigin}/api/auth/logout`, {
+    const revoked = await fetch(`${config.serverOrigin}/api/auth/logout`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     });

@@ -3,26 +3,10 @@ import * as SecureStore from 'expo-secure-store';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  clearDeviceStores,
-  renderApp,
-  seedSession,
-  storedSession,
-} from '../../jest/appHarness';
-import { installRealFetch, startTestServer, type TestServer } from '../../jest/testServer';
+import { renderApp, seedSession, storedSession } from '../../jest/appHarness';
+import { withLoopbackServer } from '../../jest/loopback';
 
-let mockOrigin = '';
-jest.mock('./config', () => ({
-  config: {
-    get serverOrigin() {
-      return mockOrigin;
-    },
-    supportPhone1: '0999123456',
-    supportPhone2: '0888123456',
-  },
-}));
-
-installRealFetch();
+jest.mock('./config', () => jest.requireActual('../../jest/testConfig'));
 
 const MEMBER = {
   id: 2,
@@ -39,22 +23,9 @@ const DASHBOARD = {
 };
 const TAB_LABELS = ['Dashboard', 'Members', 'Savings', 'Loans', 'Settings'];
 
-let server: TestServer;
+const loopback = withLoopbackServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  mockOrigin = server.origin;
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  server.respond({ status: 200, body: DASHBOARD });
-  await clearDeviceStores();
-  for (const level of ['info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation(() => undefined);
-  }
-});
+beforeEach(() => loopback.server.respond({ status: 200, body: DASHBOARD }));
 
 // On iOS, which the tests render as, React Navigation gives tab buttons the button role.
 const tab = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}, tab`) });
@@ -74,7 +45,7 @@ describe('AppNavigator', () => {
     await renderApp();
     expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /, tab,/ })).toBeNull();
-    expect(server.received).toHaveLength(0);
+    expect(loopback.server.received).toHaveLength(0);
   });
 
   it('opens a stored session on the Dashboard tab without asking the server about it', async () => {
@@ -84,7 +55,7 @@ describe('AppNavigator', () => {
     expect(await screen.findByText('Peter Phiri')).toBeOnTheScreen();
     for (const label of TAB_LABELS) expect(tab(label)).toBeOnTheScreen();
     expect(selectedTab()).toBe('Dashboard');
-    expect(server.received.map((request) => request.url)).toEqual(['/api/dashboard']);
+    expect(loopback.server.received.map((request) => request.url)).toEqual(['/api/dashboard']);
   });
 
   it.each([
@@ -122,7 +93,7 @@ describe('AppNavigator', () => {
     expect(await screen.findByRole('header', { name: 'Record Saving' })).toBeOnTheScreen();
 
     // The server has ended the session: the next request of any screen meets a 401.
-    server.respond({ status: 401, body: { success: false, message: 'Session expired' } });
+    loopback.server.respond({ status: 401, body: { success: false, message: 'Session expired' } });
     const { ApiService } = jest.requireActual<typeof import('../api/ApiService')>('../api/ApiService');
     const reply = await ApiService.getMembers({ limit: 200 });
     expect(reply).toEqual({ success: false, message: 'Session expired' });
@@ -130,7 +101,7 @@ describe('AppNavigator', () => {
     expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
     expect(await storedSession()).toEqual({ token: null, userData: null });
 
-    server.respond((request) =>
+    loopback.server.respond((request) =>
       request.url === '/api/auth/login'
         ? { status: 200, body: { success: true, message: 'OK', data: { token: 'tok-2', member: MEMBER } } }
         : { status: 200, body: DASHBOARD },

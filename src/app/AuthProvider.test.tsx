@@ -3,21 +3,13 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { secureStoreData } from '../../jest/secureStoreMock';
+import { config } from '../../jest/testConfig';
 import { startTestServer, installRealFetch, type TestServer } from '../../jest/testServer';
 import type { SessionUser } from '../api/records';
 
 // The shared ApiService talks to the loopback server started below; it reads the origin when
 // it is created, so the modules under test are loaded once the server listens.
-let mockOrigin = '';
-jest.mock('./config', () => ({
-  config: {
-    get serverOrigin() {
-      return mockOrigin;
-    },
-    supportPhone1: '0999123456',
-    supportPhone2: '0888123456',
-  },
-}));
+jest.mock('./config', () => jest.requireActual('../../jest/testConfig'));
 
 installRealFetch();
 
@@ -46,7 +38,7 @@ const asyncStorageData = () =>
 
 beforeAll(async () => {
   server = await startTestServer();
-  mockOrigin = server.origin;
+  config.serverOrigin = server.origin;
   auth = jest.requireActual<AuthModule>('./AuthProvider');
   api = jest.requireActual<ApiModule>('../api/ApiService');
 });

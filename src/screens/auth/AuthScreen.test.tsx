@@ -1,21 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
-import { clearDeviceStores, renderApp, storedSession } from '../../../jest/appHarness';
-import { installRealFetch, startTestServer, type TestServer } from '../../../jest/testServer';
+import { renderApp, storedSession } from '../../../jest/appHarness';
+import { withLoopbackServer } from '../../../jest/loopback';
 
-let mockOrigin = '';
-jest.mock('../../app/config', () => ({
-  config: {
-    get serverOrigin() {
-      return mockOrigin;
-    },
-    supportPhone1: '0999123456',
-    supportPhone2: '0888765432',
-  },
-}));
-
-installRealFetch();
+jest.mock('../../app/config', () => jest.requireActual('../../../jest/testConfig'));
 
 const MEMBER = {
   id: 1,
@@ -26,26 +15,13 @@ const MEMBER = {
   group_code: 'TYJ-001',
 };
 
-let server: TestServer;
+const loopback = withLoopbackServer();
 const alert = jest.spyOn(Alert, 'alert');
 
-beforeAll(async () => {
-  server = await startTestServer();
-  mockOrigin = server.origin;
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  alert.mockClear();
-  server.reset();
-  await clearDeviceStores();
-  for (const level of ['info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation(() => undefined);
-  }
-});
+beforeEach(() => alert.mockClear());
 
 function answerLogins(reply: { status: number; body: unknown }) {
-  server.respond((request) =>
+  loopback.server.respond((request) =>
     request.url === '/api/auth/login' ? reply : { status: 200, body: { success: true, message: 'OK', data: {} } },
   );
 }
@@ -60,7 +36,7 @@ async function type(phone: string, pin: string) {
   await fireEvent.changeText(screen.getByLabelText('PIN'), pin);
 }
 
-const loginRequests = () => server.received.filter((request) => request.url === '/api/auth/login');
+const loginRequests = () => loopback.server.received.filter((request) => request.url === '/api/auth/login');
 
 describe('the login screen', () => {
   it('shows both messages at once and sends nothing', async () => {
@@ -70,7 +46,7 @@ describe('the login screen', () => {
 
     expect(await screen.findByText('Phone number required')).toBeOnTheScreen();
     expect(screen.getByText('PIN must be 4+ digits')).toBeOnTheScreen();
-    expect(server.received).toHaveLength(0);
+    expect(loopback.server.received).toHaveLength(0);
   });
 
   it.each([
@@ -90,7 +66,7 @@ describe('the login screen', () => {
       expect(JSON.parse(loginRequests()[0].body)).toEqual({ phone: '0991000001', pin });
     } else {
       expect(await screen.findByText('PIN must be 4+ digits')).toBeOnTheScreen();
-      expect(server.received).toHaveLength(0);
+      expect(loopback.server.received).toHaveLength(0);
     }
   });
 
@@ -129,7 +105,7 @@ describe('the login screen', () => {
   });
 
   it('shows the client\'s own message when the server cannot be reached', async () => {
-    server.respond({ drop: true });
+    loopback.server.respond({ drop: true });
     await openLogin();
     await type('0991000001', '1234');
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
@@ -162,7 +138,7 @@ describe('the login screen', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    server.respond(() => ({ status: 401, body: { success: false, message: 'Invalid phone number or PIN' } }));
+    loopback.server.respond(() => ({ status: 401, body: { success: false, message: 'Invalid phone number or PIN' } }));
     await openLogin();
     await type('0991000001', '1234');
     const realFetch = globalThis.fetch;

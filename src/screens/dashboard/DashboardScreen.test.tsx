@@ -5,22 +5,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { clearDeviceStores, seedSession, storedSession } from '../../../jest/appHarness';
-import { installRealFetch, startTestServer, type TestServer } from '../../../jest/testServer';
+import { seedSession, storedSession } from '../../../jest/appHarness';
+import { withLoopbackServer } from '../../../jest/loopback';
 import type { ActivityEntry, SessionUser } from '../../api/records';
 
-let mockOrigin = '';
-jest.mock('../../app/config', () => ({
-  config: {
-    get serverOrigin() {
-      return mockOrigin;
-    },
-    supportPhone1: '0999123456',
-    supportPhone2: '0888123456',
-  },
-}));
-
-installRealFetch();
+jest.mock('../../app/config', () => jest.requireActual('../../../jest/testConfig'));
 
 const USER: SessionUser = {
   id: 1,
@@ -56,28 +45,14 @@ const FULL = {
   next_meeting: { meeting_date: '2026-12-24', start_time: '09:00' },
 };
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  mockOrigin = server.origin;
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  await clearDeviceStores();
-  for (const level of ['info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation(() => undefined);
-  }
-});
+const loopback = withLoopbackServer();
 
 // The routes the dashboard opens, each drawn as its name and the parameters it was opened with.
 function RouteProbe({ route }: { route: RouteProp<Record<string, object | undefined>> }) {
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
 }
 
-/** Draws the dashboard as the Dashboard tab, signed in as `user`, against the test server. */
+/** Draws the dashboard as the Dashboard tab, signed in as `user`, against the loopback server. */
 async function renderDashboard(user: SessionUser = USER): Promise<void> {
   await seedSession(user);
   const { AuthProvider, useAuth } =
@@ -118,7 +93,7 @@ async function renderDashboard(user: SessionUser = USER): Promise<void> {
   );
 }
 
-const dashboardRequests = () => server.received.filter((request) => request.url === '/api/dashboard');
+const dashboardRequests = () => loopback.server.received.filter((request) => request.url === '/api/dashboard');
 
 /** What the pull-to-refresh gesture calls: the scroll view's refresh control's handler. */
 async function pullToRefresh(): Promise<void> {
@@ -130,7 +105,7 @@ async function pullToRefresh(): Promise<void> {
 
 describe('the dashboard', () => {
   it('greets the user and shows the server\'s figures, next meeting and activity', async () => {
-    server.respond(dashboardReply(FULL));
+    loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
 
     expect(await screen.findByText('Welcome back 👋')).toBeOnTheScreen();
@@ -152,7 +127,7 @@ describe('the dashboard', () => {
     ['a number', 1250000],
     ['a text with decimals', '1250000.00'],
   ])('shows total savings sent as %s without the prefix', async (_label, total) => {
-    server.respond(dashboardReply({ stats: { members: 3, total_savings: total }, recent_activity: [] }));
+    loopback.server.respond(dashboardReply({ stats: { members: 3, total_savings: total }, recent_activity: [] }));
     await renderDashboard();
     expect(await screen.findByText('1,250,000')).toBeOnTheScreen();
     expect(screen.queryByText('MK 1,250,000')).toBeNull();
@@ -160,7 +135,7 @@ describe('the dashboard', () => {
 
   it('shows ten activities as the first eight rows with seven dividers', async () => {
     const ten = Array.from({ length: 10 }, (_, index) => activity(index + 1));
-    server.respond(dashboardReply({ ...FULL, recent_activity: ten }));
+    loopback.server.respond(dashboardReply({ ...FULL, recent_activity: ten }));
     await renderDashboard();
 
     expect(await screen.findByText('Member 8')).toBeOnTheScreen();
@@ -171,7 +146,7 @@ describe('the dashboard', () => {
   });
 
   it('opens the member of an activity with only the id and the name, and nothing for a row without one', async () => {
-    server.respond(
+    loopback.server.respond(
       dashboardReply({
         ...FULL,
         recent_activity: [
@@ -199,7 +174,7 @@ describe('the dashboard', () => {
     ['Issue Loan', 'AddLoan'],
     ['New Meeting', 'AddMeeting'],
   ])('opens "%s" as the route %s with no parameters', async (label, route) => {
-    server.respond(dashboardReply(FULL));
+    loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
     await fireEvent.press(await screen.findByRole('button', { name: label }));
     expect(await screen.findByText(`${route} null`)).toBeOnTheScreen();
@@ -210,7 +185,7 @@ describe('the dashboard', () => {
     ['the Total Savings tile', /Total Savings/, 'Savings'],
     ['"See All"', 'See All', 'Savings'],
   ])('switches tabs from %s', async (_label, name, tab) => {
-    server.respond(dashboardReply(FULL));
+    loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
     await screen.findByText('Welcome back 👋');
     if (typeof name === 'string') await fireEvent.press(screen.getByText(name));
@@ -219,7 +194,7 @@ describe('the dashboard', () => {
   });
 
   it('shows the empty form after a failed first load', async () => {
-    server.respond({ status: 500, body: { success: false, message: 'Internal server error' } });
+    loopback.server.respond({ status: 500, body: { success: false, message: 'Internal server error' } });
     await renderDashboard();
 
     expect(await screen.findByText('No activity yet')).toBeOnTheScreen();
@@ -228,17 +203,17 @@ describe('the dashboard', () => {
   });
 
   it('keeps the figures after a failed refresh and takes the new ones after a good one', async () => {
-    server.respond(dashboardReply(FULL));
+    loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
     expect(await screen.findByText('1,250,000')).toBeOnTheScreen();
 
-    server.respond({ drop: true });
+    loopback.server.respond({ drop: true });
     await pullToRefresh();
     await waitFor(() => expect(dashboardRequests()).toHaveLength(2));
     expect(screen.getByText('1,250,000')).toBeOnTheScreen();
     expect(screen.getByText('Chikondi Mwale')).toBeOnTheScreen();
 
-    server.respond(dashboardReply({ ...FULL, stats: { members: 13, total_savings: 1300000 } }));
+    loopback.server.respond(dashboardReply({ ...FULL, stats: { members: 13, total_savings: 1300000 } }));
     await pullToRefresh();
     expect(await screen.findByText('1,300,000')).toBeOnTheScreen();
     expect(screen.getByText('13')).toBeOnTheScreen();
@@ -249,18 +224,18 @@ describe('the dashboard', () => {
     ['', 'MEMBER'],
     [undefined, 'MEMBER'],
   ])('shows the role %p as the pill %s', async (role, pill) => {
-    server.respond(dashboardReply(FULL));
+    loopback.server.respond(dashboardReply(FULL));
     await renderDashboard({ ...USER, role: role as string });
     expect(await screen.findByText(pill)).toBeOnTheScreen();
   });
 
   it('signs out from the banner at once', async () => {
-    server.respond(dashboardReply(FULL));
+    loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
     await fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
 
     expect(await screen.findByText('Signed out')).toBeOnTheScreen();
-    expect(server.received.map((request) => `${request.method} ${request.url}`)).toContain(
+    expect(loopback.server.received.map((request) => `${request.method} ${request.url}`)).toContain(
       'POST /api/auth/logout',
     );
     expect(await storedSession()).toEqual({ token: null, userData: null });
