@@ -53,6 +53,7 @@ describe('signing in', () => {
     const dialog = page.getByRole('alert');
     await dialog.getByText('Login Failed').waitFor();
     await dialog.getByText('Invalid phone number or PIN').waitFor();
+    await page.waitForTimeout(500); // let the dialog finish fading in before the picture
     await screenshot(page, 'login-failed');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
