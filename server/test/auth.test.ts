@@ -130,6 +130,23 @@ describe('sign-in and sessions', () => {
     assert.equal(open.status, 200);
   });
 
+  it('checks no more than 5 guesses sent at the same time, then locks the phone', async () => {
+    const member = await signedInMember(call, group);
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call('POST', '/api/auth/login', {
+          body: { phone: member.phone, pin: String(2000 + i) },
+        }),
+      ),
+    );
+    const statuses = guesses.map((reply) => reply.status).sort();
+    assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(7).fill(429)]);
+    const right = await call('POST', '/api/auth/login', {
+      body: { phone: member.phone, pin: '1357' },
+    });
+    assert.deepEqual([right.status, right.body.message], [429, LOCKED]);
+  });
+
   it('counts failures in a row: a success in between resets the count', async () => {
     const member = await signedInMember(call, group);
     for (let i = 0; i < 4; i += 1) {

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
+import { KeyedQueue } from '../auth/keyedQueue.ts';
 import { checkPin, hashPin } from '../auth/pin.ts';
 import { bearerToken, hashToken, newToken, SESSION_DAYS } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
@@ -129,36 +130,43 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     });
   }
 
+  // Sign-ins for one phone are checked one at a time: parallel guesses would otherwise all be
+  // checked before the first failure is counted, and outrun the lockout.
+  const signInsByPhone = new KeyedQueue();
+
   app.post('/auth/login', async (request) => {
     const body = parseInput(loginBody, request.body);
     limitAddress(request.ip);
     const phone = body.phone.replace(/\s+/g, '');
-    const at = ctx.now().toISOString();
     const tracked = PHONE_FORMAT.test(phone);
-    const failures = tracked ? await findLoginFailures(db, phone) : undefined;
-    if (failures?.locked_until && failures.locked_until > at) throw tooManyRequests(LOCKED);
+    const attempt = async () => {
+      const at = ctx.now().toISOString();
+      const failures = tracked ? await findLoginFailures(db, phone) : undefined;
+      if (failures?.locked_until && failures.locked_until > at) throw tooManyRequests(LOCKED);
 
-    const member = tracked ? await findActiveMemberByPhone(db, phone) : undefined;
-    const valid = await checkPin(body.pin, member?.pin_hash ?? null);
-    if (!valid || !member) {
-      if (tracked) {
-        await db.transaction().execute(async (trx) => {
-          const count = ((await findLoginFailures(trx, phone))?.failures ?? 0) + 1;
-          const lockedUntil =
-            count >= MAX_FAILURES
-              ? new Date(ctx.now().getTime() + LOCK_MINUTES * 60_000).toISOString()
-              : null;
-          await saveLoginFailures(trx, phone, lockedUntil ? 0 : count, lockedUntil, at);
-        });
+      const member = tracked ? await findActiveMemberByPhone(db, phone) : undefined;
+      const valid = await checkPin(body.pin, member?.pin_hash ?? null);
+      if (!valid || !member) {
+        if (tracked) {
+          await db.transaction().execute(async (trx) => {
+            const count = ((await findLoginFailures(trx, phone))?.failures ?? 0) + 1;
+            const lockedUntil =
+              count >= MAX_FAILURES
+                ? new Date(ctx.now().getTime() + LOCK_MINUTES * 60_000).toISOString()
+                : null;
+            await saveLoginFailures(trx, phone, lockedUntil ? 0 : count, lockedUntil, at);
+          });
+        }
+        throw unauthorized(INVALID_SIGN_IN);
       }
-      throw unauthorized(INVALID_SIGN_IN);
-    }
 
-    const data = await db.transaction().execute(async (trx) => {
-      const group = await groupOf(trx, member.group_id);
-      await clearLoginFailures(trx, phone);
-      return openSession(trx, member, group);
-    });
+      return db.transaction().execute(async (trx) => {
+        const group = await groupOf(trx, member.group_id);
+        await clearLoginFailures(trx, phone);
+        return openSession(trx, member, group);
+      });
+    };
+    const data = tracked ? await signInsByPhone.run(phone, attempt) : await attempt();
     return ok('Login successful', data);
   });
 
