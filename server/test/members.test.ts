@@ -114,6 +114,10 @@ describe('members', () => {
     assert.deepEqual(await names(`?search=${phone.slice(-6)}`), ['Wezi MUNTHALI']);
     assert.deepEqual(await names('?search=m001'), ['Esther Kamanga']);
     assert.deepEqual(await names('?search=%25'), []);
+    await addMember(call, group.token, { full_name: 'Émile Ŵale' });
+    for (const search of ['Émile', 'émile', 'ÉMILE', 'ŵale']) {
+      assert.deepEqual(await names(`?search=${encodeURIComponent(search)}`), ['Émile Ŵale']);
+    }
     const all = await names('');
     assert.equal(all.includes('Wezi Gone'), false);
     assert.equal((await names('?limit=2')).length, 2);

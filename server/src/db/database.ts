@@ -24,6 +24,11 @@ export async function openDatabase(
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own lower() folds only A-Z, so "Émile" would not find "Émile Nkhoma"; the member
+  // search folds the case of every letter, like PostgreSQL's lower().
+  sqlite.function('lower', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  );
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     await migrate(db, MIGRATIONS, now);
