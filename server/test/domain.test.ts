@@ -25,6 +25,8 @@ describe('parseAmount', () => {
     // 1.15 × 100 is 114.99999999999999 in floating point; string arithmetic gets 115.
     [1.15, 115],
     ['4.35', 435],
+    ['1500.', 150000],
+    ['.5', 50],
   ];
   for (const [input, tambala] of accepted) {
     it(`reads ${JSON.stringify(input)} as ${tambala} tambala`, () => {
@@ -58,6 +60,11 @@ describe('parseAmount', () => {
     [1e-7, 'too_many_decimals'],
     [0.005, 'too_many_decimals'],
     ['99999999999999999999', 'too_large'],
+    ['.', 'not_a_number'],
+    ['-', 'not_a_number'],
+    ['1.2.3', 'not_a_number'],
+    ['0.', 'not_positive'],
+    ['-.5', 'not_positive'],
   ];
   for (const [input, reason] of refused) {
     it(`refuses ${JSON.stringify(input) ?? String(input)} (${reason})`, () => {

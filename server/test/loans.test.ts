@@ -130,6 +130,26 @@ describe('savings, loans and repayments', () => {
     );
   });
 
+  it('reads an amount typed with a bare decimal point', async () => {
+    const cases: [string, number][] = [
+      ['1500.', 1500],
+      ['.5', 0.5],
+    ];
+    for (const [typed, amount] of cases) {
+      const reply = await call<{ amount: number }>('POST', '/api/savings', {
+        token: group.token,
+        body: {
+          member_id: saver.id,
+          amount: typed,
+          transaction_type: 'welfare',
+          meeting_date: '2025-03-12',
+          notes: '',
+        },
+      });
+      assert.deepEqual([typed, reply.status, reply.body.data?.amount], [typed, 201, amount]);
+    }
+  });
+
   it('issues the worked example: MK 10,000 at 10% over 12 weeks', async () => {
     await recordSaving(call, group.token, saver.id, 20_000);
     const borrower = await addMember(call, group.token, { full_name: 'Gift Mkandawire' });

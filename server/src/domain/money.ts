@@ -10,7 +10,8 @@ export type DecimalFailure =
 export type DecimalResult =
   { ok: true; hundredths: number } | { ok: false; reason: DecimalFailure };
 
-const DECIMAL_TEXT = /^(-?)(\d+)(?:\.(\d+))?$/;
+// A point with no digits on one side ("1500.", ".5") is still a decimal, as the app reads it.
+const DECIMAL_TEXT = /^(-?)(\d*)(?:\.(\d*))?$/;
 
 /**
  * Reads a JSON number or a decimal text as a whole count of hundredths, by string arithmetic only:
@@ -33,11 +34,11 @@ export function parseHundredths(value: unknown): DecimalResult {
   }
   if (text === '') return { ok: false, reason: 'empty' };
   const match = DECIMAL_TEXT.exec(text);
-  if (!match) return { ok: false, reason: 'not_a_number' };
+  if (!match || (match[2] === '' && !match[3])) return { ok: false, reason: 'not_a_number' };
   const [, sign, whole, fraction = ''] = match;
   if (fraction.length > 2) return { ok: false, reason: 'too_many_decimals' };
   // Cut leading zeros so a long run of them cannot pass as a huge number.
-  const wholeDigits = whole.replace(/^0+(?=\d)/, '');
+  const wholeDigits = whole.replace(/^0+(?=\d)/, '') || '0';
   // Beyond 13 digits the value is far over any limit here, and past exact integer arithmetic.
   if (wholeDigits.length > 13)
     return { ok: false, reason: sign === '-' ? 'negative' : 'too_large' };
