@@ -69,6 +69,17 @@ describe('signing in', () => {
     }
     await screenshot(page, 'tabs');
 
+    // The bar: 52 points (no bottom inset in a browser), the glyphs 6 points below its top border.
+    const bar = await page.getByRole('tablist').evaluate((list) => {
+      const outer = (list.parentElement as HTMLElement).getBoundingClientRect();
+      const glyph = (list.querySelector('[role="tab"] [aria-hidden="true"], [role="tab"] div div') as HTMLElement)
+        .getBoundingClientRect();
+      return { height: outer.height, bottom: outer.bottom, gap: glyph.top - outer.top - 1 };
+    });
+    assert.equal(bar.height, 52);
+    assert.equal(bar.bottom, 844);
+    assert.equal(bar.gap, 6);
+
     const requests = countApiRequests(page);
     await page.reload();
     await page.getByRole('tab', { name: 'Settings' }).waitFor();

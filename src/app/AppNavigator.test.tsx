@@ -65,15 +65,24 @@ describe('AppNavigator', () => {
     const insets = jest.mocked(useSafeAreaInsets);
     const usual = insets.getMockImplementation();
     insets.mockReturnValue({ top: 0, left: 0, right: 0, bottom });
-    await seedSession(MEMBER);
-    await renderApp();
-    await screen.findByText('Peter Phiri');
+    try {
+      await seedSession(MEMBER);
+      await renderApp();
+      await screen.findByText('Peter Phiri');
 
-    // The bar is the nearest box above a tab button that has a height of its own.
-    let node = tab('Dashboard').parent;
-    while (node && StyleSheet.flatten(node.props.style)?.height === undefined) node = node.parent;
-    expect(StyleSheet.flatten(node?.props.style)).toMatchObject({ height, paddingBottom: bottom, paddingTop: 6 });
-    if (usual) insets.mockImplementation(usual);
+      // The bar is the nearest box above a tab button that has a height of its own.
+      let node = tab('Dashboard').parent;
+      while (node && StyleSheet.flatten(node.props.style)?.height === undefined) node = node.parent;
+      expect(StyleSheet.flatten(node?.props.style)).toMatchObject({
+        height,
+        paddingBottom: bottom,
+        paddingTop: 6,
+      });
+      // The button adds no padding of its own above the glyph.
+      expect(StyleSheet.flatten(tab('Dashboard').props.style)).toMatchObject({ paddingTop: 0 });
+    } finally {
+      if (usual) insets.mockImplementation(usual);
+    }
   });
 
   it('switches to the tab that is pressed', async () => {

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { LoadingScreen } from '../ui/components';
@@ -20,7 +20,7 @@ export function AppStack() {
       <Stack.Screen
         name="MemberDetails"
         component={PlaceholderScreen}
-        options={{ cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS }}
+        options={TransitionPresets.SlideFromRightIOS}
       />
       {MODAL_ROUTES.map((name) => (
         <Stack.Screen

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,6 +55,11 @@ export function TabBarIcon({ tab, focused }: { tab: TabRecord; focused: boolean 
   return <Ionicons name={name} size={GLYPH_SIZE} color={color} />;
 }
 
+// The library's tab button, without its own padding above the glyph.
+function TabButton({ style, ...props }: BottomTabBarButtonProps) {
+  return <PlatformPressable {...props} style={[style, { paddingTop: 0, paddingBottom: 0 }]} />;
+}
+
 export function MainTabs() {
   const insets = useSafeAreaInsets();
 
@@ -76,8 +82,8 @@ export function MainTabs() {
           paddingBottom: insets.bottom,
           ...Shadow.sm,
         },
-        // The glyph box is the glyph's own size, so the 6 points above it are the only gap.
-        tabBarItemStyle: { paddingVertical: 0 },
+        tabBarButton: TabButton,
+        // The glyph box is the glyph's own size, so the bar's 6 points above it are the only gap.
         tabBarIconStyle: { height: GLYPH_SIZE },
         tabBarLabelStyle: { fontSize: 9, fontWeight: '600', marginTop: 2 },
       }}

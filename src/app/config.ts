@@ -11,8 +11,11 @@ function resolveServerOrigin(): string {
   return check.origin;
 }
 
+// A number set as "0999 123 456" is still dialled as its ten digits.
+const digits = (text: string) => text.replace(/\s+/g, '');
+
 export const config = {
   serverOrigin: resolveServerOrigin(),
-  supportPhone1: process.env.EXPO_PUBLIC_SUPPORT_PHONE_1 || DEFAULT_SUPPORT_PHONE_1,
-  supportPhone2: process.env.EXPO_PUBLIC_SUPPORT_PHONE_2 || DEFAULT_SUPPORT_PHONE_2,
+  supportPhone1: digits(process.env.EXPO_PUBLIC_SUPPORT_PHONE_1 || DEFAULT_SUPPORT_PHONE_1),
+  supportPhone2: digits(process.env.EXPO_PUBLIC_SUPPORT_PHONE_2 || DEFAULT_SUPPORT_PHONE_2),
 } as const;

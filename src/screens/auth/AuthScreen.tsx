@@ -21,7 +21,10 @@ import { Button, Input } from '../../ui/components';
 import { groupPhoneDigits } from '../../ui/format';
 import { Colors, Fonts, Radius, Shadow, Spacing } from '../../ui/theme';
 
+// The few colours of this screen that are not theme tokens.
 const LIGHT_SKY = '#38BDF8';
+const LOGO_TILE = 'rgba(255, 255, 255, 0.2)';
+const HELP_PANEL = 'rgba(255, 255, 255, 0.15)';
 const SUPPORT_NUMBERS = [config.supportPhone1, config.supportPhone2];
 
 interface LoginErrors {
@@ -172,7 +175,7 @@ const styles = StyleSheet.create({
     width: 80,
     height: 80,
     borderRadius: Radius.xl,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: LOGO_TILE,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: Spacing.md,
@@ -207,7 +210,7 @@ const styles = StyleSheet.create({
     marginTop: Spacing.xl,
     padding: Spacing.base,
     borderRadius: Radius.lg,
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: HELP_PANEL,
     alignItems: 'center',
   },
   helpTitle: { color: Colors.white, fontSize: Fonts.sizes.md, fontWeight: '700' },

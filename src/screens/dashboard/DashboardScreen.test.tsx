@@ -1,13 +1,16 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { seedSession, storedSession } from '../../../jest/appHarness';
 import { withLoopbackServer } from '../../../jest/loopback';
 import type { ActivityEntry, SessionUser } from '../../api/records';
+import { ICON_QUERY, ioniconGlyph, mciGlyph } from '../../ui/testing';
+import { Colors } from '../../ui/theme';
 
 jest.mock('../../app/config', () => jest.requireActual('../../../jest/testConfig'));
 
@@ -103,6 +106,15 @@ async function pullToRefresh(): Promise<void> {
   await act(async () => control.props.onRefresh());
 }
 
+/** The fill of the nearest box around a drawn element that has one. */
+function fillAround(node: TestInstance | null): unknown {
+  for (let at = node; at; at = at.parent) {
+    const fill = StyleSheet.flatten(at.props.style)?.backgroundColor;
+    if (fill !== undefined) return fill;
+  }
+  return undefined;
+}
+
 describe('the dashboard', () => {
   it('greets the user and shows the server\'s figures, next meeting and activity', async () => {
     loopback.server.respond(dashboardReply(FULL));
@@ -191,6 +203,42 @@ describe('the dashboard', () => {
     if (typeof name === 'string') await fireEvent.press(screen.getByText(name));
     else await fireEvent.press(screen.getByRole('button', { name }));
     expect(await screen.findByText(`${tab} null`)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Add Member', ioniconGlyph('person-add'), Colors.primary],
+    ['Record Saving', mciGlyph('piggy-bank'), Colors.success],
+    ['Issue Loan', ioniconGlyph('cash'), Colors.warning],
+    ['New Meeting', ioniconGlyph('calendar'), Colors.purple],
+  ])('draws the quick action "%s" as its white glyph on its colour', async (label, glyph, color) => {
+    loopback.server.respond(dashboardReply(FULL));
+    await renderDashboard();
+    const action = await screen.findByRole('button', { name: label });
+    const drawn = within(action).getByText(glyph, ICON_QUERY);
+    expect(drawn).toHaveStyle({ color: Colors.white });
+    expect(fillAround(drawn)).toBe(color);
+  });
+
+  it('colours the tiles and the activity amounts by their kind', async () => {
+    loopback.server.respond(dashboardReply(FULL));
+    await renderDashboard();
+    const members = await screen.findByRole('button', { name: /12 Members$/ });
+    const savings = screen.getByRole('button', { name: /Total Savings/ });
+
+    expect(within(members).getByText('12')).toHaveStyle({ color: Colors.primary });
+    expect(fillAround(within(members).getByText(ioniconGlyph('people'), ICON_QUERY))).toBe(
+      Colors.overlay,
+    );
+    expect(within(savings).getByText('1,250,000')).toHaveStyle({ color: Colors.success });
+    expect(fillAround(within(savings).getByText(mciGlyph('piggy-bank'), ICON_QUERY))).toBe(
+      Colors.greenLight,
+    );
+    expect(screen.getByText('+MK 1,001')).toHaveStyle({ color: Colors.success });
+    expect(screen.getByText('MK 10,000')).toHaveStyle({ color: Colors.warning });
+    const loanRow = screen.getByRole('button', { name: /Chikondi Mwale/ });
+    expect(fillAround(within(loanRow).getByText(ioniconGlyph('cash'), ICON_QUERY))).toBe(
+      Colors.yellowLight,
+    );
   });
 
   it('shows the empty form after a failed first load', async () => {

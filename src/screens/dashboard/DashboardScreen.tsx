@@ -26,6 +26,13 @@ const QUICK_ACTIONS: readonly { label: string; glyph: ActivityGlyph; color: stri
 
 const MAX_ACTIVITIES = 8;
 
+// Translucent whites over the banner's blue: the group pill, the sign-out disc, the meeting strip.
+const ON_BANNER = {
+  pill: 'rgba(255, 255, 255, 0.18)',
+  button: 'rgba(255, 255, 255, 0.15)',
+  strip: 'rgba(255, 255, 255, 0.12)',
+} as const;
+
 function hasMemberId(id: ActivityEntry['member_id']): id is NonNullable<ActivityEntry['member_id']> {
   return id !== undefined && id !== null && String(id) !== '';
 }
@@ -94,7 +101,7 @@ export function DashboardScreen() {
               {user?.full_name ?? ''}
             </Text>
             <View style={styles.pills}>
-              <Badge label={user?.group_name ?? ''} color={Colors.white} bg="rgba(255, 255, 255, 0.18)" />
+              <Badge label={user?.group_name ?? ''} color={Colors.white} bg={ON_BANNER.pill} />
               <Badge label={rolePill(user?.role)} color={Colors.primaryDark} bg={Colors.blue50} />
             </View>
           </View>
@@ -257,7 +264,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: Radius.full,
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: ON_BANNER.button,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -270,7 +277,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
     paddingHorizontal: Spacing.md,
     borderRadius: Radius.md,
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    backgroundColor: ON_BANNER.strip,
   },
   meetingText: { color: Colors.white, fontSize: Fonts.sizes.sm, fontWeight: '600', flexShrink: 1 },
   stats: {
