@@ -1,28 +1,34 @@
-import type { ExpoConfig } from 'expo/config';
+import type { ExpoConfig } from "expo/config";
 
-import { require as requireTs } from 'tsx/cjs/api';
+import { require as requireTs } from "tsx/cjs/api";
 
 // The config loader cannot import TypeScript modules itself; tsx loads the one origin rule the app uses too.
-const { checkServerOrigin, DEFAULT_SERVER_ORIGIN }: typeof import('./src/app/serverOrigin') = requireTs(
-  './src/app/serverOrigin.ts',
+const {
+  checkServerOrigin,
+  DEFAULT_SERVER_ORIGIN,
+}: typeof import("./src/app/serverOrigin") = requireTs(
+  "./src/app/serverOrigin.ts",
   __filename,
 );
 
 const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN || DEFAULT_SERVER_ORIGIN;
-const check = checkServerOrigin(origin, process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP === '1');
+const check = checkServerOrigin(
+  origin,
+  process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP === "1",
+);
 if (!check.ok) throw new Error(check.message);
 
 const config: ExpoConfig = {
-  name: 'Zunda Zazo',
-  slug: 'zunda-zazo',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  backgroundColor: '#F8FAFC',
-  ios: { supportsTablet: false, bundleIdentifier: 'mw.zundazazo.app' },
-  android: { package: 'mw.zundazazo.app' },
-  web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store'],
+  name: "Zunda Zazo",
+  slug: "zunda-zazo",
+  version: "1.0.0",
+  orientation: "portrait",
+  userInterfaceStyle: "light",
+  backgroundColor: "#F8FAFC",
+  ios: { supportsTablet: false, bundleIdentifier: "mw.zundazazo.app" },
+  android: { package: "mw.zundazazo.app" },
+  web: { bundler: "metro", output: "single" },
+  plugins: ["expo-secure-store"],
   extra: { serverOrigin: check.origin },
 };
 

@@ -1,42 +1,45 @@
 // Finding and starting the browser for the e2e tests: Debian's Chromium, never a downloaded one.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import path from "node:path";
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from "playwright-core";
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
+    if (!existsSync(configured))
+      throw new Error(
+        `CHROMIUM_PATH is set to ${configured}, which does not exist.`,
+      );
     return configured;
   }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
       if (found) return found;
     } catch {
       // not on PATH under this name
     }
   }
   throw new Error(
-    'Chromium was not found. Install it (sudo apt-get install -y chromium) or set CHROMIUM_PATH to its full path.',
+    "Chromium was not found. Install it (sudo apt-get install -y chromium) or set CHROMIUM_PATH to its full path.",
   );
 }
 
-export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
-export const artifactsDir = path.resolve(__dirname, 'artifacts');
+export const baseUrl = process.env.E2E_BASE_URL ?? "http://127.0.0.1:8080";
+export const artifactsDir = path.resolve(__dirname, "artifacts");
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
     ],
   });
 }

@@ -1,10 +1,10 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from "playwright-core";
 
-import { launchBrowser, openPhone, screenshot } from './browser.ts';
-import { api, apiLogin, demo, signIn } from './session.ts';
+import { launchBrowser, openPhone, screenshot } from "./browser.ts";
+import { api, apiLogin, demo, signIn } from "./session.ts";
 
 interface Activity {
   type: string;
@@ -19,63 +19,79 @@ interface Dashboard {
 }
 
 // Independent oracles for what the screen must show.
-const grouped = (n: number) => new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 }).format(n);
+const grouped = (n: number) =>
+  new Intl.NumberFormat("en-US", { maximumFractionDigits: 3 }).format(n);
 const longDate = (isoDay: string) =>
-  new Date(`${isoDay}T00:00:00Z`).toLocaleDateString('en-US', {
-    month: 'short',
-    day: 'numeric',
-    year: 'numeric',
-    timeZone: 'UTC',
+  new Date(`${isoDay}T00:00:00Z`).toLocaleDateString("en-US", {
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    timeZone: "UTC",
   });
 
 async function expectTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name, selected: true }).waitFor();
-  assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
+  await page.getByRole("tab", { name, selected: true }).waitFor();
+  assert.equal(await page.getByRole("tab", { selected: true }).count(), 1);
 }
 
-describe('the dashboard', () => {
+describe("the dashboard", () => {
   let browser: Browser;
   let dashboard: Dashboard;
 
   before(async () => {
     browser = await launchBrowser();
     const token = await apiLogin(demo.treasurer.phone, demo.treasurer.pin);
-    const { reply } = await api<Dashboard>('dashboard', { token });
-    assert.ok(reply.success && reply.data, 'the server answers the dashboard');
+    const { reply } = await api<Dashboard>("dashboard", { token });
+    assert.ok(reply.success && reply.data, "the server answers the dashboard");
     dashboard = reply.data;
   });
   after(async () => {
     await browser.close();
   });
 
-  it('greets the chairperson and shows the figures of the server\'s dashboard', async () => {
+  it("greets the chairperson and shows the figures of the server's dashboard", async () => {
     const page = await openPhone(browser);
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
 
     await page.getByText(demo.chairperson.name, { exact: true }).waitFor();
-    await page.getByText('Tiyanjane Savings Group', { exact: true }).waitFor();
-    await page.getByText('CHAIRPERSON', { exact: true }).waitFor();
+    await page.getByText("Tiyanjane Savings Group", { exact: true }).waitFor();
+    await page.getByText("CHAIRPERSON", { exact: true }).waitFor();
 
     const next = dashboard.next_meeting;
-    assert.ok(next, 'the demo group has a next meeting');
-    assert.equal(new Date(`${next.meeting_date}T00:00:00Z`).getUTCDay(), 4, 'meetings are on Thursdays');
-    const time = next.start_time ? ` at ${next.start_time}` : '';
-    await page.getByText(`Next meeting: ${longDate(next.meeting_date)}${time}`, { exact: true }).waitFor();
+    assert.ok(next, "the demo group has a next meeting");
+    assert.equal(
+      new Date(`${next.meeting_date}T00:00:00Z`).getUTCDay(),
+      4,
+      "meetings are on Thursdays",
+    );
+    const time = next.start_time ? ` at ${next.start_time}` : "";
+    await page
+      .getByText(`Next meeting: ${longDate(next.meeting_date)}${time}`, {
+        exact: true,
+      })
+      .waitFor();
 
-    const membersTile = page.getByRole('button', { name: /Members/ });
-    await membersTile.getByText(String(dashboard.stats.members), { exact: true }).waitFor();
-    await page.getByText(grouped(dashboard.stats.total_savings), { exact: true }).waitFor();
+    const membersTile = page.getByRole("button", { name: /Members/ });
+    await membersTile
+      .getByText(String(dashboard.stats.members), { exact: true })
+      .waitFor();
+    await page
+      .getByText(grouped(dashboard.stats.total_savings), { exact: true })
+      .waitFor();
 
     const shown = dashboard.recent_activity.slice(0, 8);
-    assert.ok(shown.length > 0, 'the demo group has recent activity');
-    const rows = page.getByTestId('activity-divider');
+    assert.ok(shown.length > 0, "the demo group has recent activity");
+    const rows = page.getByTestId("activity-divider");
     assert.equal(await rows.count(), shown.length - 1);
     for (const entry of shown.slice(0, 3)) {
-      const sign = entry.type === 'saving' ? '+' : '';
-      await page.getByText(`${sign}MK ${grouped(entry.amount)}`, { exact: true }).first().waitFor();
+      const sign = entry.type === "saving" ? "+" : "";
+      await page
+        .getByText(`${sign}MK ${grouped(entry.amount)}`, { exact: true })
+        .first()
+        .waitFor();
       await page.getByText(entry.full_name, { exact: true }).first().waitFor();
     }
-    await screenshot(page, 'dashboard');
+    await screenshot(page, "dashboard");
     await page.context().close();
   });
 
@@ -83,65 +99,77 @@ describe('the dashboard', () => {
     const page = await openPhone(browser);
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
 
-    await page.getByText('See All', { exact: true }).click();
-    await expectTab(page, 'Savings');
+    await page.getByText("See All", { exact: true }).click();
+    await expectTab(page, "Savings");
 
-    await page.getByRole('tab', { name: 'Dashboard' }).click();
-    await page.getByRole('button', { name: /Total Savings/ }).click();
-    await expectTab(page, 'Savings');
+    await page.getByRole("tab", { name: "Dashboard" }).click();
+    await page.getByRole("button", { name: /Total Savings/ }).click();
+    await expectTab(page, "Savings");
 
-    await page.getByRole('tab', { name: 'Dashboard' }).click();
-    await page.getByRole('button', { name: /Members/ }).click();
-    await expectTab(page, 'Members');
+    await page.getByRole("tab", { name: "Dashboard" }).click();
+    await page.getByRole("button", { name: /Members/ }).click();
+    await expectTab(page, "Members");
     await page.context().close();
   });
 
-  it('opens each quick action\'s form', async () => {
+  it("opens each quick action's form", async () => {
     const page = await openPhone(browser);
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
     for (const [label, title] of [
-      ['Add Member', 'Add Member'],
-      ['Record Saving', 'Record Saving'],
-      ['Issue Loan', 'Issue Loan'],
-      ['New Meeting', 'Record Meeting'],
+      ["Add Member", "Add Member"],
+      ["Record Saving", "Record Saving"],
+      ["Issue Loan", "Issue Loan"],
+      ["New Meeting", "Record Meeting"],
     ] as const) {
-      await page.getByRole('button', { name: label, exact: true }).click();
-      await page.getByRole('heading', { name: title, exact: true }).waitFor();
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'hidden' });
+      await page.getByRole("button", { name: label, exact: true }).click();
+      await page.getByRole("heading", { name: title, exact: true }).waitFor();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page
+        .getByRole("heading", { name: title, exact: true })
+        .waitFor({ state: "hidden" });
     }
     await page.context().close();
   });
 
-  it('signs out from the banner, and signing in again opens the Dashboard tab', async () => {
+  it("signs out from the banner, and signing in again opens the Dashboard tab", async () => {
     const page = await openPhone(browser);
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
-    await page.getByRole('tab', { name: 'Loans' }).click();
-    await page.getByRole('tab', { name: 'Dashboard' }).click();
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.getByText('Welcome Back', { exact: true }).waitFor();
+    await page.getByRole("tab", { name: "Loans" }).click();
+    await page.getByRole("tab", { name: "Dashboard" }).click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByText("Welcome Back", { exact: true }).waitFor();
 
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
-    await expectTab(page, 'Dashboard');
+    await expectTab(page, "Dashboard");
     await page.context().close();
   });
 
-  it('returns to the login screen when the server revokes the session', async () => {
+  it("returns to the login screen when the server revokes the session", async () => {
     const page = await openPhone(browser);
-    const token = await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
-    const stored = await page.evaluate(() => [localStorage.getItem('auth_token'), localStorage.getItem('user_data')]);
-    assert.ok(stored[0] && stored[1], 'the session is stored after sign-in');
-    assert.ok(!stored[0].includes(token), 'the stored token is not kept in the clear');
+    const token = await signIn(
+      page,
+      demo.chairperson.phone,
+      demo.chairperson.pin,
+    );
+    const stored = await page.evaluate(() => [
+      localStorage.getItem("auth_token"),
+      localStorage.getItem("user_data"),
+    ]);
+    assert.ok(stored[0] && stored[1], "the session is stored after sign-in");
+    assert.ok(
+      !stored[0].includes(token),
+      "the stored token is not kept in the clear",
+    );
 
     // The server signs the page's token out, as when the member signs out on another device.
-    const { reply } = await api('auth/logout', { method: 'POST', token });
+    const { reply } = await api("auth/logout", { method: "POST", token });
     assert.equal(reply.success, true);
 
     await page.reload();
-    await page.getByText('Welcome Back', { exact: true }).waitFor();
+    await page.getByText("Welcome Back", { exact: true }).waitFor();
     const afterwards = await page.evaluate(() => [
-      localStorage.getItem('auth_token'),
-      localStorage.getItem('user_data'),
+      localStorage.getItem("auth_token"),
+      localStorage.getItem("user_data"),
     ]);
     assert.deepEqual(afterwards, [null, null]);
     await page.context().close();

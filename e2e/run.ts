@@ -1,23 +1,23 @@
 // Browser tests: exports the web build for a test server, starts the real group server on a free
 // loopback port with a fresh database and the demo group, runs the e2e/*.test.ts files in Chromium,
 // and stops everything at the end.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 
-import { findChromium } from './browser.ts';
+import { findChromium } from "./browser.ts";
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, "..");
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
       const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
+      const port = typeof address === "object" && address ? address.port : 0;
       probe.close(() => resolve(port));
     });
   });
@@ -25,26 +25,32 @@ function freePort(): Promise<number> {
 
 function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "server/src/main.ts"],
+      {
+        cwd: root,
+        env,
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let output = "";
     const timer = setTimeout(() => {
       child.kill();
-      reject(new Error(`The group server did not start within 30 s:\n${output}`));
+      reject(
+        new Error(`The group server did not start within 30 s:\n${output}`),
+      );
     }, 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Group server listening on')) {
+      if (output.includes("Group server listening on")) {
         clearTimeout(timer);
         resolve(child);
       }
     };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => {
       clearTimeout(timer);
       reject(new Error(`The group server stopped (code ${code}):\n${output}`));
     });
@@ -55,53 +61,64 @@ async function main(): Promise<number> {
   const chromium = findChromium();
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const work = mkdtempSync(path.join(tmpdir(), 'zunda-e2e-'));
-  const webDir = path.join(work, 'web');
+  const work = mkdtempSync(path.join(tmpdir(), "zunda-e2e-"));
+  const webDir = path.join(work, "web");
 
   console.log(`Exporting the web build for ${origin}`);
   // --clear: Metro's cache would otherwise keep the server origin inlined by an earlier build.
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVER_ORIGIN: origin, CI: '1' },
-    stdio: 'inherit',
-  });
+  const exported = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", webDir, "--clear"],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: "1",
+        EXPO_PUBLIC_SERVER_ORIGIN: origin,
+        CI: "1",
+      },
+      stdio: "inherit",
+    },
+  );
   if (exported.status !== 0) {
     rmSync(work, { recursive: true, force: true });
-    console.error('The web export failed.');
+    console.error("The web export failed.");
     return 1;
   }
 
   const server = await startServer({
     ...process.env,
     PORT: String(port),
-    HOST: '127.0.0.1',
-    GROUP_DB: path.join(work, 'group.db'),
-    DEMO: '1',
-    DEMO_PIN: '1234',
+    HOST: "127.0.0.1",
+    GROUP_DB: path.join(work, "group.db"),
+    DEMO: "1",
+    DEMO_PIN: "1234",
     WEB_DIR: webDir,
-    LOGIN_ATTEMPTS_PER_MINUTE: '1000',
+    LOGIN_ATTEMPTS_PER_MINUTE: "1000",
   });
   console.log(`Group server for the browser tests at ${origin}`);
 
   const only = process.argv.slice(2);
-  const files = readdirSync(path.join(root, 'e2e'))
-    .filter((name) => name.endsWith('.test.ts'))
-    .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
+  const files = readdirSync(path.join(root, "e2e"))
+    .filter((name) => name.endsWith(".test.ts"))
+    .filter(
+      (name) => only.length === 0 || only.some((part) => name.includes(part)),
+    )
     .sort()
-    .map((name) => path.join('e2e', name));
+    .map((name) => path.join("e2e", name));
 
   const tests = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+    ["--import", "tsx", "--test", "--test-concurrency=1", ...files],
     {
       cwd: root,
       env: { ...process.env, E2E_BASE_URL: origin, CHROMIUM_PATH: chromium },
-      stdio: 'inherit',
+      stdio: "inherit",
     },
   );
 
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
+  server.kill("SIGTERM");
+  await new Promise((resolve) => server.once("exit", resolve));
   rmSync(work, { recursive: true, force: true });
   return tests.status ?? 1;
 }

@@ -1,35 +1,51 @@
 // Shared steps of the browser tests: signing in through the login screen and calling the API directly.
-import type { Page } from 'playwright-core';
+import type { Page } from "playwright-core";
 
-import { baseUrl } from './browser.ts';
+import { baseUrl } from "./browser.ts";
 
 export const demo = {
-  chairperson: { phone: '0991000001', pin: '1234', name: 'Grace Banda' },
-  treasurer: { phone: '0991000002', pin: '1234', name: 'Peter Phiri' },
-  member: { phone: '0991000003', pin: '1234', name: 'Mary Tembo' },
+  chairperson: { phone: "0991000001", pin: "1234", name: "Grace Banda" },
+  treasurer: { phone: "0991000002", pin: "1234", name: "Peter Phiri" },
+  member: { phone: "0991000003", pin: "1234", name: "Mary Tembo" },
 } as const;
 
-export const TAB_LABELS = ['Dashboard', 'Members', 'Savings', 'Loans', 'Settings'] as const;
+export const TAB_LABELS = [
+  "Dashboard",
+  "Members",
+  "Savings",
+  "Loans",
+  "Settings",
+] as const;
 
 export async function openLogin(page: Page): Promise<void> {
   await page.goto(baseUrl);
-  await page.getByText('Welcome Back').waitFor();
+  await page.getByText("Welcome Back").waitFor();
 }
 
-export async function fillLogin(page: Page, phone: string, pin: string): Promise<void> {
-  await page.getByLabel('Phone Number').fill(phone);
-  await page.getByLabel('PIN', { exact: true }).fill(pin);
+export async function fillLogin(
+  page: Page,
+  phone: string,
+  pin: string,
+): Promise<void> {
+  await page.getByLabel("Phone Number").fill(phone);
+  await page.getByLabel("PIN", { exact: true }).fill(pin);
 }
 
 /** Signs in through the login screen; returns the token the server issued to the page. */
-export async function signIn(page: Page, phone: string, pin: string): Promise<string> {
+export async function signIn(
+  page: Page,
+  phone: string,
+  pin: string,
+): Promise<string> {
   await openLogin(page);
   await fillLogin(page, phone, pin);
-  const reply = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
-  await page.getByRole('button', { name: 'Login' }).click();
+  const reply = page.waitForResponse((response) =>
+    response.url().endsWith("/api/auth/login"),
+  );
+  await page.getByRole("button", { name: "Login" }).click();
   const body = (await (await reply).json()) as Envelope<{ token: string }>;
-  await page.getByText('Welcome back 👋').waitFor();
-  if (!body.data?.token) throw new Error('The sign-in reply carried no token');
+  await page.getByText("Welcome back 👋").waitFor();
+  if (!body.data?.token) throw new Error("The sign-in reply carried no token");
   return body.data.token;
 }
 
@@ -44,31 +60,39 @@ export async function api<T>(
   options: { method?: string; token?: string; body?: unknown } = {},
 ): Promise<{ status: number; reply: Envelope<T> }> {
   const response = await fetch(`${baseUrl}/api/${pathAndQuery}`, {
-    method: options.method ?? 'GET',
+    method: options.method ?? "GET",
     headers: {
-      'Content-Type': 'application/json',
+      "Content-Type": "application/json",
       ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
     },
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
-  return { status: response.status, reply: (await response.json()) as Envelope<T> };
+  return {
+    status: response.status,
+    reply: (await response.json()) as Envelope<T>,
+  };
 }
 
 export async function apiLogin(phone: string, pin: string): Promise<string> {
-  const { reply } = await api<{ token: string }>('auth/login', {
-    method: 'POST',
+  const { reply } = await api<{ token: string }>("auth/login", {
+    method: "POST",
     body: { phone, pin },
   });
-  if (!reply.success || !reply.data) throw new Error(`Sign-in refused: ${reply.message}`);
+  if (!reply.success || !reply.data)
+    throw new Error(`Sign-in refused: ${reply.message}`);
   return reply.data.token;
 }
 
 /** Counts the requests the page sends to the group server's API. */
-export function countApiRequests(page: Page): { readonly count: number; readonly paths: string[] } {
+export function countApiRequests(page: Page): {
+  readonly count: number;
+  readonly paths: string[];
+} {
   const paths: string[] = [];
-  page.on('request', (request) => {
+  page.on("request", (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) paths.push(`${request.method()} ${url.pathname}${url.search}`);
+    if (url.pathname.startsWith("/api/"))
+      paths.push(`${request.method()} ${url.pathname}${url.search}`);
   });
   return {
     get count() {

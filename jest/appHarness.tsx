@@ -1,17 +1,20 @@
 // Renders the whole app against a loopback test server, with a session seeded into the device's
 // stores as a previous run would have left it. Test files mock '../app/config' so that the
 // origin is the test server's, and load the app only after that server listens.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render } from '@testing-library/react-native';
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { render } from "@testing-library/react-native";
 
-import type { SessionUser } from '../src/api/records';
-import { secureStoreData } from './secureStoreMock';
+import type { SessionUser } from "../src/api/records";
+import { secureStoreData } from "./secureStoreMock";
 
-export const SEEDED_TOKEN = 'tok-seeded-session';
+export const SEEDED_TOKEN = "tok-seeded-session";
 
-export async function seedSession(user: SessionUser, token = SEEDED_TOKEN): Promise<void> {
-  secureStoreData.set('auth_token', token);
-  await AsyncStorage.setItem('user_data', JSON.stringify(user));
+export async function seedSession(
+  user: SessionUser,
+  token = SEEDED_TOKEN,
+): Promise<void> {
+  secureStoreData.set("auth_token", token);
+  await AsyncStorage.setItem("user_data", JSON.stringify(user));
 }
 
 export async function clearDeviceStores(): Promise<void> {
@@ -19,15 +22,19 @@ export async function clearDeviceStores(): Promise<void> {
   await AsyncStorage.clear();
 }
 
-export async function storedSession(): Promise<{ token: string | null; userData: string | null }> {
+export async function storedSession(): Promise<{
+  token: string | null;
+  userData: string | null;
+}> {
   return {
-    token: secureStoreData.get('auth_token') ?? null,
-    userData: await AsyncStorage.getItem('user_data'),
+    token: secureStoreData.get("auth_token") ?? null,
+    userData: await AsyncStorage.getItem("user_data"),
   };
 }
 
 /** Draws App, loaded now so that the shared ApiService takes the mocked origin. */
 export async function renderApp(): Promise<void> {
-  const { default: App } = jest.requireActual<typeof import('../src/app/App')>('../src/app/App');
+  const { default: App } =
+    jest.requireActual<typeof import("../src/app/App")>("../src/app/App");
   await render(<App />);
 }

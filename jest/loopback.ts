@@ -1,11 +1,15 @@
 // One loopback test server for a test file: started before its tests, pointed at by the build
 // settings, reset before each test with empty device stores and a quiet console.
-import { clearDeviceStores } from './appHarness';
-import { config } from './testConfig';
-import { installRealFetch, startTestServer, type TestServer } from './testServer';
+import { clearDeviceStores } from "./appHarness";
+import { config } from "./testConfig";
+import {
+  installRealFetch,
+  startTestServer,
+  type TestServer,
+} from "./testServer";
 
 export function silenceConsole(): void {
-  for (const level of ['info', 'warn', 'error'] as const) {
+  for (const level of ["info", "warn", "error"] as const) {
     jest.spyOn(console, level).mockImplementation(() => undefined);
   }
 }
@@ -28,7 +32,7 @@ export function withLoopbackServer(): { readonly server: TestServer } {
 
   return {
     get server() {
-      if (!server) throw new Error('the loopback server is not started yet');
+      if (!server) throw new Error("the loopback server is not started yet");
       return server;
     },
   };

@@ -1,6 +1,7 @@
 // In-memory expo-secure-store for tests: values can be seeded and read back through
 // `secureStoreData`, and each call is a jest.fn that a test can make fail.
-const actual = jest.requireActual<typeof import('expo-secure-store')>('expo-secure-store');
+const actual =
+  jest.requireActual<typeof import("expo-secure-store")>("expo-secure-store");
 
 export const secureStoreData = new Map<string, string>();
 
@@ -14,7 +15,9 @@ export const {
 
 export const isAvailableAsync = jest.fn(async () => true);
 
-export const getItemAsync = jest.fn(async (key: string) => secureStoreData.get(key) ?? null);
+export const getItemAsync = jest.fn(
+  async (key: string) => secureStoreData.get(key) ?? null,
+);
 
 export const setItemAsync = jest.fn(async (key: string, value: string) => {
   secureStoreData.set(key, value);

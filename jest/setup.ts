@@ -1,12 +1,14 @@
 // Native modules replaced by their libraries' own jest mocks.
-import 'react-native-gesture-handler/jestSetup';
+import "react-native-gesture-handler/jestSetup";
 
 jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+  "react-native-safe-area-context",
+  () => jest.requireActual("react-native-safe-area-context/jest/mock").default,
 );
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+jest.mock("@react-native-async-storage/async-storage", () =>
+  jest.requireActual(
+    "@react-native-async-storage/async-storage/jest/async-storage-mock",
+  ),
 );
 // expo-secure-store ships no jest mock: an in-memory one that tests can seed and make fail.
-jest.mock('expo-secure-store', () => jest.requireActual('./secureStoreMock'));
+jest.mock("expo-secure-store", () => jest.requireActual("./secureStoreMock"));

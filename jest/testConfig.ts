@@ -2,7 +2,7 @@
 // module with this one — jest.mock('<path to>/app/config', () => jest.requireActual('<path to>/jest/testConfig'))
 // — and set `config.serverOrigin` before the app's modules are loaded (see withLoopbackServer).
 export const config = {
-  serverOrigin: '',
-  supportPhone1: '0999123456',
-  supportPhone2: '0888765432',
+  serverOrigin: "",
+  supportPhone1: "0999123456",
+  supportPhone2: "0888765432",
 };

@@ -1,8 +1,8 @@
 // A real HTTP server on loopback for tests of what crosses the wire. It records every request
 // and answers with whatever the test sets. jest-expo's fetch sends nothing, so tests that use
 // this server install undici's fetch with `installRealFetch()`.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 
 export interface ReceivedRequest {
   method: string;
@@ -32,20 +32,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-const DEFAULT_REPLY: CannedReply = { status: 200, body: { success: true, message: 'OK' } };
+const DEFAULT_REPLY: CannedReply = {
+  status: 200,
+  body: { success: true, message: "OK" },
+};
 
 export function installRealFetch(): void {
   // undici reads performance.markResourceTiming when it loads; jest-expo's performance lacks it.
   const timing = globalThis.performance as { markResourceTiming?: unknown };
-  if (typeof timing.markResourceTiming !== 'function') timing.markResourceTiming = () => undefined;
-  const undici = jest.requireActual<typeof import('undici')>('undici');
+  if (typeof timing.markResourceTiming !== "function")
+    timing.markResourceTiming = () => undefined;
+  const undici = jest.requireActual<typeof import("undici")>("undici");
   globalThis.fetch = undici.fetch as unknown as typeof fetch;
 }
 
 function listen(server: http.Server): Promise<string> {
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
       const { port } = server.address() as AddressInfo;
       resolve(`http://127.0.0.1:${port}`);
     });
@@ -63,13 +67,13 @@ export async function startTestServer(): Promise<TestServer> {
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
       const request: ReceivedRequest = {
-        method: req.method ?? '',
-        url: req.url ?? '',
+        method: req.method ?? "",
+        url: req.url ?? "",
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        body: Buffer.concat(chunks).toString("utf8"),
       };
       received.push(request);
       const reply = responder(request);
@@ -79,11 +83,13 @@ export async function startTestServer(): Promise<TestServer> {
       }
       const text =
         reply.body === undefined
-          ? ''
-          : typeof reply.body === 'string'
+          ? ""
+          : typeof reply.body === "string"
             ? reply.body
             : JSON.stringify(reply.body);
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.writeHead(reply.status ?? 200, {
+        "Content-Type": "application/json; charset=utf-8",
+      });
       res.end(text);
     });
   });
@@ -93,7 +99,7 @@ export async function startTestServer(): Promise<TestServer> {
     origin,
     received,
     respond(next) {
-      responder = typeof next === 'function' ? next : () => next;
+      responder = typeof next === "function" ? next : () => next;
     },
     reset() {
       received.length = 0;

@@ -1,13 +1,13 @@
-import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
 
-import { isOfficerRole, toIsoDate } from '../../src/api/records.ts';
+import { isOfficerRole, toIsoDate } from "../../src/api/records.ts";
 
-import { AddressLimiter } from './auth/addressLimiter.ts';
-import { bearerToken, hashToken } from './auth/tokens.ts';
-import type { DB } from './db/schema.ts';
-import { forbidden, unauthorized } from './http/errors.ts';
-import { findLiveSession } from './repositories/sessions.ts';
+import { AddressLimiter } from "./auth/addressLimiter.ts";
+import { bearerToken, hashToken } from "./auth/tokens.ts";
+import type { DB } from "./db/schema.ts";
+import { forbidden, unauthorized } from "./http/errors.ts";
+import { findLiveSession } from "./repositories/sessions.ts";
 
 /** What every route plugin is given. */
 export interface AppContext {
@@ -25,7 +25,7 @@ export interface SignedIn {
   fullName: string;
 }
 
-declare module 'fastify' {
+declare module "fastify" {
   interface FastifyRequest {
     signedIn: SignedIn | null;
   }
@@ -48,9 +48,14 @@ export function createContext(
 export function requireSession(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    if (token === null) throw unauthorized('Please sign in to continue');
-    const session = await findLiveSession(ctx.db, hashToken(token), ctx.now().toISOString());
-    if (!session) throw unauthorized('Your session has ended. Please sign in again.');
+    if (token === null) throw unauthorized("Please sign in to continue");
+    const session = await findLiveSession(
+      ctx.db,
+      hashToken(token),
+      ctx.now().toISOString(),
+    );
+    if (!session)
+      throw unauthorized("Your session has ended. Please sign in again.");
     request.signedIn = {
       memberId: session.member_id,
       groupId: session.group_id,
@@ -61,13 +66,17 @@ export function requireSession(ctx: AppContext) {
 }
 
 export function signedIn(request: FastifyRequest): SignedIn {
-  if (!request.signedIn) throw unauthorized('Please sign in to continue');
+  if (!request.signedIn) throw unauthorized("Please sign in to continue");
   return request.signedIn;
 }
 
 /** Officers keep the books; `action` completes "Only group officers can …". */
-export function requireOfficer(request: FastifyRequest, action: string): SignedIn {
+export function requireOfficer(
+  request: FastifyRequest,
+  action: string,
+): SignedIn {
   const who = signedIn(request);
-  if (!isOfficerRole(who.role)) throw forbidden(`Only group officers can ${action}`);
+  if (!isOfficerRole(who.role))
+    throw forbidden(`Only group officers can ${action}`);
   return who;
 }

@@ -1,10 +1,10 @@
 // Lookups that every resource needs, with the refusals the books call for.
-import type { Queryable } from './db/schema.ts';
-import { nextMeetingDate } from './domain/schedule.ts';
-import { conflict, notFound } from './http/errors.ts';
-import { findGroupById, type GroupRow } from './repositories/groups.ts';
-import { lastMeeting } from './repositories/meetings.ts';
-import { findMember, type MemberRow } from './repositories/members.ts';
+import type { Queryable } from "./db/schema.ts";
+import { nextMeetingDate } from "./domain/schedule.ts";
+import { conflict, notFound } from "./http/errors.ts";
+import { findGroupById, type GroupRow } from "./repositories/groups.ts";
+import { lastMeeting } from "./repositories/meetings.ts";
+import { findMember, type MemberRow } from "./repositories/members.ts";
 
 /** A member of the caller's group; another group's member is answered as not found. */
 export async function memberOfGroup(
@@ -13,7 +13,7 @@ export async function memberOfGroup(
   memberId: number,
 ): Promise<MemberRow> {
   const member = await findMember(db, groupId, memberId);
-  if (!member) throw notFound('Member not found');
+  if (!member) throw notFound("Member not found");
   return member;
 }
 
@@ -24,11 +24,15 @@ export async function activeMemberOfGroup(
   memberId: number,
 ): Promise<MemberRow> {
   const member = await memberOfGroup(db, groupId, memberId);
-  if (member.is_active !== 1) throw conflict(`${member.full_name} is no longer an active member`);
+  if (member.is_active !== 1)
+    throw conflict(`${member.full_name} is no longer an active member`);
   return member;
 }
 
-export async function groupOf(db: Queryable, groupId: number): Promise<GroupRow> {
+export async function groupOf(
+  db: Queryable,
+  groupId: number,
+): Promise<GroupRow> {
   const group = await findGroupById(db, groupId);
   if (!group) throw new Error(`group ${groupId} is missing`);
   return group;
@@ -47,5 +51,7 @@ export async function nextMeetingOf(
     lastMeetingDate: last?.meeting_date ?? null,
     today,
   });
-  return date === null ? null : { meeting_date: date, start_time: last?.start_time ?? '' };
+  return date === null
+    ? null
+    : { meeting_date: date, start_time: last?.start_time ?? "" };
 }

@@ -1,13 +1,15 @@
 // Starts the group server from the environment: `npx tsx server/src/main.ts`.
-import fs from 'node:fs';
+import fs from "node:fs";
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from "fastify";
 
-import { buildApp } from './app.ts';
-import { DEMO_GROUP, DEMO_SIGN_INS } from './seed.ts';
-import { readSettings } from './settings.ts';
+import { buildApp } from "./app.ts";
+import { DEMO_GROUP, DEMO_SIGN_INS } from "./seed.ts";
+import { readSettings } from "./settings.ts";
 
-export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
+export async function startServer(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<FastifyInstance> {
   const settings = readSettings(env);
   const https =
     settings.httpsCertFile && settings.httpsKeyFile
@@ -33,34 +35,43 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'closing the group server');
+    app.log.info({ signal }, "closing the group server");
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Could not close the group server cleanly:', error);
+        console.error("Could not close the group server cleanly:", error);
         process.exit(1);
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGTERM", () => stop("SIGTERM"));
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Group server listening on ${https ? 'https' : 'http'}://${shownHost}:${port}`);
+  const port =
+    typeof address === "object" && address ? address.port : settings.port;
+  const shownHost = settings.host.includes(":")
+    ? `[${settings.host}]`
+    : settings.host;
+  console.log(
+    `Group server listening on ${https ? "https" : "http"}://${shownHost}:${port}`,
+  );
   printDemo(app, settings.demoPin);
   return app;
 }
 
 function printDemo(app: FastifyInstance, pin: string): void {
-  if (app.demoStatus === 'off') return;
-  if (app.demoStatus === 'skipped') {
-    console.log('Demo group not added: the database already holds other groups.');
+  if (app.demoStatus === "off") return;
+  if (app.demoStatus === "skipped") {
+    console.log(
+      "Demo group not added: the database already holds other groups.",
+    );
     return;
   }
-  console.log(`Demo group "${DEMO_GROUP.name}" (code ${DEMO_GROUP.code}). Sign in with:`);
+  console.log(
+    `Demo group "${DEMO_GROUP.name}" (code ${DEMO_GROUP.code}). Sign in with:`,
+  );
   for (const member of DEMO_SIGN_INS) {
     console.log(
       `  ${member.name.padEnd(12)} ${member.role.padEnd(12)} phone ${member.phone}  PIN ${pin}`,
@@ -69,7 +80,7 @@ function printDemo(app: FastifyInstance, pin: string): void {
 }
 
 // Run only when started as a program; start.ts imports startServer without starting twice.
-if (/[\\/]main\.ts$/.test(process.argv[1] ?? '')) {
+if (/[\\/]main\.ts$/.test(process.argv[1] ?? "")) {
   startServer().catch((error: unknown) => {
     console.error(
       `The group server could not start: ${error instanceof Error ? error.message : String(error)}`,

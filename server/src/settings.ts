@@ -14,10 +14,13 @@ export interface ServerSettings {
   logLevel: string;
 }
 
-export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
+export const DEFAULT_CORS_ORIGINS = ["http://localhost:8081"];
 
 function flag(value: string | undefined): boolean {
-  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+  return (
+    value !== undefined &&
+    ["1", "true", "yes", "on"].includes(value.trim().toLowerCase())
+  );
 }
 
 function wholeNumber(
@@ -27,20 +30,22 @@ function wholeNumber(
   min: number,
   max: number,
 ): number {
-  if (value === undefined || value.trim() === '') return fallback;
+  if (value === undefined || value.trim() === "") return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${value}")`);
+    throw new Error(
+      `${name} must be a whole number from ${min} to ${max} (got "${value}")`,
+    );
   }
   return n;
 }
 
 function trustProxy(value: string | undefined): boolean | number | string {
-  if (value === undefined || value.trim() === '') return false;
+  if (value === undefined || value.trim() === "") return false;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text);
-  if (['true', 'yes', 'on'].includes(text.toLowerCase())) return true;
-  if (['false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (["true", "yes", "on"].includes(text.toLowerCase())) return true;
+  if (["false", "no", "off"].includes(text.toLowerCase())) return false;
   // Otherwise a comma list of proxy addresses or subnets.
   return text;
 }
@@ -49,30 +54,32 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const cert = env.HTTPS_CERT?.trim() || null;
   const key = env.HTTPS_KEY?.trim() || null;
   if ((cert === null) !== (key === null))
-    throw new Error('Set both HTTPS_CERT and HTTPS_KEY to serve HTTPS');
-  const demoPin = env.DEMO_PIN?.trim() || '1234';
-  if (!/^\d{4,6}$/.test(demoPin)) throw new Error('DEMO_PIN must be 4 to 6 digits');
-  const origins = env.CORS_ORIGINS?.split(',')
+    throw new Error("Set both HTTPS_CERT and HTTPS_KEY to serve HTTPS");
+  const demoPin = env.DEMO_PIN?.trim() || "1234";
+  if (!/^\d{4,6}$/.test(demoPin))
+    throw new Error("DEMO_PIN must be 4 to 6 digits");
+  const origins = env.CORS_ORIGINS?.split(",")
     .map((o) => o.trim())
-    .filter((o) => o !== '');
+    .filter((o) => o !== "");
   return {
-    port: wholeNumber('PORT', env.PORT, 8080, 0, 65535),
-    host: env.HOST?.trim() || '127.0.0.1',
-    databaseFile: env.GROUP_DB?.trim() || 'data/group.db',
+    port: wholeNumber("PORT", env.PORT, 8080, 0, 65535),
+    host: env.HOST?.trim() || "127.0.0.1",
+    databaseFile: env.GROUP_DB?.trim() || "data/group.db",
     httpsCertFile: cert,
     httpsKeyFile: key,
     trustProxy: trustProxy(env.TRUST_PROXY),
     demo: flag(env.DEMO),
     demoPin,
-    corsOrigins: env.CORS_ORIGINS === undefined ? DEFAULT_CORS_ORIGINS : (origins ?? []),
-    webDir: env.WEB_DIR?.trim() || 'dist',
+    corsOrigins:
+      env.CORS_ORIGINS === undefined ? DEFAULT_CORS_ORIGINS : (origins ?? []),
+    webDir: env.WEB_DIR?.trim() || "dist",
     signInsPerMinute: wholeNumber(
-      'LOGIN_ATTEMPTS_PER_MINUTE',
+      "LOGIN_ATTEMPTS_PER_MINUTE",
       env.LOGIN_ATTEMPTS_PER_MINUTE,
       30,
       1,
       1_000_000,
     ),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel: env.LOG_LEVEL?.trim() || "info",
   };
 }

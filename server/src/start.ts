@@ -1,10 +1,10 @@
 // `npm start`: builds the web app when it is missing or older than its sources, then starts
 // the group server with the demo group.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
 
-import { startServer } from './main.ts';
+import { startServer } from "./main.ts";
 
 /** The newest modification time under `target` (a file or a folder), 0 when it does not exist. */
 function newestChange(target: string): number {
@@ -22,48 +22,72 @@ function newestChange(target: string): number {
 }
 
 // Written beside the build: the server origin that was inlined into it.
-const ORIGIN_STAMP = 'server-origin.txt';
+const ORIGIN_STAMP = "server-origin.txt";
 
 /**
  * The web build needs making when dist/index.html is missing, older than a source of the app,
  * or made for another server origin.
  */
-export function webBuildIsStale(root: string, origin: string, webDir = 'dist'): boolean {
-  const built = path.join(root, webDir, 'index.html');
+export function webBuildIsStale(
+  root: string,
+  origin: string,
+  webDir = "dist",
+): boolean {
+  const built = path.join(root, webDir, "index.html");
   if (!fs.existsSync(built)) return true;
   const stamp = path.join(root, webDir, ORIGIN_STAMP);
-  if (!fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== origin) return true;
-  const sources = ['src', 'index.ts', 'app.config.ts'].map((name) =>
+  if (!fs.existsSync(stamp) || fs.readFileSync(stamp, "utf8") !== origin)
+    return true;
+  const sources = ["src", "index.ts", "app.config.ts"].map((name) =>
     newestChange(path.join(root, name)),
   );
   return Math.max(...sources) > fs.statSync(built).mtimeMs;
 }
 
 function buildWeb(root: string, origin: string): void {
-  console.log(`Building the web app for ${origin} (npx expo export --platform web)…`);
+  console.log(
+    `Building the web app for ${origin} (npx expo export --platform web)…`,
+  );
   // --clear: Metro's cache would otherwise keep an origin inlined by an earlier build.
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVER_ORIGIN: origin },
-  });
-  if (result.error) throw new Error(`Could not run the web build: ${result.error.message}`);
+  const result = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--clear"],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: "1",
+        EXPO_PUBLIC_SERVER_ORIGIN: origin,
+      },
+    },
+  );
+  if (result.error)
+    throw new Error(`Could not run the web build: ${result.error.message}`);
   if (result.status !== 0)
-    throw new Error(`The web build failed (exit code ${result.status ?? 'none'})`);
-  fs.writeFileSync(path.join(root, 'dist', ORIGIN_STAMP), origin);
+    throw new Error(
+      `The web build failed (exit code ${result.status ?? "none"})`,
+    );
+  fs.writeFileSync(path.join(root, "dist", ORIGIN_STAMP), origin);
 }
 
 async function main(): Promise<void> {
   const root = process.cwd();
   // The web app served here talks to this same server unless the build is told otherwise.
-  const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN || `http://localhost:${process.env.PORT || 8080}`;
+  const origin =
+    process.env.EXPO_PUBLIC_SERVER_ORIGIN ||
+    `http://localhost:${process.env.PORT || 8080}`;
   if (webBuildIsStale(root, origin)) buildWeb(root, origin);
-  else console.log('The web build in dist/ is up to date.');
-  await startServer({ ...process.env, DEMO: '1', WEB_DIR: process.env.WEB_DIR || 'dist' });
+  else console.log("The web build in dist/ is up to date.");
+  await startServer({
+    ...process.env,
+    DEMO: "1",
+    WEB_DIR: process.env.WEB_DIR || "dist",
+  });
   console.log(`Open the app at ${origin}`);
 }
 
-if (/[\\/]start\.ts$/.test(process.argv[1] ?? '')) {
+if (/[\\/]start\.ts$/.test(process.argv[1] ?? "")) {
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

@@ -8,15 +8,15 @@ import type {
   Member,
   SavingTransaction,
   SessionUser,
-} from '../../src/api/records.ts';
+} from "../../src/api/records.ts";
 
-import { loanDueDate, loanStatus } from './domain/loanStatus.ts';
-import { basisPointsToPercent, toKwacha } from './domain/money.ts';
-import type { GroupRow } from './repositories/groups.ts';
-import type { LoanListRow } from './repositories/loans.ts';
-import type { MeetingListRow } from './repositories/meetings.ts';
-import type { MemberRow } from './repositories/members.ts';
-import type { SavingListRow } from './repositories/savings.ts';
+import { loanDueDate, loanStatus } from "./domain/loanStatus.ts";
+import { basisPointsToPercent, toKwacha } from "./domain/money.ts";
+import type { GroupRow } from "./repositories/groups.ts";
+import type { LoanListRow } from "./repositories/loans.ts";
+import type { MeetingListRow } from "./repositories/meetings.ts";
+import type { MemberRow } from "./repositories/members.ts";
+import type { SavingListRow } from "./repositories/savings.ts";
 
 export interface MemberRecord extends Member {
   id: number;
@@ -103,7 +103,9 @@ export function loanRecord(row: LoanListRow, today: string): LoanRecord {
     interest: toKwacha(row.interest_tambala),
     total_due: toKwacha(row.total_due_tambala),
     total_repaid: toKwacha(row.total_repaid_tambala),
-    balance: toKwacha(Math.max(0, row.total_due_tambala - row.total_repaid_tambala)),
+    balance: toKwacha(
+      Math.max(0, row.total_due_tambala - row.total_repaid_tambala),
+    ),
     weekly_installment: toKwacha(row.weekly_installment_tambala),
     repayment_period_weeks: row.repayment_period_weeks,
     disbursement_date: row.disbursement_date,
@@ -140,7 +142,9 @@ export function repaymentRecord(row: {
   };
 }
 
-export function meetingRecord(row: MeetingListRow): Meeting & { id: number; created_at: string } {
+export function meetingRecord(
+  row: MeetingListRow,
+): Meeting & { id: number; created_at: string } {
   return {
     id: row.id,
     meeting_date: row.meeting_date,

@@ -1,6 +1,6 @@
-import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
-import { after, before, describe, it } from 'node:test';
+import assert from "node:assert/strict";
+import { Writable } from "node:stream";
+import { after, before, describe, it } from "node:test";
 
 import {
   addMember,
@@ -10,12 +10,12 @@ import {
   signedInMember,
   TestClock,
   type Caller,
-} from './helpers.ts';
+} from "./helpers.ts";
 
-const INVALID = 'Invalid phone number or PIN';
-const LOCKED = 'Too many failed attempts. Try again in 15 minutes.';
+const INVALID = "Invalid phone number or PIN";
+const LOCKED = "Too many failed attempts. Try again in 15 minutes.";
 
-describe('sign-in and sessions', () => {
+describe("sign-in and sessions", () => {
   let call: Caller;
   let clock: TestClock;
   let close: () => Promise<unknown>;
@@ -27,53 +27,58 @@ describe('sign-in and sessions', () => {
     clock = made.clock;
     close = () => made.app.close();
     group = await createGroup(call, {
-      group_name: 'Tikondane Women Group',
-      full_name: 'Esther Kamanga',
+      group_name: "Tikondane Women Group",
+      full_name: "Esther Kamanga",
     });
   });
   after(() => close());
 
-  it('signs in with phone and PIN and answers the token and the session member', async () => {
-    const reply = await call('POST', '/api/auth/login', {
-      body: { phone: group.phone, pin: '2468' },
+  it("signs in with phone and PIN and answers the token and the session member", async () => {
+    const reply = await call("POST", "/api/auth/login", {
+      body: { phone: group.phone, pin: "2468" },
     });
     assert.equal(reply.status, 200);
     assert.equal(reply.body.success, true);
-    const data = reply.body.data as { token: string; member: Record<string, unknown> };
+    const data = reply.body.data as {
+      token: string;
+      member: Record<string, unknown>;
+    };
     assert.match(data.token, /^[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(data.member, {
       id: group.chairId,
-      member_number: 'M001',
-      full_name: 'Esther Kamanga',
+      member_number: "M001",
+      full_name: "Esther Kamanga",
       phone_number: group.phone,
-      role: 'chairperson',
+      role: "chairperson",
       group_id: 1,
-      group_name: 'Tikondane Women Group',
+      group_name: "Tikondane Women Group",
       group_code: group.groupCode,
     });
-    const dashboard = await call('GET', '/api/dashboard', { token: data.token });
+    const dashboard = await call("GET", "/api/dashboard", {
+      token: data.token,
+    });
     assert.equal(dashboard.status, 200);
   });
 
-  it('gives a new token at every sign-in', async () => {
-    const first = await call<{ token: string }>('POST', '/api/auth/login', {
-      body: { phone: group.phone, pin: '2468' },
+  it("gives a new token at every sign-in", async () => {
+    const first = await call<{ token: string }>("POST", "/api/auth/login", {
+      body: { phone: group.phone, pin: "2468" },
     });
-    const second = await call<{ token: string }>('POST', '/api/auth/login', {
-      body: { phone: group.phone, pin: '2468' },
+    const second = await call<{ token: string }>("POST", "/api/auth/login", {
+      body: { phone: group.phone, pin: "2468" },
     });
     assert.notEqual(first.body.data?.token, second.body.data?.token);
   });
 
-  it('refuses an unknown phone and a wrong PIN with the same 401', async () => {
-    const unknown = await call('POST', '/api/auth/login', {
-      body: { phone: '0999999999', pin: '2468' },
+  it("refuses an unknown phone and a wrong PIN with the same 401", async () => {
+    const unknown = await call("POST", "/api/auth/login", {
+      body: { phone: "0999999999", pin: "2468" },
     });
-    const wrong = await call('POST', '/api/auth/login', {
-      body: { phone: group.phone, pin: '1111' },
+    const wrong = await call("POST", "/api/auth/login", {
+      body: { phone: group.phone, pin: "1111" },
     });
-    const malformed = await call('POST', '/api/auth/login', {
-      body: { phone: 'not a phone', pin: 'x' },
+    const malformed = await call("POST", "/api/auth/login", {
+      body: { phone: "not a phone", pin: "x" },
     });
     for (const reply of [unknown, wrong, malformed]) {
       assert.equal(reply.status, 401);
@@ -81,305 +86,391 @@ describe('sign-in and sessions', () => {
     }
     // the wrong PIN above counts; a success clears it again
     assert.equal(
-      (await call('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } })).status,
+      (
+        await call("POST", "/api/auth/login", {
+          body: { phone: group.phone, pin: "2468" },
+        })
+      ).status,
       200,
     );
   });
 
-  it('refuses a member without a PIN like a wrong PIN', async () => {
+  it("refuses a member without a PIN like a wrong PIN", async () => {
     const phone = newPhone();
     await addMember(call, group.token, { phone_number: phone });
-    const reply = await call('POST', '/api/auth/login', { body: { phone, pin: '1234' } });
+    const reply = await call("POST", "/api/auth/login", {
+      body: { phone, pin: "1234" },
+    });
     assert.deepEqual([reply.status, reply.body.message], [401, INVALID]);
   });
 
-  it('asks for the missing fields', async () => {
-    const reply = await call('POST', '/api/auth/login', { body: { phone: group.phone } });
-    assert.deepEqual([reply.status, reply.body.message], [400, 'PIN is required']);
-    const none = await call('POST', '/api/auth/login');
-    assert.deepEqual([none.status, none.body.message], [400, 'Phone number is required']);
+  it("asks for the missing fields", async () => {
+    const reply = await call("POST", "/api/auth/login", {
+      body: { phone: group.phone },
+    });
+    assert.deepEqual(
+      [reply.status, reply.body.message],
+      [400, "PIN is required"],
+    );
+    const none = await call("POST", "/api/auth/login");
+    assert.deepEqual(
+      [none.status, none.body.message],
+      [400, "Phone number is required"],
+    );
   });
 
-  it('locks a phone for 15 minutes after 5 failures in a row, even for the right PIN', async () => {
+  it("locks a phone for 15 minutes after 5 failures in a row, even for the right PIN", async () => {
     const member = await signedInMember(call, group);
     for (let i = 0; i < 5; i += 1) {
-      const reply = await call('POST', '/api/auth/login', {
-        body: { phone: member.phone, pin: '0000' },
+      const reply = await call("POST", "/api/auth/login", {
+        body: { phone: member.phone, pin: "0000" },
       });
       assert.equal(reply.status, 401);
     }
-    const locked = await call('POST', '/api/auth/login', {
-      body: { phone: member.phone, pin: '1357' },
+    const locked = await call("POST", "/api/auth/login", {
+      body: { phone: member.phone, pin: "1357" },
     });
-    assert.deepEqual([locked.status, locked.body], [429, { success: false, message: LOCKED }]);
+    assert.deepEqual(
+      [locked.status, locked.body],
+      [429, { success: false, message: LOCKED }],
+    );
     // other phones are not touched
     assert.equal(
-      (await call('POST', '/api/auth/login', { body: { phone: group.phone, pin: '2468' } })).status,
+      (
+        await call("POST", "/api/auth/login", {
+          body: { phone: group.phone, pin: "2468" },
+        })
+      ).status,
       200,
     );
 
     clock.advanceMinutes(14);
-    const still = await call('POST', '/api/auth/login', {
-      body: { phone: member.phone, pin: '1357' },
+    const still = await call("POST", "/api/auth/login", {
+      body: { phone: member.phone, pin: "1357" },
     });
     assert.equal(still.status, 429);
     clock.advanceMinutes(2);
-    const open = await call('POST', '/api/auth/login', {
-      body: { phone: member.phone, pin: '1357' },
+    const open = await call("POST", "/api/auth/login", {
+      body: { phone: member.phone, pin: "1357" },
     });
     assert.equal(open.status, 200);
   });
 
-  it('checks no more than 5 guesses sent at the same time, then locks the phone', async () => {
+  it("checks no more than 5 guesses sent at the same time, then locks the phone", async () => {
     const member = await signedInMember(call, group);
     const guesses = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        call('POST', '/api/auth/login', {
+        call("POST", "/api/auth/login", {
           body: { phone: member.phone, pin: String(2000 + i) },
         }),
       ),
     );
     const statuses = guesses.map((reply) => reply.status).sort();
     assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(7).fill(429)]);
-    const right = await call('POST', '/api/auth/login', {
-      body: { phone: member.phone, pin: '1357' },
+    const right = await call("POST", "/api/auth/login", {
+      body: { phone: member.phone, pin: "1357" },
     });
     assert.deepEqual([right.status, right.body.message], [429, LOCKED]);
   });
 
-  it('counts failures in a row: a success in between resets the count', async () => {
+  it("counts failures in a row: a success in between resets the count", async () => {
     const member = await signedInMember(call, group);
     for (let i = 0; i < 4; i += 1) {
-      await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '0000' } });
+      await call("POST", "/api/auth/login", {
+        body: { phone: member.phone, pin: "0000" },
+      });
     }
     assert.equal(
-      (await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '1357' } }))
-        .status,
+      (
+        await call("POST", "/api/auth/login", {
+          body: { phone: member.phone, pin: "1357" },
+        })
+      ).status,
       200,
     );
     for (let i = 0; i < 4; i += 1) {
-      const reply = await call('POST', '/api/auth/login', {
-        body: { phone: member.phone, pin: '0000' },
+      const reply = await call("POST", "/api/auth/login", {
+        body: { phone: member.phone, pin: "0000" },
       });
       assert.equal(reply.status, 401);
     }
     assert.equal(
-      (await call('POST', '/api/auth/login', { body: { phone: member.phone, pin: '1357' } }))
-        .status,
+      (
+        await call("POST", "/api/auth/login", {
+          body: { phone: member.phone, pin: "1357" },
+        })
+      ).status,
       200,
     );
   });
 
-  it('ends a session after 30 days', async () => {
-    const login = await call<{ token: string }>('POST', '/api/auth/login', {
-      body: { phone: group.phone, pin: '2468' },
+  it("ends a session after 30 days", async () => {
+    const login = await call<{ token: string }>("POST", "/api/auth/login", {
+      body: { phone: group.phone, pin: "2468" },
     });
     const token = login.body.data?.token;
     clock.advanceDays(29);
-    assert.equal((await call('GET', '/api/settings', { token })).status, 200);
+    assert.equal((await call("GET", "/api/settings", { token })).status, 200);
     clock.advanceDays(1);
-    const expired = await call('GET', '/api/settings', { token });
+    const expired = await call("GET", "/api/settings", { token });
     assert.equal(expired.status, 401);
     assert.equal(expired.body.success, false);
     group.token = (
-      await call<{ token: string }>('POST', '/api/auth/login', {
-        body: { phone: group.phone, pin: '2468' },
+      await call<{ token: string }>("POST", "/api/auth/login", {
+        body: { phone: group.phone, pin: "2468" },
       })
     ).body.data!.token;
   });
 
-  it('refuses requests without a token or with a made-up one', async () => {
+  it("refuses requests without a token or with a made-up one", async () => {
     const variants: Record<string, string>[] = [
       {},
-      { authorization: 'Bearer abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG' },
-      { authorization: 'Basic x' },
+      { authorization: "Bearer abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG" },
+      { authorization: "Basic x" },
     ];
     for (const headers of variants) {
-      const reply = await call('GET', '/api/members', { headers });
+      const reply = await call("GET", "/api/members", { headers });
       assert.equal(reply.status, 401);
       assert.equal(reply.body.success, false);
     }
   });
 
-  it('logout revokes the token, and answers 200 even without one', async () => {
+  it("logout revokes the token, and answers 200 even without one", async () => {
     const member = await signedInMember(call, group);
-    const out = await call('POST', '/api/auth/logout', { token: member.token });
+    const out = await call("POST", "/api/auth/logout", { token: member.token });
     assert.deepEqual([out.status, out.body.success], [200, true]);
-    assert.equal((await call('GET', '/api/dashboard', { token: member.token })).status, 401);
-    const again = await call('POST', '/api/auth/logout', { token: member.token });
+    assert.equal(
+      (await call("GET", "/api/dashboard", { token: member.token })).status,
+      401,
+    );
+    const again = await call("POST", "/api/auth/logout", {
+      token: member.token,
+    });
     assert.deepEqual([again.status, again.body.success], [200, true]);
-    const none = await call('POST', '/api/auth/logout');
+    const none = await call("POST", "/api/auth/logout");
     assert.deepEqual([none.status, none.body.success], [200, true]);
   });
 
-  it('deactivating a member ends all their sessions', async () => {
+  it("deactivating a member ends all their sessions", async () => {
     const member = await signedInMember(call, group);
-    assert.equal((await call('GET', '/api/dashboard', { token: member.token })).status, 200);
     assert.equal(
-      (await call('DELETE', `/api/members/${member.id}`, { token: group.token })).status,
+      (await call("GET", "/api/dashboard", { token: member.token })).status,
       200,
     );
-    assert.equal((await call('GET', '/api/dashboard', { token: member.token })).status, 401);
-    const login = await call('POST', '/api/auth/login', {
-      body: { phone: member.phone, pin: '1357' },
+    assert.equal(
+      (
+        await call("DELETE", `/api/members/${member.id}`, {
+          token: group.token,
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (await call("GET", "/api/dashboard", { token: member.token })).status,
+      401,
+    );
+    const login = await call("POST", "/api/auth/login", {
+      body: { phone: member.phone, pin: "1357" },
     });
     assert.deepEqual([login.status, login.body.message], [401, INVALID]);
   });
 
-  it('sets a PIN once, for an active member of that group', async () => {
+  it("sets a PIN once, for an active member of that group", async () => {
     const phone = newPhone();
     await addMember(call, group.token, { phone_number: phone });
     const code = group.groupCode.toLowerCase();
-    const set = await call('POST', '/api/auth/set-pin', {
-      body: { phone, group_code: code, pin: '86420' },
+    const set = await call("POST", "/api/auth/set-pin", {
+      body: { phone, group_code: code, pin: "86420" },
     });
     assert.deepEqual([set.status, set.body.success], [200, true]);
     assert.equal(
-      (await call('POST', '/api/auth/login', { body: { phone, pin: '86420' } })).status,
+      (await call("POST", "/api/auth/login", { body: { phone, pin: "86420" } }))
+        .status,
       200,
     );
-    const again = await call('POST', '/api/auth/set-pin', {
-      body: { phone, group_code: code, pin: '1111' },
+    const again = await call("POST", "/api/auth/set-pin", {
+      body: { phone, group_code: code, pin: "1111" },
     });
-    assert.deepEqual([again.status, again.body.message], [409, 'PIN already set']);
-    const elsewhere = await call('POST', '/api/auth/set-pin', {
-      body: { phone: newPhone(), group_code: group.groupCode, pin: '1111' },
+    assert.deepEqual(
+      [again.status, again.body.message],
+      [409, "PIN already set"],
+    );
+    const elsewhere = await call("POST", "/api/auth/set-pin", {
+      body: { phone: newPhone(), group_code: group.groupCode, pin: "1111" },
     });
     assert.equal(elsewhere.status, 404);
-    const badPin = await call('POST', '/api/auth/set-pin', {
-      body: { phone, group_code: code, pin: '12' },
+    const badPin = await call("POST", "/api/auth/set-pin", {
+      body: { phone, group_code: code, pin: "12" },
     });
-    assert.deepEqual([badPin.status, badPin.body.message], [400, 'PIN must be 4 to 6 digits']);
+    assert.deepEqual(
+      [badPin.status, badPin.body.message],
+      [400, "PIN must be 4 to 6 digits"],
+    );
   });
 
-  it('joins a group as a plain member and signs in', async () => {
+  it("joins a group as a plain member and signs in", async () => {
     const phone = newPhone();
-    const reply = await call<{ token: string; member: Record<string, unknown> }>(
-      'POST',
-      '/api/auth/join',
-      {
-        body: {
-          group_code: group.groupCode,
-          full_name: '  Chimwemwe Phiri ',
-          phone_number: phone,
-          pin: '4321',
-        },
+    const reply = await call<{
+      token: string;
+      member: Record<string, unknown>;
+    }>("POST", "/api/auth/join", {
+      body: {
+        group_code: group.groupCode,
+        full_name: "  Chimwemwe Phiri ",
+        phone_number: phone,
+        pin: "4321",
       },
-    );
+    });
     assert.equal(reply.status, 201);
-    assert.equal(reply.body.data?.member.role, 'member');
-    assert.equal(reply.body.data?.member.full_name, 'Chimwemwe Phiri');
+    assert.equal(reply.body.data?.member.role, "member");
+    assert.equal(reply.body.data?.member.full_name, "Chimwemwe Phiri");
     assert.match(String(reply.body.data?.member.member_number), /^M\d{3}$/);
-    const write = await call('POST', '/api/members', {
+    const write = await call("POST", "/api/members", {
       token: reply.body.data?.token,
-      body: { full_name: 'X', phone_number: '', id_number: '', role: 'member' },
+      body: { full_name: "X", phone_number: "", id_number: "", role: "member" },
     });
     assert.deepEqual(
       [write.status, write.body.message],
-      [403, 'Only group officers can add members'],
+      [403, "Only group officers can add members"],
     );
 
-    const taken = await call('POST', '/api/auth/join', {
-      body: { group_code: group.groupCode, full_name: 'Someone', phone_number: phone, pin: '4321' },
+    const taken = await call("POST", "/api/auth/join", {
+      body: {
+        group_code: group.groupCode,
+        full_name: "Someone",
+        phone_number: phone,
+        pin: "4321",
+      },
     });
-    assert.deepEqual([taken.status, taken.body.message], [409, 'Phone number already registered']);
-    const noGroup = await call('POST', '/api/auth/join', {
-      body: { group_code: 'NOP-0000', full_name: 'Someone', phone_number: newPhone(), pin: '4321' },
+    assert.deepEqual(
+      [taken.status, taken.body.message],
+      [409, "Phone number already registered"],
+    );
+    const noGroup = await call("POST", "/api/auth/join", {
+      body: {
+        group_code: "NOP-0000",
+        full_name: "Someone",
+        phone_number: newPhone(),
+        pin: "4321",
+      },
     });
-    assert.deepEqual([noGroup.status, noGroup.body.message], [404, 'Group not found']);
+    assert.deepEqual(
+      [noGroup.status, noGroup.body.message],
+      [404, "Group not found"],
+    );
   });
 
-  it('creates a group with a fresh code and its creator as chairperson', async () => {
+  it("creates a group with a fresh code and its creator as chairperson", async () => {
     const phone = newPhone();
     const reply = await call<{
       token: string;
       member: { role: string };
       group: { group_code: string; group_name: string };
-    }>('POST', '/api/auth/create-group', {
+    }>("POST", "/api/auth/create-group", {
       body: {
-        group_name: 'Mgwirizano Club',
-        full_name: 'John Mvula',
+        group_name: "Mgwirizano Club",
+        full_name: "John Mvula",
         phone_number: phone,
-        pin: '9753',
+        pin: "9753",
       },
     });
     assert.equal(reply.status, 201);
-    assert.equal(reply.body.data?.member.role, 'chairperson');
+    assert.equal(reply.body.data?.member.role, "chairperson");
     assert.match(reply.body.data!.group.group_code, /^MGW-[A-Z2-9]{4}$/);
     assert.notEqual(reply.body.data!.group.group_code, group.groupCode);
-    const settings = await call<{ group: Record<string, unknown> }>('GET', '/api/settings', {
-      token: reply.body.data?.token,
-    });
+    const settings = await call<{ group: Record<string, unknown> }>(
+      "GET",
+      "/api/settings",
+      {
+        token: reply.body.data?.token,
+      },
+    );
     assert.deepEqual(settings.body.data?.group, {
-      group_name: 'Mgwirizano Club',
+      group_name: "Mgwirizano Club",
       group_code: reply.body.data!.group.group_code,
-      location: '',
-      meeting_day: '',
-      meeting_frequency: 'weekly',
+      location: "",
+      meeting_day: "",
+      meeting_frequency: "weekly",
       share_amount: 0,
       interest_rate: 10,
     });
   });
 
-  it('tells the name of a group from its code, without a token', async () => {
-    const reply = await call('GET', `/api/groups/${group.groupCode.toLowerCase()}`);
+  it("tells the name of a group from its code, without a token", async () => {
+    const reply = await call(
+      "GET",
+      `/api/groups/${group.groupCode.toLowerCase()}`,
+    );
     assert.deepEqual(reply.body, {
       success: true,
-      message: 'Group found',
-      data: { group_name: 'Tikondane Women Group', group_code: group.groupCode },
+      message: "Group found",
+      data: {
+        group_name: "Tikondane Women Group",
+        group_code: group.groupCode,
+      },
     });
-    const missing = await call('GET', '/api/groups/ZZZ-9999');
+    const missing = await call("GET", "/api/groups/ZZZ-9999");
     assert.deepEqual([missing.status, missing.body.success], [404, false]);
   });
 });
 
-describe('sign-in limit per address', () => {
-  it('refuses the 4th attempt in a minute at a limit of 3, and allows again later', async () => {
+describe("sign-in limit per address", () => {
+  it("refuses the 4th attempt in a minute at a limit of 3, and allows again later", async () => {
     const { app, call, clock } = await makeApp({ signInsPerMinute: 3 });
     try {
-      const body = { phone: '0991234567', pin: '1234' };
+      const body = { phone: "0991234567", pin: "1234" };
       for (let i = 0; i < 3; i += 1)
-        assert.equal((await call('POST', '/api/auth/login', { body })).status, 401);
-      const limited = await call('POST', '/api/auth/login', { body });
+        assert.equal(
+          (await call("POST", "/api/auth/login", { body })).status,
+          401,
+        );
+      const limited = await call("POST", "/api/auth/login", { body });
       assert.equal(limited.status, 429);
       assert.equal(limited.body.success, false);
       clock.advanceMinutes(1);
-      assert.equal((await call('POST', '/api/auth/login', { body })).status, 401);
+      assert.equal(
+        (await call("POST", "/api/auth/login", { body })).status,
+        401,
+      );
     } finally {
       await app.close();
     }
   });
 });
 
-describe('logs', () => {
-  it('never write a PIN, a token or the Authorization header', async () => {
-    let output = '';
+describe("logs", () => {
+  it("never write a PIN, a token or the Authorization header", async () => {
+    let output = "";
     const logStream = new Writable({
       write(chunk, _encoding, done) {
         output += String(chunk);
         done();
       },
     });
-    const { app, call } = await makeApp({ logger: true, logLevel: 'trace', logStream });
+    const { app, call } = await makeApp({
+      logger: true,
+      logLevel: "trace",
+      logStream,
+    });
     try {
       const group = await createGroup(call);
-      const login = await call<{ token: string }>('POST', '/api/auth/login', {
-        body: { phone: group.phone, pin: '2468' },
+      const login = await call<{ token: string }>("POST", "/api/auth/login", {
+        body: { phone: group.phone, pin: "2468" },
       });
       const token = login.body.data!.token;
-      await call('GET', '/api/dashboard', { token });
+      await call("GET", "/api/dashboard", { token });
       app.log.info(
         {
-          body: { pin: '2468', member: { token } },
+          body: { pin: "2468", member: { token } },
           headers: { authorization: `Bearer ${token}` },
-          deep: { a: { b: { c: { d: [{ pin: '2468', Token: token }] } } } },
+          deep: { a: { b: { c: { d: [{ pin: "2468", Token: token }] } } } },
         },
-        'probe',
+        "probe",
       );
       assert.match(output, /probe/);
       assert.match(output, /\[redacted\]/);
       assert.equal(output.includes(token), false);
-      assert.equal(output.includes('2468'), false);
+      assert.equal(output.includes("2468"), false);
     } finally {
       await app.close();
     }

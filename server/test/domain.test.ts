@@ -1,32 +1,46 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
 
-import { memberCalendar, starRating } from '../src/domain/calendar.ts';
-import { addDays, isIsoDate, lastMonths, weekdayOf } from '../src/domain/dates.ts';
-import { loanTerms } from '../src/domain/interest.ts';
-import { loanDueDate, loanStatus } from '../src/domain/loanStatus.ts';
-import { formatKwacha, parseAmount, parseRatePercent, toKwacha } from '../src/domain/money.ts';
-import { groupCode, memberNumber, receiptNumber } from '../src/domain/numbering.ts';
-import { loanFundTambala, savingsTrend } from '../src/domain/reports.ts';
-import { nextMeetingDate } from '../src/domain/schedule.ts';
+import { memberCalendar, starRating } from "../src/domain/calendar.ts";
+import {
+  addDays,
+  isIsoDate,
+  lastMonths,
+  weekdayOf,
+} from "../src/domain/dates.ts";
+import { loanTerms } from "../src/domain/interest.ts";
+import { loanDueDate, loanStatus } from "../src/domain/loanStatus.ts";
+import {
+  formatKwacha,
+  parseAmount,
+  parseRatePercent,
+  toKwacha,
+} from "../src/domain/money.ts";
+import {
+  groupCode,
+  memberNumber,
+  receiptNumber,
+} from "../src/domain/numbering.ts";
+import { loanFundTambala, savingsTrend } from "../src/domain/reports.ts";
+import { nextMeetingDate } from "../src/domain/schedule.ts";
 
-describe('parseAmount', () => {
+describe("parseAmount", () => {
   const accepted: [unknown, number][] = [
-    ['5000', 500000],
-    ['1500.50', 150050],
-    ['1500.5', 150050],
+    ["5000", 500000],
+    ["1500.50", 150050],
+    ["1500.5", 150050],
     [1500.5, 150050],
     [0.1, 10],
-    ['0.07', 7],
-    [' 250 ', 25000],
-    ['0005', 500],
-    ['1000000000', 100_000_000_000],
+    ["0.07", 7],
+    [" 250 ", 25000],
+    ["0005", 500],
+    ["1000000000", 100_000_000_000],
     [1e9, 100_000_000_000],
     // 1.15 × 100 is 114.99999999999999 in floating point; string arithmetic gets 115.
     [1.15, 115],
-    ['4.35', 435],
-    ['1500.', 150000],
-    ['.5', 50],
+    ["4.35", 435],
+    ["1500.", 150000],
+    [".5", 50],
   ];
   for (const [input, tambala] of accepted) {
     it(`reads ${JSON.stringify(input)} as ${tambala} tambala`, () => {
@@ -35,36 +49,36 @@ describe('parseAmount', () => {
   }
 
   const refused: [unknown, string][] = [
-    ['', 'not_a_number'],
-    [undefined, 'not_a_number'],
-    [null, 'not_a_number'],
-    ['abc', 'not_a_number'],
-    ['12a', 'not_a_number'],
-    ['1,000', 'not_a_number'],
-    ['1e3', 'not_a_number'],
-    [Number.NaN, 'not_a_number'],
-    [Infinity, 'not_a_number'],
-    [true, 'not_a_number'],
-    [{}, 'not_a_number'],
-    ['0', 'not_positive'],
-    [0, 'not_positive'],
-    ['0.00', 'not_positive'],
-    ['-5', 'not_positive'],
-    [-0.5, 'not_positive'],
-    ['1.234', 'too_many_decimals'],
-    [0.1 + 0.2, 'too_many_decimals'],
-    ['1000000000.01', 'too_large'],
-    [1e12, 'too_large'],
-    [1e21, 'too_large'],
-    [-1e21, 'not_positive'],
-    [1e-7, 'too_many_decimals'],
-    [0.005, 'too_many_decimals'],
-    ['99999999999999999999', 'too_large'],
-    ['.', 'not_a_number'],
-    ['-', 'not_a_number'],
-    ['1.2.3', 'not_a_number'],
-    ['0.', 'not_positive'],
-    ['-.5', 'not_positive'],
+    ["", "not_a_number"],
+    [undefined, "not_a_number"],
+    [null, "not_a_number"],
+    ["abc", "not_a_number"],
+    ["12a", "not_a_number"],
+    ["1,000", "not_a_number"],
+    ["1e3", "not_a_number"],
+    [Number.NaN, "not_a_number"],
+    [Infinity, "not_a_number"],
+    [true, "not_a_number"],
+    [{}, "not_a_number"],
+    ["0", "not_positive"],
+    [0, "not_positive"],
+    ["0.00", "not_positive"],
+    ["-5", "not_positive"],
+    [-0.5, "not_positive"],
+    ["1.234", "too_many_decimals"],
+    [0.1 + 0.2, "too_many_decimals"],
+    ["1000000000.01", "too_large"],
+    [1e12, "too_large"],
+    [1e21, "too_large"],
+    [-1e21, "not_positive"],
+    [1e-7, "too_many_decimals"],
+    [0.005, "too_many_decimals"],
+    ["99999999999999999999", "too_large"],
+    [".", "not_a_number"],
+    ["-", "not_a_number"],
+    ["1.2.3", "not_a_number"],
+    ["0.", "not_positive"],
+    ["-.5", "not_positive"],
   ];
   for (const [input, reason] of refused) {
     it(`refuses ${JSON.stringify(input) ?? String(input)} (${reason})`, () => {
@@ -72,38 +86,45 @@ describe('parseAmount', () => {
     });
   }
 
-  it('accepts zero only where allowed', () => {
-    assert.deepEqual(parseAmount(0, { allowZero: true }), { ok: true, tambala: 0 });
-    assert.deepEqual(parseAmount('-1', { allowZero: true }), { ok: false, reason: 'not_positive' });
+  it("accepts zero only where allowed", () => {
+    assert.deepEqual(parseAmount(0, { allowZero: true }), {
+      ok: true,
+      tambala: 0,
+    });
+    assert.deepEqual(parseAmount("-1", { allowZero: true }), {
+      ok: false,
+      reason: "not_positive",
+    });
   });
 });
 
-describe('money texts and rates', () => {
+describe("money texts and rates", () => {
   const texts: [number, string][] = [
-    [0, 'MK 0'],
-    [4_500_000, 'MK 45,000'],
-    [123_450, 'MK 1,234.50'],
-    [100_000_000_000, 'MK 1,000,000,000'],
-    [5, 'MK 0.05'],
+    [0, "MK 0"],
+    [4_500_000, "MK 45,000"],
+    [123_450, "MK 1,234.50"],
+    [100_000_000_000, "MK 1,000,000,000"],
+    [5, "MK 0.05"],
   ];
   for (const [tambala, text] of texts) {
-    it(`formats ${tambala} tambala as ${text}`, () => assert.equal(formatKwacha(tambala), text));
+    it(`formats ${tambala} tambala as ${text}`, () =>
+      assert.equal(formatKwacha(tambala), text));
   }
 
-  it('sends tambala as kwacha numbers', () => {
+  it("sends tambala as kwacha numbers", () => {
     assert.equal(toKwacha(150050), 1500.5);
     assert.equal(toKwacha(123), 1.23);
   });
 
   const rates: [unknown, number | null][] = [
     [10, 1000],
-    ['7.5', 750],
-    ['0', 0],
+    ["7.5", 750],
+    ["0", 0],
     [100, 10000],
-    ['100.01', null],
-    ['5.125', null],
+    ["100.01", null],
+    ["5.125", null],
     [-1, null],
-    ['', null],
+    ["", null],
   ];
   for (const [input, basisPoints] of rates) {
     it(`reads the rate ${JSON.stringify(input)}`, () => {
@@ -115,7 +136,7 @@ describe('money texts and rates', () => {
   }
 });
 
-describe('loanTerms', () => {
+describe("loanTerms", () => {
   // [principal MK, rate %, weeks, interest MK, total due MK, weekly MK]
   const cases: [number, number, number, number, number, number][] = [
     [10_000, 10, 12, 3_000, 13_000, 1_084],
@@ -137,120 +158,126 @@ describe('loanTerms', () => {
     });
   }
 
-  it('keeps the tambala of the principal in the total due', () => {
+  it("keeps the tambala of the principal in the total due", () => {
     const terms = loanTerms(100_050, 10, 4);
     assert.equal(terms.totalDueTambala, 100_050 + 10_000);
     assert.equal(terms.weeklyInstallmentTambala, 27_600); // 1100.50 ÷ 4 = 275.125 → 276
   });
 
-  it('refuses impossible terms', () => {
+  it("refuses impossible terms", () => {
     assert.throws(() => loanTerms(0, 10, 4), RangeError);
     assert.throws(() => loanTerms(1000, 10, 0), RangeError);
     assert.throws(() => loanTerms(1000, 101, 4), RangeError);
   });
 });
 
-describe('loanStatus', () => {
+describe("loanStatus", () => {
   const loan = {
     totalDueTambala: 1_300_000,
-    disbursementDate: '2025-01-02',
+    disbursementDate: "2025-01-02",
     repaymentPeriodWeeks: 12,
   };
-  it('is due 7 × weeks days after disbursement', () =>
-    assert.equal(loanDueDate('2025-01-02', 12), '2025-03-27'));
+  it("is due 7 × weeks days after disbursement", () =>
+    assert.equal(loanDueDate("2025-01-02", 12), "2025-03-27"));
   const cases: [number, string, string][] = [
-    [0, '2025-01-02', 'active'],
-    [600_000, '2025-03-27', 'active'],
-    [600_000, '2025-03-28', 'overdue'],
-    [1_300_000, '2025-03-28', 'paid'],
-    [1_300_000, '2025-01-10', 'paid'],
+    [0, "2025-01-02", "active"],
+    [600_000, "2025-03-27", "active"],
+    [600_000, "2025-03-28", "overdue"],
+    [1_300_000, "2025-03-28", "paid"],
+    [1_300_000, "2025-01-10", "paid"],
   ];
   for (const [repaid, today, status] of cases) {
     it(`repaid ${repaid} on ${today} is ${status}`, () => {
-      assert.equal(loanStatus({ ...loan, totalRepaidTambala: repaid }, today), status);
+      assert.equal(
+        loanStatus({ ...loan, totalRepaidTambala: repaid }, today),
+        status,
+      );
     });
   }
 });
 
-describe('numbers and codes', () => {
-  it('numbers receipts and members', () => {
-    assert.equal(receiptNumber('SAV', 1), 'SAV-000001');
-    assert.equal(receiptNumber('REP', 123456), 'REP-123456');
-    assert.equal(memberNumber(1), 'M001');
-    assert.equal(memberNumber(42), 'M042');
-    assert.equal(memberNumber(1000), 'M1000');
+describe("numbers and codes", () => {
+  it("numbers receipts and members", () => {
+    assert.equal(receiptNumber("SAV", 1), "SAV-000001");
+    assert.equal(receiptNumber("REP", 123456), "REP-123456");
+    assert.equal(memberNumber(1), "M001");
+    assert.equal(memberNumber(42), "M042");
+    assert.equal(memberNumber(1000), "M1000");
   });
 
-  it('makes group codes of three letters and four characters', () => {
+  it("makes group codes of three letters and four characters", () => {
     let i = 0;
-    const code = groupCode('Tiyanjane Savings', () => i++ % 5);
+    const code = groupCode("Tiyanjane Savings", () => i++ % 5);
     assert.match(code, /^T[A-Z]{2}-[A-Z2-9]{4}$/);
-    assert.equal(code, 'TYN-ABCD');
+    assert.equal(code, "TYN-ABCD");
     assert.match(
-      groupCode('!!', () => 0),
+      groupCode("!!", () => 0),
       /^GXX-AAAA$/,
     );
   });
 });
 
-describe('dates', () => {
+describe("dates", () => {
   const valid: [unknown, boolean][] = [
-    ['2025-03-12', true],
-    ['2024-02-29', true],
-    ['2025-02-29', false],
-    ['2025-13-01', false],
-    ['2025-3-12', false],
-    ['12/03/2025', false],
-    ['', false],
+    ["2025-03-12", true],
+    ["2024-02-29", true],
+    ["2025-02-29", false],
+    ["2025-13-01", false],
+    ["2025-3-12", false],
+    ["12/03/2025", false],
+    ["", false],
     [20250312, false],
-    ['2025-03-12T00:00:00Z', false],
+    ["2025-03-12T00:00:00Z", false],
   ];
   for (const [text, ok] of valid) {
-    it(`${JSON.stringify(text)} is ${ok ? '' : 'not '}a date`, () =>
+    it(`${JSON.stringify(text)} is ${ok ? "" : "not "}a date`, () =>
       assert.equal(isIsoDate(text), ok));
   }
 
-  it('steps days and names weekdays in UTC', () => {
-    assert.equal(addDays('2025-02-27', 2), '2025-03-01');
-    assert.equal(weekdayOf('2025-03-13'), 'Thursday');
-    assert.equal(weekdayOf('2025-03-16'), 'Sunday');
+  it("steps days and names weekdays in UTC", () => {
+    assert.equal(addDays("2025-02-27", 2), "2025-03-01");
+    assert.equal(weekdayOf("2025-03-13"), "Thursday");
+    assert.equal(weekdayOf("2025-03-16"), "Sunday");
   });
 
-  it('lists the last six months across a new year', () => {
-    assert.deepEqual(lastMonths('2025-03-12', 6), [
-      '2024-10',
-      '2024-11',
-      '2024-12',
-      '2025-01',
-      '2025-02',
-      '2025-03',
+  it("lists the last six months across a new year", () => {
+    assert.deepEqual(lastMonths("2025-03-12", 6), [
+      "2024-10",
+      "2024-11",
+      "2024-12",
+      "2025-01",
+      "2025-02",
+      "2025-03",
     ]);
   });
 });
 
-describe('nextMeetingDate', () => {
+describe("nextMeetingDate", () => {
   // today 2025-03-12 is a Wednesday
   const cases: [string, string, string | null, string, string | null][] = [
-    ['Thursday', 'weekly', null, '2025-03-12', '2025-03-13'],
-    ['Wednesday', 'weekly', null, '2025-03-12', '2025-03-12'],
-    ['Thursday', 'weekly', '2025-03-06', '2025-03-12', '2025-03-13'],
-    ['Thursday', 'weekly', '2025-03-13', '2025-03-13', '2025-03-20'],
-    ['Thursday', 'weekly', '2025-02-06', '2025-03-12', '2025-03-13'],
-    ['Thursday', 'biweekly', '2025-03-06', '2025-03-12', '2025-03-20'],
-    ['Thursday', 'biweekly', '2025-02-27', '2025-03-12', '2025-03-13'],
-    ['Thursday', 'monthly', '2025-02-20', '2025-03-12', '2025-03-20'],
-    ['Thursday', 'weekly', '2025-03-04', '2025-03-12', '2025-03-13'],
-    ['', 'weekly', '2025-03-06', '2025-03-12', null],
+    ["Thursday", "weekly", null, "2025-03-12", "2025-03-13"],
+    ["Wednesday", "weekly", null, "2025-03-12", "2025-03-12"],
+    ["Thursday", "weekly", "2025-03-06", "2025-03-12", "2025-03-13"],
+    ["Thursday", "weekly", "2025-03-13", "2025-03-13", "2025-03-20"],
+    ["Thursday", "weekly", "2025-02-06", "2025-03-12", "2025-03-13"],
+    ["Thursday", "biweekly", "2025-03-06", "2025-03-12", "2025-03-20"],
+    ["Thursday", "biweekly", "2025-02-27", "2025-03-12", "2025-03-13"],
+    ["Thursday", "monthly", "2025-02-20", "2025-03-12", "2025-03-20"],
+    ["Thursday", "weekly", "2025-03-04", "2025-03-12", "2025-03-13"],
+    ["", "weekly", "2025-03-06", "2025-03-12", null],
   ];
   for (const [meetingDay, frequency, lastMeetingDate, today, next] of cases) {
-    const day = meetingDay || 'no day';
+    const day = meetingDay || "no day";
     it(`${frequency} on ${day}, last ${lastMeetingDate}, today ${today} → ${next}`, () => {
-      assert.equal(nextMeetingDate({ meetingDay, frequency, lastMeetingDate, today }), next);
+      assert.equal(
+        nextMeetingDate({ meetingDay, frequency, lastMeetingDate, today }),
+        next,
+      );
     });
   }
 });
 
-describe('calendar', () => {
+describe("calendar", () => {
   const stars: [number, number, number][] = [
     [0, 0, 0],
     [8, 0, 5],
@@ -266,53 +293,72 @@ describe('calendar', () => {
     });
   }
 
-  it('lists meetings since joining, oldest first, then the next meeting', () => {
+  it("lists meetings since joining, oldest first, then the next meeting", () => {
     const calendar = memberCalendar({
       meetings: [
-        { id: 3, meetingDate: '2025-03-06' },
-        { id: 1, meetingDate: '2025-02-20' },
-        { id: 2, meetingDate: '2025-02-27' },
-        { id: 0, meetingDate: '2025-02-13' },
+        { id: 3, meetingDate: "2025-03-06" },
+        { id: 1, meetingDate: "2025-02-20" },
+        { id: 2, meetingDate: "2025-02-27" },
+        { id: 0, meetingDate: "2025-02-13" },
       ],
       sharesByDate: new Map([
-        ['2025-02-20', 200_000],
-        ['2025-03-06', 100_000],
-        ['2025-02-13', 100_000],
+        ["2025-02-20", 200_000],
+        ["2025-03-06", 100_000],
+        ["2025-02-13", 100_000],
       ]),
-      joinedOn: '2025-02-14',
-      nextMeeting: '2025-03-13',
+      joinedOn: "2025-02-14",
+      nextMeeting: "2025-03-13",
     });
     assert.deepEqual(calendar, {
       dates: [
-        { id: 1, meeting_date: '2025-02-20', status: 'contributed', amount_contributed: 2000 },
-        { id: 2, meeting_date: '2025-02-27', status: 'missed', amount_contributed: 0 },
-        { id: 3, meeting_date: '2025-03-06', status: 'contributed', amount_contributed: 1000 },
-        { meeting_date: '2025-03-13', status: 'pending', amount_contributed: 0 },
+        {
+          id: 1,
+          meeting_date: "2025-02-20",
+          status: "contributed",
+          amount_contributed: 2000,
+        },
+        {
+          id: 2,
+          meeting_date: "2025-02-27",
+          status: "missed",
+          amount_contributed: 0,
+        },
+        {
+          id: 3,
+          meeting_date: "2025-03-06",
+          status: "contributed",
+          amount_contributed: 1000,
+        },
+        {
+          meeting_date: "2025-03-13",
+          status: "pending",
+          amount_contributed: 0,
+        },
       ],
       stats: { stars: 3.3, contributed: 2, missed: 1 },
     });
   });
 });
 
-describe('report figures', () => {
-  it('fills quiet months of the trend with 0', () => {
+describe("report figures", () => {
+  it("fills quiet months of the trend with 0", () => {
     assert.deepEqual(
-      savingsTrend('2025-03-12', [
-        { month: '2025-01', tambala: 150_050 },
-        { month: '2025-03', tambala: 1_000_000 },
+      savingsTrend("2025-03-12", [
+        { month: "2025-01", tambala: 150_050 },
+        { month: "2025-03", tambala: 1_000_000 },
       ]),
       [
-        { month: '2024-10', total: 0 },
-        { month: '2024-11', total: 0 },
-        { month: '2024-12', total: 0 },
-        { month: '2025-01', total: 1500.5 },
-        { month: '2025-02', total: 0 },
-        { month: '2025-03', total: 10_000 },
+        { month: "2024-10", total: 0 },
+        { month: "2024-11", total: 0 },
+        { month: "2024-12", total: 0 },
+        { month: "2025-01", total: 1500.5 },
+        { month: "2025-02", total: 0 },
+        { month: "2025-03", total: 10_000 },
       ],
     );
   });
 
-  it('lends shares, fines and repayments, less what is out', () => {
+  it("lends shares, fines and repayments, less what is out", () => {
     assert.equal(
       loanFundTambala({
         sharesTambala: 5_000_000,

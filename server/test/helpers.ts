@@ -1,7 +1,7 @@
 // Test setup: an app on a fresh in-memory database, a clock the test moves, a request helper.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from "fastify";
 
-import { buildApp, type BuildOptions } from '../src/app.ts';
+import { buildApp, type BuildOptions } from "../src/app.ts";
 
 export interface Reply<T = Record<string, unknown>> {
   status: number;
@@ -29,9 +29,9 @@ export class TestClock {
 export async function makeApp(
   options: Partial<BuildOptions> & { clock?: TestClock } = {},
 ): Promise<{ app: FastifyInstance; clock: TestClock; call: Caller }> {
-  const clock = options.clock ?? new TestClock('2025-03-12T09:00:00.000Z');
+  const clock = options.clock ?? new TestClock("2025-03-12T09:00:00.000Z");
   const app = await buildApp({
-    database: ':memory:',
+    database: ":memory:",
     now: clock.now,
     signInsPerMinute: 1000,
     ...options,
@@ -40,9 +40,13 @@ export async function makeApp(
 }
 
 export type Caller = <T = Record<string, unknown>>(
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: "GET" | "POST" | "PUT" | "DELETE",
   url: string,
-  options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  options?: {
+    token?: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+  },
 ) => Promise<Reply<T>>;
 
 export function caller(app: FastifyInstance): Caller {
@@ -51,11 +55,13 @@ export function caller(app: FastifyInstance): Caller {
       method,
       url,
       headers: {
-        'content-type': 'application/json',
+        "content-type": "application/json",
         ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
         ...options.headers,
       },
-      ...(options.body === undefined ? {} : { payload: JSON.stringify(options.body) }),
+      ...(options.body === undefined
+        ? {}
+        : { payload: JSON.stringify(options.body) }),
     });
     return { status: response.statusCode, body: response.json() };
   };
@@ -71,7 +77,7 @@ let phoneCounter = 100;
 /** A fresh phone number no other test uses. */
 export function newPhone(): string {
   phoneCounter += 1;
-  return `0888${String(phoneCounter).padStart(6, '0')}`;
+  return `0888${String(phoneCounter).padStart(6, "0")}`;
 }
 
 /** A new group through the API, its creator signed in as chairperson. */
@@ -84,14 +90,14 @@ export async function createGroup(
     token: string;
     member: { id: number };
     group: { group_code: string };
-  }>('POST', '/api/auth/create-group', {
+  }>("POST", "/api/auth/create-group", {
     body: {
-      group_name: 'Chimwemwe Savings Group',
-      full_name: 'Esther Kamanga',
+      group_name: "Chimwemwe Savings Group",
+      full_name: "Esther Kamanga",
       phone_number: phone,
-      pin: '2468',
-      meeting_day: 'Thursday',
-      meeting_frequency: 'weekly',
+      pin: "2468",
+      meeting_day: "Thursday",
+      meeting_frequency: "weekly",
       share_amount: 1000,
       interest_rate: 10,
       ...overrides,
@@ -117,20 +123,20 @@ export async function addMember(
     role: string;
   }> = {},
 ): Promise<{ id: number; member_number: string; phone_number: string }> {
-  const reply = await call<{ id: number; member_number: string; phone_number: string }>(
-    'POST',
-    '/api/members',
-    {
-      token,
-      body: {
-        full_name: 'Alinafe Zulu',
-        phone_number: '',
-        id_number: '',
-        role: 'member',
-        ...fields,
-      },
+  const reply = await call<{
+    id: number;
+    member_number: string;
+    phone_number: string;
+  }>("POST", "/api/members", {
+    token,
+    body: {
+      full_name: "Alinafe Zulu",
+      phone_number: "",
+      id_number: "",
+      role: "member",
+      ...fields,
     },
-  );
+  });
   if (reply.status !== 201 || !reply.body.data)
     throw new Error(`add member failed: ${reply.body.message}`);
   return reply.body.data;
@@ -143,13 +149,17 @@ export async function signedInMember(
   fields: Partial<{ full_name: string; role: string }> = {},
 ): Promise<{ id: number; token: string; phone: string }> {
   const phone = newPhone();
-  const member = await addMember(call, group.token, { phone_number: phone, ...fields });
-  const set = await call('POST', '/api/auth/set-pin', {
-    body: { phone, group_code: group.groupCode, pin: '1357' },
+  const member = await addMember(call, group.token, {
+    phone_number: phone,
+    ...fields,
   });
-  if (set.status !== 200) throw new Error(`set-pin failed: ${set.body.message}`);
-  const login = await call<{ token: string }>('POST', '/api/auth/login', {
-    body: { phone, pin: '1357' },
+  const set = await call("POST", "/api/auth/set-pin", {
+    body: { phone, group_code: group.groupCode, pin: "1357" },
+  });
+  if (set.status !== 200)
+    throw new Error(`set-pin failed: ${set.body.message}`);
+  const login = await call<{ token: string }>("POST", "/api/auth/login", {
+    body: { phone, pin: "1357" },
   });
   if (!login.body.data) throw new Error(`login failed: ${login.body.message}`);
   return { id: member.id, token: login.body.data.token, phone };
@@ -160,17 +170,17 @@ export async function recordSaving(
   token: string,
   memberId: number,
   amount: string | number,
-  type = 'share',
-  meetingDate = '2025-03-06',
+  type = "share",
+  meetingDate = "2025-03-06",
 ): Promise<Reply<{ receipt_number: string }>> {
-  return call('POST', '/api/savings', {
+  return call("POST", "/api/savings", {
     token,
     body: {
       member_id: memberId,
       amount,
       transaction_type: type,
       meeting_date: meetingDate,
-      notes: '',
+      notes: "",
     },
   });
 }

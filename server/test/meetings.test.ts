@@ -1,7 +1,13 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
 
-import { addMember, createGroup, makeApp, signedInMember, type Caller } from './helpers.ts';
+import {
+  addMember,
+  createGroup,
+  makeApp,
+  signedInMember,
+  type Caller,
+} from "./helpers.ts";
 
 interface MeetingReply {
   id: number;
@@ -13,7 +19,7 @@ interface MeetingReply {
   attendees: number;
 }
 
-describe('meetings', () => {
+describe("meetings", () => {
   let call: Caller;
   let close: () => Promise<unknown>;
   let group: Awaited<ReturnType<typeof createGroup>>;
@@ -25,93 +31,108 @@ describe('meetings', () => {
     close = () => made.app.close();
     group = await createGroup(call);
     members = [];
-    for (const full_name of ['Agnes Moyo', 'Bertha Gama', 'Charity Soko']) {
+    for (const full_name of ["Agnes Moyo", "Bertha Gama", "Charity Soko"]) {
       members.push(await addMember(call, group.token, { full_name }));
     }
   });
   after(() => close());
 
   const books = async () => {
-    const meetings = await call<{ meetings: MeetingReply[] }>('GET', '/api/meetings', {
+    const meetings = await call<{ meetings: MeetingReply[] }>(
+      "GET",
+      "/api/meetings",
+      {
+        token: group.token,
+      },
+    );
+    const savings = await call<{ savings: unknown[] }>("GET", "/api/savings", {
       token: group.token,
     });
-    const savings = await call<{ savings: unknown[] }>('GET', '/api/savings', {
-      token: group.token,
-    });
-    return { meetings: meetings.body.data!.meetings, savings: savings.body.data!.savings };
+    return {
+      meetings: meetings.body.data!.meetings,
+      savings: savings.body.data!.savings,
+    };
   };
 
-  it('records a meeting with its register; fines become fine savings', async () => {
+  it("records a meeting with its register; fines become fine savings", async () => {
     const reply = await call<{
       meeting: MeetingReply;
       attendance_recorded: number;
       fines_recorded: number;
-    }>('POST', '/api/meetings', {
+    }>("POST", "/api/meetings", {
       token: group.token,
       body: {
-        meeting_date: '2025-03-06',
-        week_number: '3',
-        start_time: '14:30',
-        notes: 'Agreed to buy a cash box',
+        meeting_date: "2025-03-06",
+        week_number: "3",
+        start_time: "14:30",
+        notes: "Agreed to buy a cash box",
         attendance: [
-          { member_id: group.chairId, status: 'present', fine_amount: 0 },
-          { member_id: members[0].id, status: 'present', fine_amount: 0 },
-          { member_id: members[1].id, status: 'late', fine_amount: 200 },
-          { member_id: String(members[2].id), status: 'absent', fine_amount: '500' },
+          { member_id: group.chairId, status: "present", fine_amount: 0 },
+          { member_id: members[0].id, status: "present", fine_amount: 0 },
+          { member_id: members[1].id, status: "late", fine_amount: 200 },
+          {
+            member_id: String(members[2].id),
+            status: "absent",
+            fine_amount: "500",
+          },
         ],
       },
     });
     assert.equal(reply.status, 201);
     assert.deepEqual(
-      reply.body.data && { ...reply.body.data, meeting: { ...reply.body.data.meeting, id: 0 } },
+      reply.body.data && {
+        ...reply.body.data,
+        meeting: { ...reply.body.data.meeting, id: 0 },
+      },
       {
         meeting: {
           id: 0,
-          meeting_date: '2025-03-06',
+          meeting_date: "2025-03-06",
           week_number: 3,
-          start_time: '14:30',
-          notes: 'Agreed to buy a cash box',
+          start_time: "14:30",
+          notes: "Agreed to buy a cash box",
           present_count: 2,
           attendees: 4,
-          created_at: '2025-03-12T09:00:00.000Z',
+          created_at: "2025-03-12T09:00:00.000Z",
         },
         attendance_recorded: 4,
         fines_recorded: 2,
       },
     );
 
-    const details = await call<{ meeting: MeetingReply; attendance: Record<string, unknown>[] }>(
-      'GET',
-      `/api/meetings/${reply.body.data?.meeting.id}`,
-      { token: group.token },
-    );
+    const details = await call<{
+      meeting: MeetingReply;
+      attendance: Record<string, unknown>[];
+    }>("GET", `/api/meetings/${reply.body.data?.meeting.id}`, {
+      token: group.token,
+    });
     assert.deepEqual(details.body.data?.attendance, [
       {
         member_id: group.chairId,
-        full_name: 'Esther Kamanga',
-        member_number: 'M001',
-        status: 'present',
+        full_name: "Esther Kamanga",
+        member_number: "M001",
+        status: "present",
         fine_amount: 0,
       },
       {
         member_id: members[0].id,
-        full_name: 'Agnes Moyo',
-        member_number: 'M002',
-        status: 'present',
+        full_name: "Agnes Moyo",
+        member_number: "M002",
+        status: "present",
         fine_amount: 0,
       },
       {
         member_id: members[1].id,
-        full_name: 'Bertha Gama',
-        member_number: 'M003',
-        status: 'late',
+        full_name: "Bertha Gama",
+        member_number: "M003",
+        status: "late",
         fine_amount: 200,
       },
       {
         member_id: members[2].id,
-        full_name: 'Charity Soko',
-        member_number: 'M004',
-        status: 'absent',
+        full_name: "Charity Soko",
+        member_number: "M004",
+        status: "absent",
         fine_amount: 500,
       },
     ]);
@@ -122,7 +143,7 @@ describe('meetings', () => {
         meeting_date: string;
         full_name: string;
       }[];
-    }>('GET', '/api/savings', { token: group.token });
+    }>("GET", "/api/savings", { token: group.token });
     assert.deepEqual(
       fines.body.data?.savings.map((s) => [
         s.transaction_type,
@@ -131,36 +152,40 @@ describe('meetings', () => {
         s.full_name,
       ]),
       [
-        ['fine', 500, '2025-03-06', 'Charity Soko'],
-        ['fine', 200, '2025-03-06', 'Bertha Gama'],
+        ["fine", 500, "2025-03-06", "Charity Soko"],
+        ["fine", 200, "2025-03-06", "Bertha Gama"],
       ],
     );
   });
 
-  it('allows one meeting per date', async () => {
+  it("allows one meeting per date", async () => {
     const before = await books();
-    const reply = await call('POST', '/api/meetings', {
+    const reply = await call("POST", "/api/meetings", {
       token: group.token,
       body: {
-        meeting_date: '2025-03-06',
+        meeting_date: "2025-03-06",
         week_number: 4,
-        start_time: '',
-        notes: '',
+        start_time: "",
+        notes: "",
         attendance: [],
       },
     });
     assert.deepEqual(
       [reply.status, reply.body.message],
-      [409, 'A meeting is already recorded for 2025-03-06'],
+      [409, "A meeting is already recorded for 2025-03-06"],
     );
     assert.deepEqual(await books(), before);
   });
 
-  it('stores nothing when the last attendance entry is invalid', async () => {
-    const other = await createGroup(call, { group_name: 'Neighbours' });
-    const outsider = await addMember(call, other.token, { full_name: 'Outsider' });
-    const gone = await addMember(call, group.token, { full_name: 'Left Already' });
-    await call('DELETE', `/api/members/${gone.id}`, { token: group.token });
+  it("stores nothing when the last attendance entry is invalid", async () => {
+    const other = await createGroup(call, { group_name: "Neighbours" });
+    const outsider = await addMember(call, other.token, {
+      full_name: "Outsider",
+    });
+    const gone = await addMember(call, group.token, {
+      full_name: "Left Already",
+    });
+    await call("DELETE", `/api/members/${gone.id}`, { token: group.token });
     const before = await books();
 
     for (const [badId, status] of [
@@ -168,17 +193,17 @@ describe('meetings', () => {
       [gone.id, 409],
       [999_999, 404],
     ] as const) {
-      const reply = await call('POST', '/api/meetings', {
+      const reply = await call("POST", "/api/meetings", {
         token: group.token,
         body: {
-          meeting_date: '2025-03-13',
+          meeting_date: "2025-03-13",
           week_number: 4,
-          start_time: '14:00',
-          notes: '',
+          start_time: "14:00",
+          notes: "",
           attendance: [
-            { member_id: members[0].id, status: 'late', fine_amount: 200 },
-            { member_id: members[1].id, status: 'present', fine_amount: 0 },
-            { member_id: badId, status: 'present', fine_amount: 0 },
+            { member_id: members[0].id, status: "late", fine_amount: 200 },
+            { member_id: members[1].id, status: "present", fine_amount: 0 },
+            { member_id: badId, status: "present", fine_amount: 0 },
           ],
         },
       });
@@ -186,23 +211,27 @@ describe('meetings', () => {
       assert.equal(reply.body.success, false);
     }
     assert.deepEqual(await books(), before);
-    const retry = await call('POST', '/api/meetings', {
+    const retry = await call("POST", "/api/meetings", {
       token: group.token,
       body: {
-        meeting_date: '2025-03-13',
+        meeting_date: "2025-03-13",
         week_number: 4,
-        start_time: '14:00',
-        notes: '',
+        start_time: "14:00",
+        notes: "",
         attendance: [],
       },
     });
     assert.equal(retry.status, 201);
   });
 
-  it('lists meetings newest first with their counts', async () => {
-    const list = await call<{ meetings: MeetingReply[] }>('GET', '/api/meetings?limit=50', {
-      token: group.token,
-    });
+  it("lists meetings newest first with their counts", async () => {
+    const list = await call<{ meetings: MeetingReply[] }>(
+      "GET",
+      "/api/meetings?limit=50",
+      {
+        token: group.token,
+      },
+    );
     assert.deepEqual(
       list.body.data?.meetings.map((m) => [
         m.meeting_date,
@@ -211,50 +240,65 @@ describe('meetings', () => {
         m.attendees,
       ]),
       [
-        ['2025-03-13', 4, 0, 0],
-        ['2025-03-06', 3, 2, 4],
+        ["2025-03-13", 4, 0, 0],
+        ["2025-03-06", 3, 2, 4],
       ],
     );
   });
 
   it("lets only officers record meetings and hides another group's meetings", async () => {
     const plain = await signedInMember(call, group);
-    const refused = await call('POST', '/api/meetings', {
+    const refused = await call("POST", "/api/meetings", {
       token: plain.token,
       body: {
-        meeting_date: '2025-03-20',
+        meeting_date: "2025-03-20",
         week_number: 5,
-        start_time: '',
-        notes: '',
+        start_time: "",
+        notes: "",
         attendance: [],
       },
     });
     assert.deepEqual(
       [refused.status, refused.body.message],
-      [403, 'Only group officers can record meetings'],
+      [403, "Only group officers can record meetings"],
     );
 
-    const other = await createGroup(call, { group_name: 'Hidden Group' });
-    const theirs = await call<{ meeting: MeetingReply }>('POST', '/api/meetings', {
-      token: other.token,
-      body: {
-        meeting_date: '2025-03-06',
-        week_number: 1,
-        start_time: '',
-        notes: 'Private',
-        attendance: [],
+    const other = await createGroup(call, { group_name: "Hidden Group" });
+    const theirs = await call<{ meeting: MeetingReply }>(
+      "POST",
+      "/api/meetings",
+      {
+        token: other.token,
+        body: {
+          meeting_date: "2025-03-06",
+          week_number: 1,
+          start_time: "",
+          notes: "Private",
+          attendance: [],
+        },
       },
-    });
+    );
     assert.equal(theirs.status, 201);
-    const peek = await call('GET', `/api/meetings/${theirs.body.data?.meeting.id}`, {
-      token: group.token,
-    });
-    assert.deepEqual([peek.status, peek.body.message], [404, 'Meeting not found']);
-    const mine = await call<{ meetings: MeetingReply[] }>('GET', '/api/meetings', {
-      token: group.token,
-    });
+    const peek = await call(
+      "GET",
+      `/api/meetings/${theirs.body.data?.meeting.id}`,
+      {
+        token: group.token,
+      },
+    );
+    assert.deepEqual(
+      [peek.status, peek.body.message],
+      [404, "Meeting not found"],
+    );
+    const mine = await call<{ meetings: MeetingReply[] }>(
+      "GET",
+      "/api/meetings",
+      {
+        token: group.token,
+      },
+    );
     assert.equal(
-      mine.body.data?.meetings.some((m) => m.notes === 'Private'),
+      mine.body.data?.meetings.some((m) => m.notes === "Private"),
       false,
     );
   });

@@ -1,8 +1,8 @@
 // The app's one way to the group server: every call is one request, and every outcome of the
 // exchange comes back as an ApiResult. Only a failure to read the stored token rejects.
-import { Platform } from 'react-native';
+import { Platform } from "react-native";
 
-import { config } from '../app/config';
+import { config } from "../app/config";
 import type {
   AmountValue,
   ApiResult,
@@ -28,14 +28,14 @@ import type {
   SavingTransaction,
   SettingsInput,
   SummaryReport,
-} from './records';
-import { sessionStore } from './sessionStore';
-import type { SessionStore } from './sessionStore.types';
+} from "./records";
+import { sessionStore } from "./sessionStore";
+import type { SessionStore } from "./sessionStore.types";
 
-export const NETWORK_ERROR_MESSAGE = 'Network error. Check your connection.';
-export const EMPTY_RESPONSE_MESSAGE = 'Server returned an empty response.';
-export const INVALID_JSON_PREFIX = 'Server returned invalid JSON: ';
-export const SECRET_MASK = '***';
+export const NETWORK_ERROR_MESSAGE = "Network error. Check your connection.";
+export const EMPTY_RESPONSE_MESSAGE = "Server returned an empty response.";
+export const INVALID_JSON_PREFIX = "Server returned invalid JSON: ";
+export const SECRET_MASK = "***";
 
 export interface RequestOptions {
   method?: string;
@@ -49,7 +49,7 @@ export type QueryMap = Record<string, string | number | boolean>;
 export type UnauthorizedHandler = () => unknown;
 
 /** What the client needs from the stored session. */
-export type TokenStore = Pick<SessionStore, 'getToken' | 'clearSession'>;
+export type TokenStore = Pick<SessionStore, "getToken" | "clearSession">;
 
 export interface MembersData {
   members?: Member[];
@@ -85,12 +85,12 @@ export interface ReportsByType {
   loans: LoansReport;
 }
 
-const SECRET_FIELDS = new Set(['pin', 'token']);
+const SECRET_FIELDS = new Set(["pin", "token"]);
 
 /** A copy with the value of every `pin` and `token` field, at any depth, replaced by the mask. */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
-  if (value !== null && typeof value === 'object') {
+  if (value !== null && typeof value === "object") {
     return Object.fromEntries(
       Object.entries(value).map(([key, field]) => [
         key,
@@ -102,7 +102,8 @@ export function maskSecrets(value: unknown): unknown {
 }
 
 // The same rule for reply text that is not JSON, which cannot be walked as a record.
-const SECRET_IN_TEXT = /("(?:pin|token)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^\s,}\]]+)/g;
+const SECRET_IN_TEXT =
+  /("(?:pin|token)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^\s,}\]]+)/g;
 
 function maskSecretsInText(text: string): string {
   return text.replace(SECRET_IN_TEXT, `$1"${SECRET_MASK}"`);
@@ -114,34 +115,41 @@ function maskSecretsInText(text: string): string {
  */
 export function withQuery(resource: string, query: QueryMap = {}): string {
   const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(query)) params.append(key, String(value));
+  for (const [key, value] of Object.entries(query))
+    params.append(key, String(value));
   const text = params
     .toString()
-    .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
-  return text === '' ? resource : `${resource}?${text}`;
+    .replace(
+      /[!'()~]/g,
+      (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+    );
+  return text === "" ? resource : `${resource}?${text}`;
 }
 
 // Blank, tab and line breaks only, as the protocol defines an empty reply.
 const BLANK_BODY = /^[ \t\r\n]*$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 // JSON false, null, 0 and "" count as no success, as does a missing field.
-const NO_SUCCESS: readonly unknown[] = [undefined, false, null, 0, ''];
+const NO_SUCCESS: readonly unknown[] = [undefined, false, null, 0, ""];
 
 function lacksSuccess(reply: Record<string, unknown>): boolean {
   return NO_SUCCESS.includes(reply.success);
 }
 
 /** Header maps where a later entry replaces an earlier one of the same name, in any case. */
-function mergeHeaders(...maps: Record<string, string>[]): Record<string, string> {
+function mergeHeaders(
+  ...maps: Record<string, string>[]
+): Record<string, string> {
   const merged: Record<string, string> = {};
   for (const map of maps) {
     for (const [name, value] of Object.entries(map)) {
       for (const existing of Object.keys(merged)) {
-        if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing];
+        if (existing.toLowerCase() === name.toLowerCase())
+          delete merged[existing];
       }
       merged[name] = value;
     }
@@ -155,13 +163,15 @@ function failure<T>(message: string): ApiResult<T> {
 
 // Browser consoles can style a line; other log sinks would print the markup.
 const LINE_STYLES = {
-  request: 'color: blue; font-weight: bold',
-  response: 'color: green; font-weight: bold',
-  error: 'color: red; font-weight: bold',
+  request: "color: blue; font-weight: bold",
+  response: "color: green; font-weight: bold",
+  error: "color: red; font-weight: bold",
 } as const;
 
 function label(text: string, style?: keyof typeof LINE_STYLES): unknown[] {
-  return Platform.OS === 'web' && style ? [`%c${text}`, LINE_STYLES[style]] : [text];
+  return Platform.OS === "web" && style
+    ? [`%c${text}`, LINE_STYLES[style]]
+    : [text];
 }
 
 export class ApiClient {
@@ -180,16 +190,23 @@ export class ApiClient {
     this.unauthorizedHandler = handler;
   }
 
-  async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResult<T>> {
+  async request<T = unknown>(
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<ApiResult<T>> {
     const url = `${this.origin}/api/${path}`;
     const token = await this.getToken();
-    const hasToken = typeof token === 'string' && token !== '';
-    const method = options.method ?? 'GET';
-    console.info(...label('[API Request]', 'request'), { url, method, hasToken });
+    const hasToken = typeof token === "string" && token !== "";
+    const method = options.method ?? "GET";
+    console.info(...label("[API Request]", "request"), {
+      url,
+      method,
+      hasToken,
+    });
 
     try {
       const headers = mergeHeaders(
-        { 'Content-Type': 'application/json' },
+        { "Content-Type": "application/json" },
         hasToken ? { Authorization: `Bearer ${token}` } : {},
         options.headers ?? {},
       );
@@ -198,14 +215,17 @@ export class ApiClient {
         const bodyText = JSON.stringify(options.body);
         init.body = bodyText;
         // Logged from the text actually sent, so the caller's record is never touched.
-        console.info('[API Payload]', maskSecrets(JSON.parse(bodyText)));
+        console.info("[API Payload]", maskSecrets(JSON.parse(bodyText)));
       }
 
       const response = await fetch(url, init);
       const text = await response.text();
 
       if (BLANK_BODY.test(text)) {
-        console.error('[API Error] Empty response body', { path, status: response.status });
+        console.error("[API Error] Empty response body", {
+          path,
+          status: response.status,
+        });
         return failure(EMPTY_RESPONSE_MESSAGE);
       }
 
@@ -218,25 +238,29 @@ export class ApiClient {
       // Callers read success, message and data from every result, so a bare value or list
       // is treated like a reply that does not parse.
       if (!isRecord(reply)) {
-        console.error('[API Error] Invalid JSON:', maskSecretsInText(text));
+        console.error("[API Error] Invalid JSON:", maskSecretsInText(text));
         return failure(INVALID_JSON_PREFIX + text);
       }
 
-      console.info(...label(`[API Response] ${response.status}`, 'response'), maskSecrets(reply));
+      console.info(
+        ...label(`[API Response] ${response.status}`, "response"),
+        maskSecrets(reply),
+      );
 
-      if (response.status === 401 && lacksSuccess(reply)) await this.endSession();
+      if (response.status === 401 && lacksSuccess(reply))
+        await this.endSession();
 
       return reply as unknown as ApiResult<T>;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      console.error(...label('[API Error]', 'error'), { message, path });
+      console.error(...label("[API Error]", "error"), { message, path });
       return failure(NETWORK_ERROR_MESSAGE);
     }
   }
 
   /** The 401 rule: the stored session is removed before the handler hears of it. */
   private async endSession(): Promise<void> {
-    console.warn('[API Auth] 401 Unauthorized - Clearing tokens...');
+    console.warn("[API Auth] 401 Unauthorized - Clearing tokens...");
     try {
       await this.store.clearSession();
     } finally {
@@ -257,26 +281,26 @@ export class ApiClient {
   }
 
   login(phone: string, pin: string): Promise<ApiResult<LoginData>> {
-    return this.request('auth/login', { method: 'POST', body: { phone, pin } });
+    return this.request("auth/login", { method: "POST", body: { phone, pin } });
   }
 
   setPin(phone: string, groupCode: string, pin: string): Promise<ApiResult> {
-    return this.request('auth/set-pin', {
-      method: 'POST',
+    return this.request("auth/set-pin", {
+      method: "POST",
       body: { phone, group_code: groupCode, pin },
     });
   }
 
   joinGroup(record: Record<string, unknown>): Promise<ApiResult> {
-    return this.request('auth/join', { method: 'POST', body: record });
+    return this.request("auth/join", { method: "POST", body: record });
   }
 
   createGroup(record: Record<string, unknown>): Promise<ApiResult> {
-    return this.request('auth/create-group', { method: 'POST', body: record });
+    return this.request("auth/create-group", { method: "POST", body: record });
   }
 
   logout(): Promise<ApiResult> {
-    return this.request('auth/logout', { method: 'POST' });
+    return this.request("auth/logout", { method: "POST" });
   }
 
   checkGroup(code: string): Promise<ApiResult> {
@@ -284,11 +308,11 @@ export class ApiClient {
   }
 
   getDashboard(): Promise<ApiResult<DashboardData>> {
-    return this.request('dashboard');
+    return this.request("dashboard");
   }
 
   getMembers(query: QueryMap = {}): Promise<ApiResult<MembersData>> {
-    return this.request(withQuery('members', query));
+    return this.request(withQuery("members", query));
   }
 
   getMember(id: Id): Promise<ApiResult<Member>> {
@@ -296,27 +320,27 @@ export class ApiClient {
   }
 
   createMember(record: MemberInput): Promise<ApiResult> {
-    return this.request('members', { method: 'POST', body: record });
+    return this.request("members", { method: "POST", body: record });
   }
 
   updateMember(id: Id, record: MemberInput): Promise<ApiResult> {
-    return this.request(`members/${id}`, { method: 'PUT', body: record });
+    return this.request(`members/${id}`, { method: "PUT", body: record });
   }
 
   deleteMember(id: Id): Promise<ApiResult> {
-    return this.request(`members/${id}`, { method: 'DELETE' });
+    return this.request(`members/${id}`, { method: "DELETE" });
   }
 
   getSavings(query: QueryMap = {}): Promise<ApiResult<SavingsData>> {
-    return this.request(withQuery('savings', query));
+    return this.request(withQuery("savings", query));
   }
 
   recordSaving(record: SavingInput): Promise<ApiResult<SavingReceipt>> {
-    return this.request('savings', { method: 'POST', body: record });
+    return this.request("savings", { method: "POST", body: record });
   }
 
   getLoans(query: QueryMap = {}): Promise<ApiResult<LoansData>> {
-    return this.request(withQuery('loans', query));
+    return this.request(withQuery("loans", query));
   }
 
   getLoan(id: Id): Promise<ApiResult<LoanDetails>> {
@@ -324,15 +348,18 @@ export class ApiClient {
   }
 
   createLoan(record: LoanInput): Promise<ApiResult<LoanTerms>> {
-    return this.request('loans', { method: 'POST', body: record });
+    return this.request("loans", { method: "POST", body: record });
   }
 
-  recordRepayment(id: Id, record: RepaymentInput): Promise<ApiResult<RepaymentReceipt>> {
-    return this.request(`loans/${id}/repay`, { method: 'POST', body: record });
+  recordRepayment(
+    id: Id,
+    record: RepaymentInput,
+  ): Promise<ApiResult<RepaymentReceipt>> {
+    return this.request(`loans/${id}/repay`, { method: "POST", body: record });
   }
 
   getMeetings(query: QueryMap = {}): Promise<ApiResult<MeetingsData>> {
-    return this.request(withQuery('meetings', query));
+    return this.request(withQuery("meetings", query));
   }
 
   getMeeting(id: Id): Promise<ApiResult<MeetingDetails>> {
@@ -340,19 +367,21 @@ export class ApiClient {
   }
 
   createMeeting(record: MeetingInput): Promise<ApiResult<MeetingRecorded>> {
-    return this.request('meetings', { method: 'POST', body: record });
+    return this.request("meetings", { method: "POST", body: record });
   }
 
-  getReport<K extends ReportType>(type: K): Promise<ApiResult<ReportsByType[K]>> {
+  getReport<K extends ReportType>(
+    type: K,
+  ): Promise<ApiResult<ReportsByType[K]>> {
     return this.request(`reports?type=${type}`);
   }
 
   getSettings(): Promise<ApiResult<SettingsData>> {
-    return this.request('settings');
+    return this.request("settings");
   }
 
   updateSettings(record: SettingsInput): Promise<ApiResult> {
-    return this.request('settings', { method: 'PUT', body: record });
+    return this.request("settings", { method: "PUT", body: record });
   }
 
   getMemberCalendar(id: Id): Promise<ApiResult<CalendarData>> {

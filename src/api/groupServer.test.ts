@@ -1,62 +1,75 @@
 // The app's API client against the real group server, started on a loopback port with the demo group.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 
-import { clearDeviceStores, storedSession } from '../../jest/appHarness';
-import { silenceConsole } from '../../jest/loopback';
-import { config } from '../../jest/testConfig';
-import { installRealFetch } from '../../jest/testServer';
-import type { Member, SavingTransaction } from './records';
-import { todayIsoDate } from './records';
+import { clearDeviceStores, storedSession } from "../../jest/appHarness";
+import { silenceConsole } from "../../jest/loopback";
+import { config } from "../../jest/testConfig";
+import { installRealFetch } from "../../jest/testServer";
+import type { Member, SavingTransaction } from "./records";
+import { todayIsoDate } from "./records";
 
-jest.mock('../app/config', () => jest.requireActual('../../jest/testConfig'));
+jest.mock("../app/config", () => jest.requireActual("../../jest/testConfig"));
 
 installRealFetch();
 jest.setTimeout(30_000);
 
 let server: ChildProcess;
 let workDir: string;
-let api: typeof import('./ApiService').ApiService;
-let store: typeof import('./sessionStore').sessionStore;
+let api: typeof import("./ApiService").ApiService;
+let store: typeof import("./sessionStore").sessionStore;
 
 function startGroupServer(): Promise<string> {
-  workDir = mkdtempSync(path.join(tmpdir(), 'zunda-client-'));
+  workDir = mkdtempSync(path.join(tmpdir(), "zunda-client-"));
   return new Promise((resolve, reject) => {
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: path.resolve(__dirname, '../..'),
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        GROUP_DB: path.join(workDir, 'group.db'),
-        DEMO: '1',
-        DEMO_PIN: '1234',
-        LOG_LEVEL: 'warn',
+    server = spawn(
+      process.execPath,
+      ["--import", "tsx", "server/src/main.ts"],
+      {
+        cwd: path.resolve(__dirname, "../.."),
+        env: {
+          ...process.env,
+          PORT: "0",
+          HOST: "127.0.0.1",
+          GROUP_DB: path.join(workDir, "group.db"),
+          DEMO: "1",
+          DEMO_PIN: "1234",
+          LOG_LEVEL: "warn",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
+    );
+    let output = "";
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /Group server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      const found =
+        /Group server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (found) resolve(found[1]);
     };
-    server.stdout?.on('data', onData);
-    server.stderr?.on('data', onData);
-    server.once('exit', (code) => reject(new Error(`the group server stopped (${code}): ${output}`)));
+    server.stdout?.on("data", onData);
+    server.stderr?.on("data", onData);
+    server.once("exit", (code) =>
+      reject(new Error(`the group server stopped (${code}): ${output}`)),
+    );
   });
 }
 
 beforeAll(async () => {
   config.serverOrigin = await startGroupServer();
-  api = jest.requireActual<typeof import('./ApiService')>('./ApiService').ApiService;
-  store = jest.requireActual<typeof import('./sessionStore')>('./sessionStore').sessionStore;
+  api =
+    jest.requireActual<typeof import("./ApiService")>(
+      "./ApiService",
+    ).ApiService;
+  store =
+    jest.requireActual<typeof import("./sessionStore")>(
+      "./sessionStore",
+    ).sessionStore;
 });
 
 afterAll(() => {
-  server.kill('SIGTERM');
+  server.kill("SIGTERM");
   rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -66,62 +79,74 @@ beforeEach(async () => {
 });
 
 async function signInAsChairperson(): Promise<string> {
-  const reply = await api.login('0991000001', '1234');
+  const reply = await api.login("0991000001", "1234");
   expect(reply.success).toBe(true);
   expect(reply.data?.member).toMatchObject({
-    full_name: 'Grace Banda',
-    role: 'chairperson',
-    group_name: 'Tiyanjane Savings Group',
-    group_code: 'TYJ-001',
+    full_name: "Grace Banda",
+    role: "chairperson",
+    group_name: "Tiyanjane Savings Group",
+    group_code: "TYJ-001",
   });
-  const token = reply.data?.token ?? '';
+  const token = reply.data?.token ?? "";
   await store.saveSession(token, JSON.stringify(reply.data?.member));
   return token;
 }
 
-describe('the API client against the group server', () => {
-  it('signs in, lists the members, records a saving and finds its receipt', async () => {
+describe("the API client against the group server", () => {
+  it("signs in, lists the members, records a saving and finds its receipt", async () => {
     await signInAsChairperson();
 
     const members = await api.getMembers({ limit: 200 });
     expect(members.success).toBe(true);
     const list: Member[] = members.data?.members ?? [];
     expect(list.map((member) => member.full_name)).toEqual(
-      expect.arrayContaining(['Grace Banda', 'Peter Phiri', 'Mary Tembo']),
+      expect.arrayContaining(["Grace Banda", "Peter Phiri", "Mary Tembo"]),
     );
-    const mary = list.find((member) => member.full_name === 'Mary Tembo');
+    const mary = list.find((member) => member.full_name === "Mary Tembo");
     expect(mary).toBeDefined();
 
-    const searched = await api.getMembers({ search: 'mary tem' });
-    expect(searched.data?.members?.map((member) => member.full_name)).toEqual(['Mary Tembo']);
+    const searched = await api.getMembers({ search: "mary tem" });
+    expect(searched.data?.members?.map((member) => member.full_name)).toEqual([
+      "Mary Tembo",
+    ]);
 
     const saved = await api.recordSaving({
-      member_id: mary?.id ?? '',
-      amount: '2500.50',
-      transaction_type: 'share',
+      member_id: mary?.id ?? "",
+      amount: "2500.50",
+      transaction_type: "share",
       meeting_date: todayIsoDate(),
-      notes: '',
+      notes: "",
     });
     expect(saved.success).toBe(true);
-    const receipt = saved.data?.receipt_number ?? '';
+    const receipt = saved.data?.receipt_number ?? "";
     expect(receipt).toMatch(/^SAV-\d{6}$/);
 
-    const savings = await api.getSavings({ member_id: mary?.id ?? '', limit: 50 });
+    const savings = await api.getSavings({
+      member_id: mary?.id ?? "",
+      limit: 50,
+    });
     const recorded: SavingTransaction | undefined = savings.data?.savings?.find(
       (saving) => saving.receipt_number === receipt,
     );
-    expect(recorded).toMatchObject({ amount: 2500.5, transaction_type: 'share', full_name: 'Mary Tembo' });
+    expect(recorded).toMatchObject({
+      amount: 2500.5,
+      transaction_type: "share",
+      full_name: "Mary Tembo",
+    });
   });
 
-  it('clears the stored session and signs out when the server has revoked the token', async () => {
+  it("clears the stored session and signs out when the server has revoked the token", async () => {
     const token = await signInAsChairperson();
     const handler = jest.fn();
     api.setUnauthorizedHandler(handler);
 
     // Signed out elsewhere: the server no longer accepts the token.
     const revoked = await fetch(`${config.serverOrigin}/api/auth/logout`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      method: "POST",
+      headers: {
+        Authorization: `Bearer ${token}`,
+        "Content-Type": "application/json",
+      },
     });
     expect(revoked.status).toBe(200);
 
@@ -132,9 +157,12 @@ describe('the API client against the group server', () => {
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
-  it('answers a wrong PIN with the server\'s refusal and stores nothing', async () => {
-    const reply = await api.login('0991000001', '0000');
-    expect(reply).toEqual({ success: false, message: 'Invalid phone number or PIN' });
+  it("answers a wrong PIN with the server's refusal and stores nothing", async () => {
+    const reply = await api.login("0991000001", "0000");
+    expect(reply).toEqual({
+      success: false,
+      message: "Invalid phone number or PIN",
+    });
     expect(await storedSession()).toEqual({ token: null, userData: null });
   });
 });

@@ -10,59 +10,76 @@ export type AmountValue = number | string;
 /** A count or week number as the server may send it. */
 export type CountValue = number | string;
 
-export const ROLES = ['member', 'chairperson', 'secretary', 'treasurer'] as const;
+export const ROLES = [
+  "member",
+  "chairperson",
+  "secretary",
+  "treasurer",
+] as const;
 export type Role = (typeof ROLES)[number];
 export const ROLE_LABELS: Record<Role, string> = {
-  member: 'Member',
-  chairperson: 'Chairperson',
-  secretary: 'Secretary',
-  treasurer: 'Treasurer',
+  member: "Member",
+  chairperson: "Chairperson",
+  secretary: "Secretary",
+  treasurer: "Treasurer",
 };
-export const OFFICER_ROLES: readonly Role[] = ['chairperson', 'secretary', 'treasurer'];
+export const OFFICER_ROLES: readonly Role[] = [
+  "chairperson",
+  "secretary",
+  "treasurer",
+];
 
 /** Officers are matched exactly, case included. */
 export function isOfficerRole(role: unknown): boolean {
-  return typeof role === 'string' && (OFFICER_ROLES as readonly string[]).includes(role);
+  return (
+    typeof role === "string" &&
+    (OFFICER_ROLES as readonly string[]).includes(role)
+  );
 }
 
-export const TRANSACTION_TYPES = ['share', 'welfare', 'social', 'fine'] as const;
+export const TRANSACTION_TYPES = [
+  "share",
+  "welfare",
+  "social",
+  "fine",
+] as const;
 export type TransactionType = (typeof TRANSACTION_TYPES)[number];
 export const TRANSACTION_TYPE_LABELS: Record<TransactionType, string> = {
-  share: 'Share (Regular Saving)',
-  welfare: 'Welfare Contribution',
-  social: 'Social Fund',
-  fine: 'Fine',
+  share: "Share (Regular Saving)",
+  welfare: "Welfare Contribution",
+  social: "Social Fund",
+  fine: "Fine",
 };
 
-export const LOAN_STATUSES = ['active', 'paid', 'overdue'] as const;
+export const LOAN_STATUSES = ["active", "paid", "overdue"] as const;
 export type LoanStatus = (typeof LOAN_STATUSES)[number];
 
-export const ATTENDANCE_STATUSES = ['present', 'absent', 'late'] as const;
+export const ATTENDANCE_STATUSES = ["present", "absent", "late"] as const;
 export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
 
 export const MEETING_DAYS = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
+  "Monday",
+  "Tuesday",
+  "Wednesday",
+  "Thursday",
+  "Friday",
+  "Saturday",
+  "Sunday",
 ] as const;
 export type MeetingDay = (typeof MEETING_DAYS)[number];
 
-export const MEETING_FREQUENCIES = ['weekly', 'biweekly', 'monthly'] as const;
+export const MEETING_FREQUENCIES = ["weekly", "biweekly", "monthly"] as const;
 export type MeetingFrequency = (typeof MEETING_FREQUENCIES)[number];
 export const MEETING_FREQUENCY_LABELS: Record<MeetingFrequency, string> = {
-  weekly: 'Weekly',
-  biweekly: 'Bi-weekly',
-  monthly: 'Monthly',
+  weekly: "Weekly",
+  biweekly: "Bi-weekly",
+  monthly: "Monthly",
 };
 
-export const CALENDAR_STATUSES = ['contributed', 'missed', 'pending'] as const;
+export const CALENDAR_STATUSES = ["contributed", "missed", "pending"] as const;
 export type CalendarStatus = (typeof CALENDAR_STATUSES)[number];
 
-export const REPORT_TYPES = ['summary', 'members', 'loans'] as const;
+export const REPORT_TYPES = ["summary", "members", "loans"] as const;
 export type ReportType = (typeof REPORT_TYPES)[number];
 
 /** The envelope of every reply. */
@@ -280,7 +297,7 @@ export interface GroupSettings {
   interest_rate: number | string;
 }
 
-export type SettingsInput = Partial<Omit<GroupSettings, 'group_code'>>;
+export type SettingsInput = Partial<Omit<GroupSettings, "group_code">>;
 
 export interface CalendarEntry {
   id?: Id;
@@ -299,10 +316,11 @@ export interface CalendarData {
  * (blanks around it allowed) as the decimal it holds; anything else is 0.
  */
 export function toAmount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (typeof value === "string") {
     const text = value.trim();
-    if (text === '' || !/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(text)) return 0;
+    if (text === "" || !/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(text))
+      return 0;
     const n = Number(text);
     return Number.isFinite(n) ? n : 0;
   }

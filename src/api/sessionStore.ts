@@ -1,9 +1,13 @@
 // Session storage on Android and iOS: the token in the platform's credential store
 // (Keychain / Keystore through expo-secure-store), the member record in AsyncStorage.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import * as SecureStore from "expo-secure-store";
 
-import { TOKEN_KEY, USER_DATA_KEY, type SessionStore } from './sessionStore.types';
+import {
+  TOKEN_KEY,
+  USER_DATA_KEY,
+  type SessionStore,
+} from "./sessionStore.types";
 
 // Readable only while the phone is unlocked, and never restored onto another phone from a backup.
 const secureOptions: SecureStore.SecureStoreOptions = {
@@ -11,9 +15,13 @@ const secureOptions: SecureStore.SecureStoreOptions = {
 };
 
 /** Runs every operation to its end, then rejects with the first failure, if any. */
-async function allOrFail(operations: (() => Promise<unknown>)[]): Promise<void> {
-  const outcomes = await Promise.allSettled(operations.map(async (run) => run()));
-  const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+async function allOrFail(
+  operations: (() => Promise<unknown>)[],
+): Promise<void> {
+  const outcomes = await Promise.allSettled(
+    operations.map(async (run) => run()),
+  );
+  const failure = outcomes.find((outcome) => outcome.status === "rejected");
   if (failure) throw failure.reason;
 }
 

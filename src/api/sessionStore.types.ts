@@ -1,7 +1,7 @@
 // The stored session: the only two values the app keeps on the device.
 
-export const TOKEN_KEY = 'auth_token';
-export const USER_DATA_KEY = 'user_data';
+export const TOKEN_KEY = "auth_token";
+export const USER_DATA_KEY = "user_data";
 
 export interface StoredSession {
   token: string | null;

@@ -2,15 +2,19 @@
 // localStorage (through AsyncStorage), "auth_token" in localStorage only as AES-GCM ciphertext.
 // The key is a non-extractable WebCrypto key kept in IndexedDB: page script can use it on this
 // origin, but it cannot be read out, and a copy of localStorage alone does not reveal the token.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { TOKEN_KEY, USER_DATA_KEY, type SessionStore } from './sessionStore.types';
+import {
+  TOKEN_KEY,
+  USER_DATA_KEY,
+  type SessionStore,
+} from "./sessionStore.types";
 
-const SEALED_PREFIX = 'enc1:';
+const SEALED_PREFIX = "enc1:";
 const IV_BYTES = 12;
-const DB_NAME = 'session-keys';
-const DB_STORE = 'keys';
-const KEY_ID = 'auth_token';
+const DB_NAME = "session-keys";
+const DB_STORE = "keys";
+const KEY_ID = "auth_token";
 // Binds each ciphertext to the entry it belongs to.
 const ASSOCIATED_DATA = new TextEncoder().encode(TOKEN_KEY);
 
@@ -19,8 +23,10 @@ let cachedKey: CryptoKey | undefined;
 function webCrypto(): SubtleCrypto {
   // crypto.subtle exists only in secure contexts (https: or localhost).
   const subtle = globalThis.crypto?.subtle;
-  if (!subtle || typeof indexedDB === 'undefined') {
-    throw new Error('Encrypted storage is not available in this browser context.');
+  if (!subtle || typeof indexedDB === "undefined") {
+    throw new Error(
+      "Encrypted storage is not available in this browser context.",
+    );
   }
   return subtle;
 }
@@ -58,19 +64,24 @@ async function keyDb<T>(
 async function tokenKey(create: boolean): Promise<CryptoKey | undefined> {
   if (cachedKey) return cachedKey;
   const subtle = webCrypto();
-  let key = await keyDb<CryptoKey | undefined>('readonly', (store) => store.get(KEY_ID));
+  let key = await keyDb<CryptoKey | undefined>("readonly", (store) =>
+    store.get(KEY_ID),
+  );
   if (!key && create) {
-    const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const fresh = await subtle.generateKey(
+      { name: "AES-GCM", length: 256 },
+      false,
+      ["encrypt", "decrypt"],
+    );
     try {
       // add, not put: if another tab stored a key meanwhile, its ciphertext must stay readable.
-      await keyDb('readwrite', (store) => store.add(fresh, KEY_ID));
+      await keyDb("readwrite", (store) => store.add(fresh, KEY_ID));
       key = fresh;
     } catch {
-      key = await keyDb<CryptoKey | undefined>('readonly', (store) => store.get(KEY_ID));
-      if (!key) throw new Error('Could not store the session key.');
+      key = await keyDb<CryptoKey | undefined>("readonly", (store) =>
+        store.get(KEY_ID),
+      );
+      if (!key) throw new Error("Could not store the session key.");
     }
   }
   cachedKey = key;
@@ -78,7 +89,7 @@ async function tokenKey(create: boolean): Promise<CryptoKey | undefined> {
 }
 
 function toBase64(bytes: Uint8Array): string {
-  return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
+  return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(""));
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -88,10 +99,10 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 async function seal(token: string): Promise<string> {
   const subtle = webCrypto();
   const key = await tokenKey(true);
-  if (!key) throw new Error('Could not create the session key.');
+  if (!key) throw new Error("Could not create the session key.");
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const cipher = await subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: ASSOCIATED_DATA },
+    { name: "AES-GCM", iv, additionalData: ASSOCIATED_DATA },
     key,
     new TextEncoder().encode(token),
   );
@@ -111,7 +122,11 @@ async function unseal(stored: string | null): Promise<string | null> {
   try {
     const sealed = fromBase64(stored.slice(SEALED_PREFIX.length));
     const plain = await subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.subarray(0, IV_BYTES), additionalData: ASSOCIATED_DATA },
+      {
+        name: "AES-GCM",
+        iv: sealed.subarray(0, IV_BYTES),
+        additionalData: ASSOCIATED_DATA,
+      },
       key,
       sealed.subarray(IV_BYTES),
     );
@@ -126,7 +141,10 @@ export const sessionStore: SessionStore = {
   getToken: async () => unseal(await AsyncStorage.getItem(TOKEN_KEY)),
 
   async getSession() {
-    const [[, token], [, userData]] = await AsyncStorage.multiGet([TOKEN_KEY, USER_DATA_KEY]);
+    const [[, token], [, userData]] = await AsyncStorage.multiGet([
+      TOKEN_KEY,
+      USER_DATA_KEY,
+    ]);
     return { token: await unseal(token), userData };
   },
 

@@ -1,11 +1,11 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from "expo-status-bar";
+import { StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { AlertHost } from '../ui/AlertHost';
-import { AppNavigator } from './AppNavigator';
-import { AuthProvider } from './AuthProvider';
+import { AlertHost } from "../ui/AlertHost";
+import { AppNavigator } from "./AppNavigator";
+import { AuthProvider } from "./AuthProvider";
 
 export default function App() {
   return (

@@ -1,21 +1,34 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
+import { NavigationContainer } from "@react-navigation/native";
+import {
+  createStackNavigator,
+  TransitionPresets,
+} from "@react-navigation/stack";
 
-import { AuthScreen } from '../screens/auth/AuthScreen';
-import { LoadingScreen } from '../ui/components';
-import { useAuth } from './AuthProvider';
-import { MainTabs } from './MainTabs';
-import { PlaceholderScreen } from './PlaceholderScreen';
-import type { AppStackParams, RootParams } from './routes';
+import { AuthScreen } from "../screens/auth/AuthScreen";
+import { LoadingScreen } from "../ui/components";
+import { useAuth } from "./AuthProvider";
+import { MainTabs } from "./MainTabs";
+import { PlaceholderScreen } from "./PlaceholderScreen";
+import type { AppStackParams, RootParams } from "./routes";
 
 const Root = createStackNavigator<RootParams>();
 const Stack = createStackNavigator<AppStackParams>();
 
-const MODAL_ROUTES = ['AddMember', 'AddSaving', 'AddLoan', 'AddMeeting', 'Reports', 'Meetings'] as const;
+const MODAL_ROUTES = [
+  "AddMember",
+  "AddSaving",
+  "AddLoan",
+  "AddMeeting",
+  "Reports",
+  "Meetings",
+] as const;
 
 export function AppStack() {
   return (
-    <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Main"
+      screenOptions={{ headerShown: false }}
+    >
       <Stack.Screen name="Main" component={MainTabs} />
       <Stack.Screen
         name="MemberDetails"
@@ -27,7 +40,7 @@ export function AppStack() {
           key={name}
           name={name}
           component={PlaceholderScreen}
-          options={{ presentation: 'modal' }}
+          options={{ presentation: "modal" }}
         />
       ))}
       <Stack.Screen name="EditMember" component={PlaceholderScreen} />

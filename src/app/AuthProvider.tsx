@@ -9,14 +9,16 @@ import {
   useRef,
   useState,
   type ReactNode,
-} from 'react';
+} from "react";
 
-import { ApiService } from '../api/ApiService';
-import type { ApiResult, LoginData, SessionUser } from '../api/records';
-import { sessionStore } from '../api/sessionStore';
+import { ApiService } from "../api/ApiService";
+import type { ApiResult, LoginData, SessionUser } from "../api/records";
+import { sessionStore } from "../api/sessionStore";
 
-export const SESSION_SAVE_FAILED = 'Could not save your session on this device.';
-export const SESSION_READ_FAILED = 'Could not read your session on this device.';
+export const SESSION_SAVE_FAILED =
+  "Could not save your session on this device.";
+export const SESSION_READ_FAILED =
+  "Could not read your session on this device.";
 
 export interface AuthSession {
   user: SessionUser | undefined;
@@ -29,7 +31,7 @@ export interface AuthSession {
 const AuthContext = createContext<AuthSession | undefined>(undefined);
 
 function isSessionUser(value: unknown): value is SessionUser {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -82,7 +84,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const data = result.data;
       // Without a token and a member record there is no session to save.
       const token = data?.token;
-      if (typeof token !== 'string' || token === '' || !isSessionUser(data?.member)) {
+      if (
+        typeof token !== "string" ||
+        token === "" ||
+        !isSessionUser(data?.member)
+      ) {
         return { success: false, message: SESSION_SAVE_FAILED };
       }
       try {
@@ -139,7 +145,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [user, loading, login, logout, updateUser],
   );
 
-  return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
+  return (
+    <AuthContext.Provider value={session}>{children}</AuthContext.Provider>
+  );
 }
 
 /** The session; undefined outside AuthProvider. */

@@ -1,19 +1,19 @@
 // Stands in for a route whose screen is not built yet: the route's title, and a way back.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation, useRoute } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useNavigation, useRoute } from "@react-navigation/native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Colors, Fonts, Spacing } from '../ui/theme';
+import { Colors, Fonts, Spacing } from "../ui/theme";
 
 const ROUTE_TITLES: Record<string, string> = {
-  MemberDetails: 'Member Details',
-  AddMember: 'Add Member',
-  AddSaving: 'Record Saving',
-  AddLoan: 'Issue Loan',
-  AddMeeting: 'Record Meeting',
-  EditMember: 'Edit Member',
-  Calendar: 'Savings Calendar',
+  MemberDetails: "Member Details",
+  AddMember: "Add Member",
+  AddSaving: "Record Saving",
+  AddLoan: "Issue Loan",
+  AddMeeting: "Record Meeting",
+  EditMember: "Edit Member",
+  Calendar: "Savings Calendar",
 };
 
 export function PlaceholderScreen() {
@@ -49,9 +49,9 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.primaryDark,
     paddingHorizontal: Spacing.base,
     paddingBottom: Spacing.base,
-    flexDirection: 'row',
-    alignItems: 'center',
+    flexDirection: "row",
+    alignItems: "center",
   },
   back: { marginRight: Spacing.md, padding: Spacing.xs },
-  title: { color: Colors.white, fontSize: Fonts.sizes.xl, fontWeight: '700' },
+  title: { color: Colors.white, fontSize: Fonts.sizes.xl, fontWeight: "700" },
 });

@@ -1,21 +1,28 @@
 // Build settings, fixed when the app is bundled (Expo inlines EXPO_PUBLIC_* variables).
-import { checkServerOrigin, DEFAULT_SERVER_ORIGIN } from './serverOrigin';
+import { checkServerOrigin, DEFAULT_SERVER_ORIGIN } from "./serverOrigin";
 
-export const DEFAULT_SUPPORT_PHONE_1 = '0999123456';
-export const DEFAULT_SUPPORT_PHONE_2 = '0888123456';
+export const DEFAULT_SUPPORT_PHONE_1 = "0999123456";
+export const DEFAULT_SUPPORT_PHONE_2 = "0888123456";
 
 function resolveServerOrigin(): string {
   const raw = process.env.EXPO_PUBLIC_SERVER_ORIGIN || DEFAULT_SERVER_ORIGIN;
-  const check = checkServerOrigin(raw, process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP === '1');
+  const check = checkServerOrigin(
+    raw,
+    process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP === "1",
+  );
   if (!check.ok) throw new Error(check.message);
   return check.origin;
 }
 
 // A number set as "0999 123 456" is still dialled as its ten digits.
-const digits = (text: string) => text.replace(/\s+/g, '');
+const digits = (text: string) => text.replace(/\s+/g, "");
 
 export const config = {
   serverOrigin: resolveServerOrigin(),
-  supportPhone1: digits(process.env.EXPO_PUBLIC_SUPPORT_PHONE_1 || DEFAULT_SUPPORT_PHONE_1),
-  supportPhone2: digits(process.env.EXPO_PUBLIC_SUPPORT_PHONE_2 || DEFAULT_SUPPORT_PHONE_2),
+  supportPhone1: digits(
+    process.env.EXPO_PUBLIC_SUPPORT_PHONE_1 || DEFAULT_SUPPORT_PHONE_1,
+  ),
+  supportPhone2: digits(
+    process.env.EXPO_PUBLIC_SUPPORT_PHONE_2 || DEFAULT_SUPPORT_PHONE_2,
+  ),
 } as const;

@@ -1,9 +1,12 @@
 // The route names and their parameters, shared by the navigators and the screens.
-import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import type { CompositeNavigationProp, NavigatorScreenParams } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import type { BottomTabNavigationProp } from "@react-navigation/bottom-tabs";
+import type {
+  CompositeNavigationProp,
+  NavigatorScreenParams,
+} from "@react-navigation/native";
+import type { StackNavigationProp } from "@react-navigation/stack";
 
-import type { Id } from '../api/records';
+import type { Id } from "../api/records";
 
 /** Fields of one member carried to the member screens; any of them may be missing. */
 export interface MemberParams {
@@ -42,7 +45,8 @@ export type RootParams = {
 };
 
 /** The navigation a tab screen holds: its own tab navigator, and the signed-in stack above it. */
-export type TabNavigation<Tab extends keyof MainTabParams> = CompositeNavigationProp<
-  BottomTabNavigationProp<MainTabParams, Tab>,
-  StackNavigationProp<AppStackParams>
->;
+export type TabNavigation<Tab extends keyof MainTabParams> =
+  CompositeNavigationProp<
+    BottomTabNavigationProp<MainTabParams, Tab>,
+    StackNavigationProp<AppStackParams>
+  >;

@@ -1,13 +1,17 @@
 // Which server origins a build may talk to: HTTPS always; plain HTTP only on this
 // machine (or the Android emulator's view of it), or when the build opts in for a test LAN.
 
-export const DEFAULT_SERVER_ORIGIN = 'http://localhost:8080';
+export const DEFAULT_SERVER_ORIGIN = "http://localhost:8080";
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "10.0.2.2"]);
 
-export type OriginCheck = { ok: true; origin: string } | { ok: false; message: string };
+export type OriginCheck =
+  { ok: true; origin: string } | { ok: false; message: string };
 
-export function checkServerOrigin(raw: string, allowInsecureHttp: boolean): OriginCheck {
+export function checkServerOrigin(
+  raw: string,
+  allowInsecureHttp: boolean,
+): OriginCheck {
   let url: URL;
   try {
     url = new URL(raw);
@@ -18,9 +22,10 @@ export function checkServerOrigin(raw: string, allowInsecureHttp: boolean): Orig
     };
   }
   const origin = `${url.protocol}//${url.host}`;
-  if (url.protocol === 'https:') return { ok: true, origin };
-  if (url.protocol === 'http:') {
-    if (LOOPBACK_HOSTS.has(url.hostname) || allowInsecureHttp) return { ok: true, origin };
+  if (url.protocol === "https:") return { ok: true, origin };
+  if (url.protocol === "http:") {
+    if (LOOPBACK_HOSTS.has(url.hostname) || allowInsecureHttp)
+      return { ok: true, origin };
     return {
       ok: false,
       message: `EXPO_PUBLIC_SERVER_ORIGIN "${raw}" uses plain HTTP to another machine. Set it to an https:// origin, or set EXPO_PUBLIC_ALLOW_INSECURE_HTTP=1 for a test network.`,

@@ -1,8 +1,8 @@
 // The one way screens show an alert dialog. Alert.alert does nothing on the web, so there the
 // dialog is queued for AlertHost, which App draws over everything else.
-import { Alert, Platform } from 'react-native';
+import { Alert, Platform } from "react-native";
 
-export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+export type AlertButtonStyle = "default" | "cancel" | "destructive";
 
 export interface AlertButton {
   text: string;
@@ -19,7 +19,7 @@ export interface QueuedAlert {
 }
 
 // The platform's single dismiss button, used when a caller names no buttons.
-const DISMISS_BUTTONS: readonly AlertButton[] = [{ text: 'OK' }];
+const DISMISS_BUTTONS: readonly AlertButton[] = [{ text: "OK" }];
 
 let queue: readonly QueuedAlert[] = [];
 let nextId = 1;
@@ -31,8 +31,12 @@ function publish(next: readonly QueuedAlert[]): void {
 }
 
 /** Shows a dialog: the native alert on Android and iOS, the in-app dialog on the web. */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  if (Platform.OS === 'web') {
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+): void {
+  if (Platform.OS === "web") {
     queueAlert(title, message, buttons);
     return;
   }
@@ -67,7 +71,10 @@ export function subscribeAlerts(listener: () => void): () => void {
 }
 
 /** Closes the dialog, then runs the button's action (which may itself queue the next dialog). */
-export function pressAlertButton(alert: QueuedAlert, button: AlertButton): void {
+export function pressAlertButton(
+  alert: QueuedAlert,
+  button: AlertButton,
+): void {
   publish(queue.filter((entry) => entry.id !== alert.id));
   button.onPress?.();
 }

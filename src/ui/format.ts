@@ -1,19 +1,32 @@
 // The texts and small numbers that every screen shows: amounts, dates, initials, percentages.
-import { toAmount } from '../api/records';
+import { toAmount } from "../api/records";
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+];
 
 /**
  * An amount as "MK 1,234,567.5": US grouping, up to three decimals rounded half away from zero,
  * trailing zeros dropped, exactly one blank after the prefix. Absent, empty and zero give "MK 0";
  * a text that is no number gives "MK NaN".
  */
-export function formatCurrency(amount: unknown, prefix = 'MK'): string {
+export function formatCurrency(amount: unknown, prefix = "MK"): string {
   return `${prefix} ${writeUsNumber(readShownAmount(amount))}`;
 }
 
 /** The bare number of a `formatCurrency` text: "MK 1,500" gives "1,500". */
-export function stripCurrencyPrefix(text: string, prefix = 'MK'): string {
+export function stripCurrencyPrefix(text: string, prefix = "MK"): string {
   const lead = `${prefix} `;
   return text.startsWith(lead) ? text.slice(lead.length) : text;
 }
@@ -24,23 +37,24 @@ export function stripCurrencyPrefix(text: string, prefix = 'MK'): string {
  * zero gives "-"; a text that is no readable date is shown as it is.
  */
 export function formatDate(value: unknown): string {
-  if (value == null || value === false || value === 0) return '-';
-  if (typeof value === 'string' && value.trim() === '') return '-';
+  if (value == null || value === false || value === 0) return "-";
+  if (typeof value === "string" && value.trim() === "") return "-";
   const day = readCalendarDay(value);
-  if (day) return `${MONTHS[day.month - 1]} ${day.day}, ${String(day.year).padStart(4, '0')}`;
-  return typeof value === 'string' ? value : '-';
+  if (day)
+    return `${MONTHS[day.month - 1]} ${day.day}, ${String(day.year).padStart(4, "0")}`;
+  return typeof value === "string" ? value : "-";
 }
 
 /** Up to two capitals from the first letters of the words of a name; "??" when there are none. */
 export function initials(name: string | null | undefined): string {
-  const letters = (name ?? '')
-    .split(' ')
-    .filter((word) => word !== '')
+  const letters = (name ?? "")
+    .split(" ")
+    .filter((word) => word !== "")
     .slice(0, 2)
     .map((word) => Array.from(word)[0])
-    .join('')
+    .join("")
     .toUpperCase();
-  return letters === '' ? '??' : letters;
+  return letters === "" ? "??" : letters;
 }
 
 /** `part` as a whole percentage of `whole`, halves rounded up; 0 when `whole` is 0. */
@@ -53,13 +67,16 @@ export function percentage(part: unknown, whole: unknown): number {
 }
 
 /** How much of a loan is repaid, in whole percent, at most 100; a due of 0 or none counts as 1. */
-export function repaidPercentage(totalRepaid: unknown, totalDue: unknown): number {
+export function repaidPercentage(
+  totalRepaid: unknown,
+  totalDue: unknown,
+): number {
   return Math.min(100, percentage(totalRepaid, toAmount(totalDue) || 1));
 }
 
 /** A ten-digit phone number in groups of 4, 3 and 3 ("0999 123 456"); other texts as they are. */
 export function groupPhoneDigits(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
+  const digits = phone.replace(/\D/g, "");
   if (digits.length !== 10) return phone.trim();
   return `${digits.slice(0, 4)} ${digits.slice(4, 7)} ${digits.slice(7)}`;
 }
@@ -67,55 +84,59 @@ export function groupPhoneDigits(phone: string): string {
 // toAmount counts an unreadable text as 0; a shown amount keeps it visible as NaN instead.
 function readShownAmount(amount: unknown): number {
   const value = toAmount(amount);
-  if (value !== 0 || typeof amount !== 'string') return value;
+  if (value !== 0 || typeof amount !== "string") return value;
   const text = amount.trim();
-  return text === '' || Number(text) === 0 ? 0 : NaN;
+  return text === "" || Number(text) === 0 ? 0 : NaN;
 }
 
 function writeUsNumber(value: number): string {
   if (Number.isNaN(value)) return String(NaN);
   const { whole, fraction } = roundToThousandths(Math.abs(value));
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const text = fraction === '' ? grouped : `${grouped}.${fraction}`;
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  const text = fraction === "" ? grouped : `${grouped}.${fraction}`;
   // A negative amount that rounds to nothing is shown as 0, not -0.
-  return value < 0 && text !== '0' ? `-${text}` : text;
+  return value < 0 && text !== "0" ? `-${text}` : text;
 }
 
 // Rounds the shortest decimal text of the number: 2.0005 is the tie it reads as, not 2.000499...
-function roundToThousandths(magnitude: number): { whole: string; fraction: string } {
+function roundToThousandths(magnitude: number): {
+  whole: string;
+  fraction: string;
+} {
   const { whole, fraction } = decimalDigits(magnitude);
-  const kept = `${whole}${fraction.slice(0, 3).padEnd(3, '0')}`;
-  const rounded = fraction.length > 3 && fraction[3] >= '5' ? incrementDigits(kept) : kept;
-  const wholePart = rounded.slice(0, -3).replace(/^0+(?=\d)/, '');
+  const kept = `${whole}${fraction.slice(0, 3).padEnd(3, "0")}`;
+  const rounded =
+    fraction.length > 3 && fraction[3] >= "5" ? incrementDigits(kept) : kept;
+  const wholePart = rounded.slice(0, -3).replace(/^0+(?=\d)/, "");
   return {
-    whole: wholePart === '' ? '0' : wholePart,
-    fraction: rounded.slice(-3).replace(/0+$/, ''),
+    whole: wholePart === "" ? "0" : wholePart,
+    fraction: rounded.slice(-3).replace(/0+$/, ""),
   };
 }
 
 // The plain digits of a finite non-negative number, exponent notation expanded.
 function decimalDigits(magnitude: number): { whole: string; fraction: string } {
   const match = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(magnitude));
-  if (!match) return { whole: '0', fraction: '' };
-  const digits = match[1] + (match[2] ?? '');
+  if (!match) return { whole: "0", fraction: "" };
+  const digits = match[1] + (match[2] ?? "");
   const point = match[1].length + Number(match[3] ?? 0);
-  if (point <= 0) return { whole: '0', fraction: '0'.repeat(-point) + digits };
+  if (point <= 0) return { whole: "0", fraction: "0".repeat(-point) + digits };
   if (point >= digits.length) {
-    return { whole: digits + '0'.repeat(point - digits.length), fraction: '' };
+    return { whole: digits + "0".repeat(point - digits.length), fraction: "" };
   }
   return { whole: digits.slice(0, point), fraction: digits.slice(point) };
 }
 
 function incrementDigits(digits: string): string {
-  const out = digits.split('');
+  const out = digits.split("");
   for (let i = out.length - 1; i >= 0; i -= 1) {
-    if (out[i] !== '9') {
+    if (out[i] !== "9") {
       out[i] = String(Number(out[i]) + 1);
-      return out.join('');
+      return out.join("");
     }
-    out[i] = '0';
+    out[i] = "0";
   }
-  return `1${out.join('')}`;
+  return `1${out.join("")}`;
 }
 
 interface CalendarDay {
@@ -131,13 +152,18 @@ const DATE_TIME =
 
 function readCalendarDay(value: unknown): CalendarDay | null {
   if (value instanceof Date) return localDay(value);
-  if (typeof value === 'number') return Number.isFinite(value) ? localDay(new Date(value)) : null;
-  if (typeof value !== 'string') return null;
+  if (typeof value === "number")
+    return Number.isFinite(value) ? localDay(new Date(value)) : null;
+  if (typeof value !== "string") return null;
   const text = value.trim();
 
   const dateOnly = DATE_ONLY.exec(text);
   if (dateOnly) {
-    const day = { year: Number(dateOnly[1]), month: Number(dateOnly[2]), day: Number(dateOnly[3]) };
+    const day = {
+      year: Number(dateOnly[1]),
+      month: Number(dateOnly[2]),
+      day: Number(dateOnly[3]),
+    };
     return isRealDay(day) ? day : null;
   }
 
@@ -148,8 +174,9 @@ function readCalendarDay(value: unknown): CalendarDay | null {
   const hours = Number(h);
   const minutes = Number(mi);
   const seconds = Number(s ?? 0);
-  const millis = Number((frac ?? '').padEnd(3, '0').slice(0, 3));
-  if (!isRealDay(day) || hours > 23 || minutes > 59 || seconds > 59) return null;
+  const millis = Number((frac ?? "").padEnd(3, "0").slice(0, 3));
+  if (!isRealDay(day) || hours > 23 || minutes > 59 || seconds > 59)
+    return null;
 
   const instant = new Date(0);
   if (zone == null) {
@@ -164,10 +191,12 @@ function readCalendarDay(value: unknown): CalendarDay | null {
 }
 
 function offsetMinutes(zone: string): number {
-  if (zone.toUpperCase() === 'Z') return 0;
-  const sign = zone[0] === '-' ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+  if (zone.toUpperCase() === "Z") return 0;
+  const sign = zone[0] === "-" ? -1 : 1;
+  const digits = zone.slice(1).replace(":", "");
+  return (
+    sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0))
+  );
 }
 
 function isRealDay({ year, month, day }: CalendarDay): boolean {
@@ -179,5 +208,9 @@ function isRealDay({ year, month, day }: CalendarDay): boolean {
 
 function localDay(date: Date): CalendarDay | null {
   if (Number.isNaN(date.getTime())) return null;
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+  };
 }

@@ -1,12 +1,12 @@
 // Test helpers: what an icon or a gradient fill draws, so tests can look for what a user sees.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { processColor } from 'react-native';
+import Ionicons from "@expo/vector-icons/Ionicons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { processColor } from "react-native";
 
-import type { IoniconName, MciIconName } from './icons';
+import type { IoniconName, MciIconName } from "./icons";
 
 function glyphText(glyph: number | string): string {
-  return typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph;
+  return typeof glyph === "number" ? String.fromCodePoint(glyph) : glyph;
 }
 
 export function ioniconGlyph(name: IoniconName): string {

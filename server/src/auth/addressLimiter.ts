@@ -11,7 +11,9 @@ export class AddressLimiter {
   /** Counts one attempt; false when the address is over its limit (the attempt is then refused). */
   take(address: string): boolean {
     const at = this.now().getTime();
-    const recent = (this.attempts.get(address) ?? []).filter((t) => at - t < this.windowMs);
+    const recent = (this.attempts.get(address) ?? []).filter(
+      (t) => at - t < this.windowMs,
+    );
     if (recent.length >= this.limit) {
       this.attempts.set(address, recent);
       return false;
@@ -25,7 +27,8 @@ export class AddressLimiter {
   // Keeps memory bounded when many addresses pass by.
   private prune(at: number): void {
     for (const [address, times] of this.attempts) {
-      if (times.every((t) => at - t >= this.windowMs)) this.attempts.delete(address);
+      if (times.every((t) => at - t >= this.windowMs))
+        this.attempts.delete(address);
     }
   }
 }

@@ -1,11 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import fs from "node:fs";
+import path from "node:path";
 
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, SqliteDialect, sql } from "kysely";
 
-import { MIGRATIONS, type Migration } from './migrations/index.ts';
-import type { DB } from './schema.ts';
+import { MIGRATIONS, type Migration } from "./migrations/index.ts";
+import type { DB } from "./schema.ts";
 
 export interface OpenedDatabase {
   db: Kysely<DB>;
@@ -17,19 +17,22 @@ export async function openDatabase(
   file: string,
   now: () => Date = () => new Date(),
 ): Promise<OpenedDatabase> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ":memory:")
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma("journal_mode = WAL");
   // better-sqlite3 defaults to NORMAL, which can lose the last commits on power loss.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
   // SQLite's own lower() folds only A-Z, so "Émile" would not find "Émile Nkhoma"; the member
   // search folds the case of every letter, like PostgreSQL's lower().
-  sqlite.function('lower', { deterministic: true }, (text: unknown) =>
-    typeof text === 'string' ? text.toLowerCase() : text,
+  sqlite.function("lower", { deterministic: true }, (text: unknown) =>
+    typeof text === "string" ? text.toLowerCase() : text,
   );
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: sqlite }),
+  });
   try {
     await migrate(db, MIGRATIONS, now);
   } catch (error) {
@@ -46,24 +49,26 @@ export async function migrate(
   now: () => Date,
 ): Promise<number[]> {
   await db.schema
-    .createTable('schema_migrations')
+    .createTable("schema_migrations")
     .ifNotExists()
-    .addColumn('version', 'integer', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .addColumn("version", "integer", (c) => c.primaryKey())
+    .addColumn("name", "text", (c) => c.notNull())
+    .addColumn("applied_at", "text", (c) => c.notNull())
     .execute();
   const applied = new Set(
-    (await db.selectFrom('schema_migrations').select('version').execute()).map(
+    (await db.selectFrom("schema_migrations").select("version").execute()).map(
       (row) => row.version,
     ),
   );
   const ran: number[] = [];
-  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+  for (const migration of [...migrations].sort(
+    (a, b) => a.version - b.version,
+  )) {
     if (applied.has(migration.version)) continue;
     await db.transaction().execute(async (trx) => {
       await migration.up(trx as unknown as Kysely<unknown>);
       await trx
-        .insertInto('schema_migrations')
+        .insertInto("schema_migrations")
         .values({
           version: migration.version,
           name: migration.name,
@@ -78,6 +83,8 @@ export async function migrate(
 
 /** For checks at start-up and in tests. */
 export async function journalMode(db: Kysely<DB>): Promise<string> {
-  const result = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
-  return result.rows[0]?.journal_mode ?? '';
+  const result = await sql<{
+    journal_mode: string;
+  }>`pragma journal_mode`.execute(db);
+  return result.rows[0]?.journal_mode ?? "";
 }

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Transaction } from "kysely";
 
 // Amount columns hold whole tambala; rates hold basis points (1 % = 100); dates are
 // "YYYY-MM-DD" texts and timestamps ISO-8601 UTC texts.

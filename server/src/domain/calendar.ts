@@ -1,6 +1,6 @@
-import type { CalendarData, CalendarEntry } from '../../../src/api/records.ts';
+import type { CalendarData, CalendarEntry } from "../../../src/api/records.ts";
 
-import { toKwacha } from './money.ts';
+import { toKwacha } from "./money.ts";
 
 /** 5 × contributed ÷ (contributed + missed), to one decimal (halves up); 0 with no meetings. */
 export function starRating(contributed: number, missed: number): number {
@@ -31,7 +31,13 @@ export function memberCalendar(input: {
   let missed = 0;
   const held = input.meetings
     .filter((m) => m.meetingDate >= input.joinedOn)
-    .sort((a, b) => (a.meetingDate < b.meetingDate ? -1 : a.meetingDate > b.meetingDate ? 1 : 0));
+    .sort((a, b) =>
+      a.meetingDate < b.meetingDate
+        ? -1
+        : a.meetingDate > b.meetingDate
+          ? 1
+          : 0,
+    );
   for (const meeting of held) {
     const shares = input.sharesByDate.get(meeting.meetingDate) ?? 0;
     if (shares > 0) contributed += 1;
@@ -39,12 +45,22 @@ export function memberCalendar(input: {
     dates.push({
       id: meeting.id,
       meeting_date: meeting.meetingDate,
-      status: shares > 0 ? 'contributed' : 'missed',
+      status: shares > 0 ? "contributed" : "missed",
       amount_contributed: toKwacha(shares),
     });
   }
-  if (input.nextMeeting !== null && !held.some((m) => m.meetingDate === input.nextMeeting)) {
-    dates.push({ meeting_date: input.nextMeeting, status: 'pending', amount_contributed: 0 });
+  if (
+    input.nextMeeting !== null &&
+    !held.some((m) => m.meetingDate === input.nextMeeting)
+  ) {
+    dates.push({
+      meeting_date: input.nextMeeting,
+      status: "pending",
+      amount_contributed: 0,
+    });
   }
-  return { dates, stats: { stars: starRating(contributed, missed), contributed, missed } };
+  return {
+    dates,
+    stats: { stars: starRating(contributed, missed), contributed, missed },
+  };
 }

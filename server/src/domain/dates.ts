@@ -1,16 +1,20 @@
-import { MEETING_DAYS, toIsoDate } from '../../../src/api/records.ts';
+import { MEETING_DAYS, toIsoDate } from "../../../src/api/records.ts";
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** True for a real calendar day written "YYYY-MM-DD" (so 2024-02-30 is refused). */
 export function isIsoDate(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
+  if (typeof text !== "string") return false;
   const match = ISO_DATE.exec(text);
   if (!match) return false;
   const year = Number(match[1]);
   if (year < 1900 || year > 2999) return false;
-  return toIsoDate(new Date(Date.UTC(year, Number(match[2]) - 1, Number(match[3])))) === text;
+  return (
+    toIsoDate(
+      new Date(Date.UTC(year, Number(match[2]) - 1, Number(match[3]))),
+    ) === text
+  );
 }
 
 function toUtcMs(isoDate: string): number {
@@ -21,7 +25,10 @@ export function addDays(isoDate: string, days: number): string {
   return toIsoDate(new Date(toUtcMs(isoDate) + days * DAY_MS));
 }
 
-export function daysBetween(fromIsoDate: string, toIsoDateText: string): number {
+export function daysBetween(
+  fromIsoDate: string,
+  toIsoDateText: string,
+): number {
   return Math.round((toUtcMs(toIsoDateText) - toUtcMs(fromIsoDate)) / DAY_MS);
 }
 

@@ -1,6 +1,6 @@
-import type { LoanStatus } from '../../../src/api/records.ts';
+import type { LoanStatus } from "../../../src/api/records.ts";
 
-import { addDays } from './dates.ts';
+import { addDays } from "./dates.ts";
 
 export interface LoanStanding {
   totalDueTambala: number;
@@ -16,8 +16,8 @@ export function loanDueDate(disbursementDate: string, weeks: number): string {
 
 /** Derived, never stored: paid once repaid in full, overdue after the due date, else active. */
 export function loanStatus(loan: LoanStanding, today: string): LoanStatus {
-  if (loan.totalRepaidTambala >= loan.totalDueTambala) return 'paid';
+  if (loan.totalRepaidTambala >= loan.totalDueTambala) return "paid";
   return today > loanDueDate(loan.disbursementDate, loan.repaymentPeriodWeeks)
-    ? 'overdue'
-    : 'active';
+    ? "overdue"
+    : "active";
 }

@@ -1,7 +1,7 @@
-import type { SavingsTrendPoint } from '../../../src/api/records.ts';
+import type { SavingsTrendPoint } from "../../../src/api/records.ts";
 
-import { lastMonths } from './dates.ts';
-import { toKwacha } from './money.ts';
+import { lastMonths } from "./dates.ts";
+import { toKwacha } from "./money.ts";
 
 /** Savings of the last six calendar months (the current one included), oldest first. */
 export function savingsTrend(
@@ -9,7 +9,10 @@ export function savingsTrend(
   monthTotals: readonly { month: string; tambala: number }[],
 ): SavingsTrendPoint[] {
   const byMonth = new Map(monthTotals.map((row) => [row.month, row.tambala]));
-  return lastMonths(today, 6).map((month) => ({ month, total: toKwacha(byMonth.get(month) ?? 0) }));
+  return lastMonths(today, 6).map((month) => ({
+    month,
+    total: toKwacha(byMonth.get(month) ?? 0),
+  }));
 }
 
 /** The loan fund: shares + fines + repayments − principal lent; welfare and social stay apart. */
@@ -19,5 +22,10 @@ export function loanFundTambala(books: {
   repaidTambala: number;
   lentTambala: number;
 }): number {
-  return books.sharesTambala + books.finesTambala + books.repaidTambala - books.lentTambala;
+  return (
+    books.sharesTambala +
+    books.finesTambala +
+    books.repaidTambala -
+    books.lentTambala
+  );
 }

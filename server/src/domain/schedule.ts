@@ -1,6 +1,9 @@
-import { MEETING_DAYS, type MeetingFrequency } from '../../../src/api/records.ts';
+import {
+  MEETING_DAYS,
+  type MeetingFrequency,
+} from "../../../src/api/records.ts";
 
-import { addDays, weekdayOf } from './dates.ts';
+import { addDays, weekdayOf } from "./dates.ts";
 
 export const FREQUENCY_DAYS: Record<MeetingFrequency, number> = {
   weekly: 7,
@@ -9,7 +12,9 @@ export const FREQUENCY_DAYS: Record<MeetingFrequency, number> = {
 };
 
 function daysUntilWeekday(isoDate: string, meetingDay: string): number {
-  const from = MEETING_DAYS.indexOf(weekdayOf(isoDate) as (typeof MEETING_DAYS)[number]);
+  const from = MEETING_DAYS.indexOf(
+    weekdayOf(isoDate) as (typeof MEETING_DAYS)[number],
+  );
   const to = MEETING_DAYS.indexOf(meetingDay as (typeof MEETING_DAYS)[number]);
   return (to - from + 7) % 7;
 }
@@ -28,7 +33,8 @@ export function nextMeetingDate(input: {
   const { meetingDay, lastMeetingDate, today } = input;
   if (!(MEETING_DAYS as readonly string[]).includes(meetingDay)) return null;
   const step = FREQUENCY_DAYS[input.frequency as MeetingFrequency] ?? 7;
-  if (lastMeetingDate === null) return addDays(today, daysUntilWeekday(today, meetingDay));
+  if (lastMeetingDate === null)
+    return addDays(today, daysUntilWeekday(today, meetingDay));
   let candidate = addDays(lastMeetingDate, step);
   candidate = addDays(candidate, daysUntilWeekday(candidate, meetingDay));
   while (candidate < today) candidate = addDays(candidate, step);

@@ -1,7 +1,9 @@
-import type { ApiResult } from '../../../src/api/records.ts';
+import type { ApiResult } from "../../../src/api/records.ts";
 
 export function ok<T>(message: string, data?: T): ApiResult<T> {
-  return data === undefined ? { success: true, message } : { success: true, message, data };
+  return data === undefined
+    ? { success: true, message }
+    : { success: true, message, data };
 }
 
 export function failure(message: string): ApiResult<never> {

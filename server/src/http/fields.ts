@@ -1,5 +1,5 @@
 // Request fields, each with the message that names it. Routes build their zod schemas from these.
-import { z } from 'zod';
+import { z } from "zod";
 
 import {
   ATTENDANCE_STATUSES,
@@ -7,17 +7,19 @@ import {
   MEETING_FREQUENCIES,
   ROLES,
   TRANSACTION_TYPES,
-} from '../../../src/api/records.ts';
-import { isIsoDate } from '../domain/dates.ts';
-import { parseAmount, parseRatePercent } from '../domain/money.ts';
+} from "../../../src/api/records.ts";
+import { isIsoDate } from "../domain/dates.ts";
+import { parseAmount, parseRatePercent } from "../domain/money.ts";
 
-import { badRequest } from './errors.ts';
+import { badRequest } from "./errors.ts";
 
 type Label = string;
 
 /** Reads a value with `read`; a failure becomes a zod issue carrying the message. */
 function custom<T>(
-  read: (value: unknown) => { ok: true; value: T } | { ok: false; message: string },
+  read: (
+    value: unknown,
+  ) => { ok: true; value: T } | { ok: false; message: string },
 ) {
   // optional() first, so an absent key reaches `read` as undefined (and gets its own message).
   return z
@@ -26,20 +28,26 @@ function custom<T>(
     .transform((value, ctx) => {
       const result = read(value);
       if (result.ok) return result.value;
-      ctx.addIssue({ code: 'custom', message: result.message });
+      ctx.addIssue({ code: "custom", message: result.message });
       return z.NEVER;
     });
 }
 
 /** A positive amount in kwacha (number or text) as whole tambala. */
-export function amountField(label: Label, options: { allowZero?: boolean } = {}) {
+export function amountField(
+  label: Label,
+  options: { allowZero?: boolean } = {},
+) {
   return custom<number>((value) => {
     const parsed = parseAmount(value, options);
     if (parsed.ok) return { ok: true, value: parsed.tambala };
     switch (parsed.reason) {
-      case 'too_many_decimals':
-        return { ok: false, message: `${label} must have at most two decimals` };
-      case 'too_large':
+      case "too_many_decimals":
+        return {
+          ok: false,
+          message: `${label} must have at most two decimals`,
+        };
+      case "too_large":
         return { ok: false, message: `${label} must be at most 1,000,000,000` };
       default:
         return {
@@ -54,22 +62,26 @@ export function amountField(label: Label, options: { allowZero?: boolean } = {})
 
 /** A whole number given as a JSON number or a text of digits. */
 export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value);
+  if (typeof value === "number")
+    return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === "string" && /^\s*\d{1,15}\s*$/.test(value))
+    return Number(value);
   return null;
 }
 
 export function intField(message: string, min: number, max: number) {
   return custom<number>((value) => {
     const n = wholeNumber(value);
-    return n !== null && n >= min && n <= max ? { ok: true, value: n } : { ok: false, message };
+    return n !== null && n >= min && n <= max
+      ? { ok: true, value: n }
+      : { ok: false, message };
   });
 }
 
 /** A record id in a body: a whole number or its text. */
 export function idField(label: Label) {
   return custom<number>((value) => {
-    if (value === undefined || value === null || value === '')
+    if (value === undefined || value === null || value === "")
       return { ok: false, message: `${label} is required` };
     const n = wholeNumber(value);
     return n !== null && n >= 1
@@ -80,19 +92,22 @@ export function idField(label: Label) {
 
 export function dateField(label: Label) {
   return custom<string>((value) =>
-    isIsoDate(value) ? { ok: true, value } : { ok: false, message: `${label} must be YYYY-MM-DD` },
+    isIsoDate(value)
+      ? { ok: true, value }
+      : { ok: false, message: `${label} must be YYYY-MM-DD` },
   );
 }
 
 /** Free text of at most `max` characters; absent or null reads as empty. */
 export function optionalText(label: Label, max: number) {
   return custom<string>((value) => {
-    if (value === undefined || value === null) return { ok: true, value: '' };
-    if (typeof value !== 'string') return { ok: false, message: `${label} must be text` };
+    if (value === undefined || value === null) return { ok: true, value: "" };
+    if (typeof value !== "string")
+      return { ok: false, message: `${label} must be text` };
     if (value.length > max) {
       return {
         ok: false,
-        message: `${label} must be at most ${max.toLocaleString('en-US')} characters`,
+        message: `${label} must be at most ${max.toLocaleString("en-US")} characters`,
       };
     }
     return { ok: true, value };
@@ -102,43 +117,54 @@ export function optionalText(label: Label, max: number) {
 /** Required text, trimmed, 1 to `max` characters. */
 export function requiredText(label: Label, max: number) {
   return custom<string>((value) => {
-    if (value !== undefined && value !== null && typeof value !== 'string') {
+    if (value !== undefined && value !== null && typeof value !== "string") {
       return { ok: false, message: `${label} must be text` };
     }
-    const text = (value ?? '').trim();
-    if (text === '') return { ok: false, message: `${label} is required` };
+    const text = (value ?? "").trim();
+    if (text === "") return { ok: false, message: `${label} is required` };
     if (text.length > max)
-      return { ok: false, message: `${label} must be at most ${max} characters` };
+      return {
+        ok: false,
+        message: `${label} must be at most ${max} characters`,
+      };
     return { ok: true, value: text };
   });
 }
 
 function oneOf<T extends string>(values: readonly T[], message: string) {
   return custom<T>((value) =>
-    typeof value === 'string' && (values as readonly string[]).includes(value)
+    typeof value === "string" && (values as readonly string[]).includes(value)
       ? { ok: true, value: value as T }
       : { ok: false, message },
   );
 }
 
-export const roleField = oneOf(ROLES, 'Role must be member, chairperson, secretary or treasurer');
+export const roleField = oneOf(
+  ROLES,
+  "Role must be member, chairperson, secretary or treasurer",
+);
 export const transactionTypeField = oneOf(
   TRANSACTION_TYPES,
-  'Transaction type must be share, welfare, social or fine',
+  "Transaction type must be share, welfare, social or fine",
 );
 export const attendanceStatusField = oneOf(
   ATTENDANCE_STATUSES,
-  'Attendance status must be present, absent or late',
+  "Attendance status must be present, absent or late",
 );
 export const meetingFrequencyField = oneOf(
   MEETING_FREQUENCIES,
-  'Meeting frequency must be weekly, biweekly or monthly',
+  "Meeting frequency must be weekly, biweekly or monthly",
 );
 /** One of the day names, or empty for a group without a fixed day. */
 export const meetingDayField = custom<string>((value) =>
-  value === '' || (typeof value === 'string' && (MEETING_DAYS as readonly string[]).includes(value))
+  value === "" ||
+  (typeof value === "string" &&
+    (MEETING_DAYS as readonly string[]).includes(value))
     ? { ok: true, value }
-    : { ok: false, message: 'Meeting day must be a day of the week, such as Thursday' },
+    : {
+        ok: false,
+        message: "Meeting day must be a day of the week, such as Thursday",
+      },
 );
 
 export const interestRateField = custom<number>((value) => {
@@ -147,41 +173,45 @@ export const interestRateField = custom<number>((value) => {
     ? { ok: true, value: parsed.basisPoints }
     : {
         ok: false,
-        message: 'Interest rate must be a number from 0 to 100 with at most two decimals',
+        message:
+          "Interest rate must be a number from 0 to 100 with at most two decimals",
       };
 });
 
 /** Empty, or 9 to 15 digits once blanks are removed; kept as the digits. */
 export const phoneField = custom<string>((value) => {
-  if (value === undefined || value === null) return { ok: true, value: '' };
-  if (typeof value !== 'string') return { ok: false, message: 'Phone number must be text' };
-  const digits = value.replace(/\s+/g, '');
-  if (digits === '' || /^\d{9,15}$/.test(digits)) return { ok: true, value: digits };
-  return { ok: false, message: 'Phone number must be 9 to 15 digits' };
+  if (value === undefined || value === null) return { ok: true, value: "" };
+  if (typeof value !== "string")
+    return { ok: false, message: "Phone number must be text" };
+  const digits = value.replace(/\s+/g, "");
+  if (digits === "" || /^\d{9,15}$/.test(digits))
+    return { ok: true, value: digits };
+  return { ok: false, message: "Phone number must be 9 to 15 digits" };
 });
 
 /** A phone number that must be given (the sign-in name). */
 export const requiredPhoneField = phoneField.transform((digits, ctx) => {
-  if (digits !== '') return digits;
-  ctx.addIssue({ code: 'custom', message: 'Phone number is required' });
+  if (digits !== "") return digits;
+  ctx.addIssue({ code: "custom", message: "Phone number is required" });
   return z.NEVER;
 });
 
 export const newPinField = custom<string>((value) =>
-  typeof value === 'string' && /^\d{4,6}$/.test(value)
+  typeof value === "string" && /^\d{4,6}$/.test(value)
     ? { ok: true, value }
-    : { ok: false, message: 'PIN must be 4 to 6 digits' },
+    : { ok: false, message: "PIN must be 4 to 6 digits" },
 );
 
 export const startTimeField = custom<string>((value) => {
-  if (value === undefined || value === null || value === '') return { ok: true, value: '' };
-  return typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value)
+  if (value === undefined || value === null || value === "")
+    return { ok: true, value: "" };
+  return typeof value === "string" && /^([01]\d|2[0-3]):[0-5]\d$/.test(value)
     ? { ok: true, value }
-    : { ok: false, message: 'Start time must be HH:MM' };
+    : { ok: false, message: "Start time must be HH:MM" };
 });
 
 export const weekNumberField = intField(
-  'Week number must be a whole number from 1 to 9999',
+  "Week number must be a whole number from 1 to 9999",
   1,
   9999,
 );
@@ -190,10 +220,10 @@ export const weekNumberField = intField(
 export function parseInput<S extends z.ZodType>(
   schema: S,
   input: unknown,
-  part = 'Request body',
+  part = "Request body",
 ): z.output<S> {
   if (input === undefined || input === null) input = {};
-  if (typeof input !== 'object' || Array.isArray(input))
+  if (typeof input !== "object" || Array.isArray(input))
     throw badRequest(`${part} must be a JSON object`);
   const result = schema.safeParse(input);
   if (result.success) return result.data;
@@ -206,10 +236,14 @@ export const MAX_LIST_LIMIT = 500;
 /** `limit` of a list: absent gives the default, larger than the cap gives the cap. */
 export function limitField(defaultLimit: number) {
   return custom<number>((value) => {
-    if (value === undefined || value === '') return { ok: true, value: defaultLimit };
+    if (value === undefined || value === "")
+      return { ok: true, value: defaultLimit };
     const n = wholeNumber(value);
     if (n === null || n < 1)
-      return { ok: false, message: 'Limit must be a whole number of at least 1' };
+      return {
+        ok: false,
+        message: "Limit must be a whole number of at least 1",
+      };
     return { ok: true, value: Math.min(n, MAX_LIST_LIMIT) };
   });
 }
@@ -217,7 +251,8 @@ export function limitField(defaultLimit: number) {
 /** An optional record id in a query (`member_id=12`). */
 export function optionalIdField(label: Label) {
   return custom<number | undefined>((value) => {
-    if (value === undefined || value === '') return { ok: true, value: undefined };
+    if (value === undefined || value === "")
+      return { ok: true, value: undefined };
     const n = wholeNumber(value);
     return n !== null && n >= 1
       ? { ok: true, value: n }
@@ -228,6 +263,10 @@ export function optionalIdField(label: Label) {
 /** `{id}` of a path. */
 export function idParams(label: Label) {
   return z.object({
-    id: intField(`${label} ID must be a whole number`, 1, Number.MAX_SAFE_INTEGER),
+    id: intField(
+      `${label} ID must be a whole number`,
+      1,
+      Number.MAX_SAFE_INTEGER,
+    ),
   });
 }

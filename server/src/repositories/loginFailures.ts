@@ -1,7 +1,11 @@
-import type { Queryable } from '../db/schema.ts';
+import type { Queryable } from "../db/schema.ts";
 
 export async function findLoginFailures(db: Queryable, phone: string) {
-  return db.selectFrom('login_failures').selectAll().where('phone', '=', phone).executeTakeFirst();
+  return db
+    .selectFrom("login_failures")
+    .selectAll()
+    .where("phone", "=", phone)
+    .executeTakeFirst();
 }
 
 export async function saveLoginFailures(
@@ -12,14 +16,19 @@ export async function saveLoginFailures(
   at: string,
 ): Promise<void> {
   await db
-    .insertInto('login_failures')
+    .insertInto("login_failures")
     .values({ phone, failures, locked_until: lockedUntil, updated_at: at })
     .onConflict((oc) =>
-      oc.column('phone').doUpdateSet({ failures, locked_until: lockedUntil, updated_at: at }),
+      oc
+        .column("phone")
+        .doUpdateSet({ failures, locked_until: lockedUntil, updated_at: at }),
     )
     .execute();
 }
 
-export async function clearLoginFailures(db: Queryable, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+export async function clearLoginFailures(
+  db: Queryable,
+  phone: string,
+): Promise<void> {
+  await db.deleteFrom("login_failures").where("phone", "=", phone).execute();
 }

@@ -1,15 +1,19 @@
-import type { Insertable } from 'kysely';
+import type { Insertable } from "kysely";
 
-import type { AttendanceTable, MeetingsTable, Queryable } from '../db/schema.ts';
+import type {
+  AttendanceTable,
+  MeetingsTable,
+  Queryable,
+} from "../db/schema.ts";
 
 export async function insertMeeting(
   db: Queryable,
   values: Insertable<MeetingsTable>,
 ): Promise<number> {
   const row = await db
-    .insertInto('meetings')
+    .insertInto("meetings")
     .values(values)
-    .returning('id')
+    .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
 }
@@ -18,51 +22,61 @@ export async function insertAttendance(
   db: Queryable,
   values: Insertable<AttendanceTable>,
 ): Promise<void> {
-  await db.insertInto('attendance').values(values).execute();
+  await db.insertInto("attendance").values(values).execute();
 }
 
-export async function findMeetingOnDate(db: Queryable, groupId: number, meetingDate: string) {
+export async function findMeetingOnDate(
+  db: Queryable,
+  groupId: number,
+  meetingDate: string,
+) {
   return db
-    .selectFrom('meetings')
-    .select('id')
-    .where('group_id', '=', groupId)
-    .where('meeting_date', '=', meetingDate)
+    .selectFrom("meetings")
+    .select("id")
+    .where("group_id", "=", groupId)
+    .where("meeting_date", "=", meetingDate)
     .executeTakeFirst();
 }
 
 function meetingsWithCounts(db: Queryable) {
   return db
-    .selectFrom('meetings')
-    .selectAll('meetings')
+    .selectFrom("meetings")
+    .selectAll("meetings")
     .select((eb) => [
       eb
-        .selectFrom('attendance')
-        .select((a) => a.fn.countAll<number>().as('n'))
-        .whereRef('attendance.meeting_id', '=', 'meetings.id')
-        .where('attendance.status', '=', 'present')
-        .as('present_count'),
+        .selectFrom("attendance")
+        .select((a) => a.fn.countAll<number>().as("n"))
+        .whereRef("attendance.meeting_id", "=", "meetings.id")
+        .where("attendance.status", "=", "present")
+        .as("present_count"),
       eb
-        .selectFrom('attendance')
-        .select((a) => a.fn.countAll<number>().as('n'))
-        .whereRef('attendance.meeting_id', '=', 'meetings.id')
-        .as('attendees'),
+        .selectFrom("attendance")
+        .select((a) => a.fn.countAll<number>().as("n"))
+        .whereRef("attendance.meeting_id", "=", "meetings.id")
+        .as("attendees"),
     ]);
 }
 
-export type MeetingListRow = NonNullable<Awaited<ReturnType<typeof findMeeting>>>;
+export type MeetingListRow = NonNullable<
+  Awaited<ReturnType<typeof findMeeting>>
+>;
 
 export async function findMeeting(db: Queryable, groupId: number, id: number) {
   return meetingsWithCounts(db)
-    .where('meetings.id', '=', id)
-    .where('meetings.group_id', '=', groupId)
+    .where("meetings.id", "=", id)
+    .where("meetings.group_id", "=", groupId)
     .executeTakeFirst();
 }
 
 /** Newest first. */
-export async function listMeetings(db: Queryable, groupId: number, limit: number) {
+export async function listMeetings(
+  db: Queryable,
+  groupId: number,
+  limit: number,
+) {
   return meetingsWithCounts(db)
-    .where('meetings.group_id', '=', groupId)
-    .orderBy('meetings.meeting_date', 'desc')
+    .where("meetings.group_id", "=", groupId)
+    .orderBy("meetings.meeting_date", "desc")
     .limit(limit)
     .execute();
 }
@@ -70,36 +84,36 @@ export async function listMeetings(db: Queryable, groupId: number, limit: number
 /** A meeting's register in member-number order. */
 export async function listAttendance(db: Queryable, meetingId: number) {
   return db
-    .selectFrom('attendance')
-    .innerJoin('members', 'members.id', 'attendance.member_id')
+    .selectFrom("attendance")
+    .innerJoin("members", "members.id", "attendance.member_id")
     .select([
-      'attendance.member_id',
-      'members.full_name',
-      'members.member_number',
-      'attendance.status',
-      'attendance.fine_amount_tambala',
+      "attendance.member_id",
+      "members.full_name",
+      "members.member_number",
+      "attendance.status",
+      "attendance.fine_amount_tambala",
     ])
-    .where('attendance.meeting_id', '=', meetingId)
-    .orderBy('members.member_number')
+    .where("attendance.meeting_id", "=", meetingId)
+    .orderBy("members.member_number")
     .execute();
 }
 
 export async function lastMeeting(db: Queryable, groupId: number) {
   return db
-    .selectFrom('meetings')
-    .select(['meeting_date', 'start_time'])
-    .where('group_id', '=', groupId)
-    .orderBy('meeting_date', 'desc')
+    .selectFrom("meetings")
+    .select(["meeting_date", "start_time"])
+    .where("group_id", "=", groupId)
+    .orderBy("meeting_date", "desc")
     .limit(1)
     .executeTakeFirst();
 }
 
 export async function meetingDates(db: Queryable, groupId: number) {
   return db
-    .selectFrom('meetings')
-    .select(['id', 'meeting_date'])
-    .where('group_id', '=', groupId)
-    .orderBy('meeting_date')
+    .selectFrom("meetings")
+    .select(["id", "meeting_date"])
+    .where("group_id", "=", groupId)
+    .orderBy("meeting_date")
     .execute();
 }
 
@@ -109,12 +123,12 @@ export async function attendedPerMember(
   groupId: number,
 ): Promise<Map<number, number>> {
   const rows = await db
-    .selectFrom('attendance')
-    .innerJoin('meetings', 'meetings.id', 'attendance.meeting_id')
-    .select((eb) => ['attendance.member_id', eb.fn.countAll<number>().as('n')])
-    .where('meetings.group_id', '=', groupId)
-    .where('attendance.status', 'in', ['present', 'late'])
-    .groupBy('attendance.member_id')
+    .selectFrom("attendance")
+    .innerJoin("meetings", "meetings.id", "attendance.meeting_id")
+    .select((eb) => ["attendance.member_id", eb.fn.countAll<number>().as("n")])
+    .where("meetings.group_id", "=", groupId)
+    .where("attendance.status", "in", ["present", "late"])
+    .groupBy("attendance.member_id")
     .execute();
   return new Map(rows.map((row) => [row.member_id, Number(row.n)]));
 }

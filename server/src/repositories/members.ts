@@ -1,7 +1,7 @@
-import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
 
-import { OFFICER_ROLES } from '../../../src/api/records.ts';
-import type { MembersTable, Queryable } from '../db/schema.ts';
+import { OFFICER_ROLES } from "../../../src/api/records.ts";
+import type { MembersTable, Queryable } from "../db/schema.ts";
 
 export type MemberRow = Selectable<MembersTable>;
 
@@ -9,7 +9,11 @@ export async function insertMember(
   db: Queryable,
   values: Insertable<MembersTable>,
 ): Promise<MemberRow> {
-  return db.insertInto('members').values(values).returningAll().executeTakeFirstOrThrow();
+  return db
+    .insertInto("members")
+    .values(values)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** A member of this group (active or not); another group's member is not found. */
@@ -19,10 +23,10 @@ export async function findMember(
   id: number,
 ): Promise<MemberRow | undefined> {
   return db
-    .selectFrom('members')
+    .selectFrom("members")
     .selectAll()
-    .where('id', '=', id)
-    .where('group_id', '=', groupId)
+    .where("id", "=", id)
+    .where("group_id", "=", groupId)
     .executeTakeFirst();
 }
 
@@ -32,10 +36,10 @@ export async function findActiveMemberByPhone(
   phone: string,
 ): Promise<MemberRow | undefined> {
   return db
-    .selectFrom('members')
+    .selectFrom("members")
     .selectAll()
-    .where('phone_number', '=', phone)
-    .where('is_active', '=', 1)
+    .where("phone_number", "=", phone)
+    .where("is_active", "=", 1)
     .executeTakeFirst();
 }
 
@@ -44,13 +48,14 @@ export async function phoneInUse(
   phone: string,
   exceptMemberId?: number,
 ): Promise<boolean> {
-  if (phone === '') return false;
+  if (phone === "") return false;
   let query = db
-    .selectFrom('members')
-    .select('id')
-    .where('phone_number', '=', phone)
-    .where('is_active', '=', 1);
-  if (exceptMemberId !== undefined) query = query.where('id', '<>', exceptMemberId);
+    .selectFrom("members")
+    .select("id")
+    .where("phone_number", "=", phone)
+    .where("is_active", "=", 1);
+  if (exceptMemberId !== undefined)
+    query = query.where("id", "<>", exceptMemberId);
   return (await query.executeTakeFirst()) !== undefined;
 }
 
@@ -61,22 +66,34 @@ export async function listActiveMembers(
   options: { search?: string; limit?: number } = {},
 ): Promise<MemberRow[]> {
   let query = db
-    .selectFrom('members')
+    .selectFrom("members")
     .selectAll()
-    .where('group_id', '=', groupId)
-    .where('is_active', '=', 1);
+    .where("group_id", "=", groupId)
+    .where("is_active", "=", 1);
   const search = options.search?.trim().toLowerCase();
   if (search) {
     // instr() rather than LIKE, so "%" and "_" in a search are plain characters.
     query = query.where((eb) =>
       eb.or([
-        eb(sql<number>`instr(lower(${sql.ref('full_name')}), ${search})`, '>', 0),
-        eb(sql<number>`instr(lower(${sql.ref('phone_number')}), ${search})`, '>', 0),
-        eb(sql<number>`instr(lower(${sql.ref('member_number')}), ${search})`, '>', 0),
+        eb(
+          sql<number>`instr(lower(${sql.ref("full_name")}), ${search})`,
+          ">",
+          0,
+        ),
+        eb(
+          sql<number>`instr(lower(${sql.ref("phone_number")}), ${search})`,
+          ">",
+          0,
+        ),
+        eb(
+          sql<number>`instr(lower(${sql.ref("member_number")}), ${search})`,
+          ">",
+          0,
+        ),
       ]),
     );
   }
-  query = query.orderBy('member_number').orderBy('id');
+  query = query.orderBy("member_number").orderBy("id");
   if (options.limit !== undefined) query = query.limit(options.limit);
   return query.execute();
 }
@@ -85,27 +102,37 @@ export async function updateMember(
   db: Queryable,
   id: number,
   changes: Updateable<
-    Pick<MembersTable, 'full_name' | 'phone_number' | 'id_number' | 'role' | 'pin_hash'>
+    Pick<
+      MembersTable,
+      "full_name" | "phone_number" | "id_number" | "role" | "pin_hash"
+    >
   >,
 ): Promise<void> {
   if (Object.keys(changes).length === 0) return;
-  await db.updateTable('members').set(changes).where('id', '=', id).execute();
+  await db.updateTable("members").set(changes).where("id", "=", id).execute();
 }
 
-export async function deactivateMember(db: Queryable, id: number, at: string): Promise<void> {
+export async function deactivateMember(
+  db: Queryable,
+  id: number,
+  at: string,
+): Promise<void> {
   await db
-    .updateTable('members')
+    .updateTable("members")
     .set({ is_active: 0, deactivated_at: at })
-    .where('id', '=', id)
+    .where("id", "=", id)
     .execute();
 }
 
-export async function countActiveMembers(db: Queryable, groupId: number): Promise<number> {
+export async function countActiveMembers(
+  db: Queryable,
+  groupId: number,
+): Promise<number> {
   const row = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('group_id', '=', groupId)
-    .where('is_active', '=', 1)
+    .selectFrom("members")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("group_id", "=", groupId)
+    .where("is_active", "=", 1)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -116,12 +143,12 @@ export async function countActiveOfficers(
   exceptMemberId: number,
 ): Promise<number> {
   const row = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('group_id', '=', groupId)
-    .where('is_active', '=', 1)
-    .where('role', 'in', [...OFFICER_ROLES])
-    .where('id', '<>', exceptMemberId)
+    .selectFrom("members")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("group_id", "=", groupId)
+    .where("is_active", "=", 1)
+    .where("role", "in", [...OFFICER_ROLES])
+    .where("id", "<>", exceptMemberId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -1,15 +1,15 @@
-import type { Insertable } from 'kysely';
+import type { Insertable } from "kysely";
 
-import type { Queryable, RepaymentsTable } from '../db/schema.ts';
+import type { Queryable, RepaymentsTable } from "../db/schema.ts";
 
 export async function insertRepayment(
   db: Queryable,
   values: Insertable<RepaymentsTable>,
 ): Promise<number> {
   const row = await db
-    .insertInto('repayments')
+    .insertInto("repayments")
     .values(values)
-    .returning('id')
+    .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
 }
@@ -17,10 +17,10 @@ export async function insertRepayment(
 /** A loan's repayments in the order they were paid. */
 export async function listRepayments(db: Queryable, loanId: number) {
   return db
-    .selectFrom('repayments')
+    .selectFrom("repayments")
     .selectAll()
-    .where('loan_id', '=', loanId)
-    .orderBy('payment_date')
-    .orderBy('id')
+    .where("loan_id", "=", loanId)
+    .orderBy("payment_date")
+    .orderBy("id")
     .execute();
 }

@@ -1,33 +1,33 @@
-import type { Insertable } from 'kysely';
+import type { Insertable } from "kysely";
 
-import type { Queryable, SavingsTable } from '../db/schema.ts';
+import type { Queryable, SavingsTable } from "../db/schema.ts";
 
 export async function insertSaving(
   db: Queryable,
   values: Insertable<SavingsTable>,
 ): Promise<number> {
   const row = await db
-    .insertInto('savings')
+    .insertInto("savings")
     .values(values)
-    .returning('id')
+    .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 function savingsWithMember(db: Queryable) {
   return db
-    .selectFrom('savings')
-    .innerJoin('members', 'members.id', 'savings.member_id')
-    .selectAll('savings')
-    .select(['members.full_name', 'members.member_number']);
+    .selectFrom("savings")
+    .innerJoin("members", "members.id", "savings.member_id")
+    .selectAll("savings")
+    .select(["members.full_name", "members.member_number"]);
 }
 
 export type SavingListRow = NonNullable<Awaited<ReturnType<typeof findSaving>>>;
 
 export async function findSaving(db: Queryable, groupId: number, id: number) {
   return savingsWithMember(db)
-    .where('savings.id', '=', id)
-    .where('savings.group_id', '=', groupId)
+    .where("savings.id", "=", id)
+    .where("savings.group_id", "=", groupId)
     .executeTakeFirst();
 }
 
@@ -37,22 +37,26 @@ export async function listSavings(
   groupId: number,
   options: { memberId?: number; limit: number },
 ) {
-  let query = savingsWithMember(db).where('savings.group_id', '=', groupId);
+  let query = savingsWithMember(db).where("savings.group_id", "=", groupId);
   if (options.memberId !== undefined)
-    query = query.where('savings.member_id', '=', options.memberId);
+    query = query.where("savings.member_id", "=", options.memberId);
   return query
-    .orderBy('savings.meeting_date', 'desc')
-    .orderBy('savings.id', 'desc')
+    .orderBy("savings.meeting_date", "desc")
+    .orderBy("savings.id", "desc")
     .limit(options.limit)
     .execute();
 }
 
 /** The latest savings by the time they were recorded, for the activity feed. */
-export async function recentSavings(db: Queryable, groupId: number, limit: number) {
+export async function recentSavings(
+  db: Queryable,
+  groupId: number,
+  limit: number,
+) {
   return savingsWithMember(db)
-    .where('savings.group_id', '=', groupId)
-    .orderBy('savings.created_at', 'desc')
-    .orderBy('savings.id', 'desc')
+    .where("savings.group_id", "=", groupId)
+    .orderBy("savings.created_at", "desc")
+    .orderBy("savings.id", "desc")
     .limit(limit)
     .execute();
 }
@@ -62,10 +66,13 @@ export async function savingsTotalsByType(
   groupId: number,
 ): Promise<Map<string, number>> {
   const rows = await db
-    .selectFrom('savings')
-    .select((eb) => ['transaction_type', eb.fn.sum<number>('amount_tambala').as('total')])
-    .where('group_id', '=', groupId)
-    .groupBy('transaction_type')
+    .selectFrom("savings")
+    .select((eb) => [
+      "transaction_type",
+      eb.fn.sum<number>("amount_tambala").as("total"),
+    ])
+    .where("group_id", "=", groupId)
+    .groupBy("transaction_type")
     .execute();
   return new Map(rows.map((row) => [row.transaction_type, Number(row.total)]));
 }
@@ -76,26 +83,35 @@ export async function shareSavingsByDate(
   memberId: number,
 ): Promise<Map<string, number>> {
   const rows = await db
-    .selectFrom('savings')
-    .select((eb) => ['meeting_date', eb.fn.sum<number>('amount_tambala').as('total')])
-    .where('member_id', '=', memberId)
-    .where('transaction_type', '=', 'share')
-    .groupBy('meeting_date')
+    .selectFrom("savings")
+    .select((eb) => [
+      "meeting_date",
+      eb.fn.sum<number>("amount_tambala").as("total"),
+    ])
+    .where("member_id", "=", memberId)
+    .where("transaction_type", "=", "share")
+    .groupBy("meeting_date")
     .execute();
   return new Map(rows.map((row) => [row.meeting_date, Number(row.total)]));
 }
 
 /** Savings of every type per "YYYY-MM" from `fromDate` on. */
-export async function savingsByMonth(db: Queryable, groupId: number, fromDate: string) {
+export async function savingsByMonth(
+  db: Queryable,
+  groupId: number,
+  fromDate: string,
+) {
   const rows = await db
-    .selectFrom('savings')
+    .selectFrom("savings")
     .select((eb) => [
-      eb.fn<string>('substr', ['meeting_date', eb.val(1), eb.val(7)]).as('month'),
-      eb.fn.sum<number>('amount_tambala').as('total'),
+      eb
+        .fn<string>("substr", ["meeting_date", eb.val(1), eb.val(7)])
+        .as("month"),
+      eb.fn.sum<number>("amount_tambala").as("total"),
     ])
-    .where('group_id', '=', groupId)
-    .where('meeting_date', '>=', fromDate)
-    .groupBy('month')
+    .where("group_id", "=", groupId)
+    .where("meeting_date", ">=", fromDate)
+    .groupBy("month")
     .execute();
   return rows.map((row) => ({ month: row.month, tambala: Number(row.total) }));
 }
@@ -105,10 +121,13 @@ export async function savingsPerMember(
   groupId: number,
 ): Promise<Map<number, number>> {
   const rows = await db
-    .selectFrom('savings')
-    .select((eb) => ['member_id', eb.fn.sum<number>('amount_tambala').as('total')])
-    .where('group_id', '=', groupId)
-    .groupBy('member_id')
+    .selectFrom("savings")
+    .select((eb) => [
+      "member_id",
+      eb.fn.sum<number>("amount_tambala").as("total"),
+    ])
+    .where("group_id", "=", groupId)
+    .groupBy("member_id")
     .execute();
   return new Map(rows.map((row) => [row.member_id, Number(row.total)]));
 }

@@ -1,11 +1,16 @@
-import type { Queryable } from '../db/schema.ts';
+import type { Queryable } from "../db/schema.ts";
 
 export async function insertSession(
   db: Queryable,
-  values: { memberId: number; tokenHash: string; createdAt: string; expiresAt: string },
+  values: {
+    memberId: number;
+    tokenHash: string;
+    createdAt: string;
+    expiresAt: string;
+  },
 ): Promise<void> {
   await db
-    .insertInto('sessions')
+    .insertInto("sessions")
     .values({
       member_id: values.memberId,
       token_hash: values.tokenHash,
@@ -16,24 +21,37 @@ export async function insertSession(
 }
 
 /** The signed-in member of a live session: not revoked, not expired, member still active. */
-export async function findLiveSession(db: Queryable, tokenHash: string, at: string) {
+export async function findLiveSession(
+  db: Queryable,
+  tokenHash: string,
+  at: string,
+) {
   return db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['members.id as member_id', 'members.group_id', 'members.role', 'members.full_name'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', at)
-    .where('members.is_active', '=', 1)
+    .selectFrom("sessions")
+    .innerJoin("members", "members.id", "sessions.member_id")
+    .select([
+      "members.id as member_id",
+      "members.group_id",
+      "members.role",
+      "members.full_name",
+    ])
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.revoked_at", "is", null)
+    .where("sessions.expires_at", ">", at)
+    .where("members.is_active", "=", 1)
     .executeTakeFirst();
 }
 
-export async function revokeSession(db: Queryable, tokenHash: string, at: string): Promise<void> {
+export async function revokeSession(
+  db: Queryable,
+  tokenHash: string,
+  at: string,
+): Promise<void> {
   await db
-    .updateTable('sessions')
+    .updateTable("sessions")
     .set({ revoked_at: at })
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
+    .where("token_hash", "=", tokenHash)
+    .where("revoked_at", "is", null)
     .execute();
 }
 
@@ -43,9 +61,9 @@ export async function revokeMemberSessions(
   at: string,
 ): Promise<void> {
   await db
-    .updateTable('sessions')
+    .updateTable("sessions")
     .set({ revoked_at: at })
-    .where('member_id', '=', memberId)
-    .where('revoked_at', 'is', null)
+    .where("member_id", "=", memberId)
+    .where("revoked_at", "is", null)
     .execute();
 }

@@ -1,37 +1,44 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from "fastify";
 
-import type { ActivityEntry, DashboardData } from '../../../src/api/records.ts';
-import { requireSession, signedIn, type AppContext } from '../context.ts';
-import { loanStatus } from '../domain/loanStatus.ts';
-import { toKwacha } from '../domain/money.ts';
-import { groupOf, nextMeetingOf } from '../guards.ts';
-import { ok } from '../http/envelope.ts';
-import { bookFigures } from '../repositories/books.ts';
-import { recentLoans } from '../repositories/loans.ts';
-import { countActiveMembers } from '../repositories/members.ts';
-import { recentSavings } from '../repositories/savings.ts';
+import type { ActivityEntry, DashboardData } from "../../../src/api/records.ts";
+import { requireSession, signedIn, type AppContext } from "../context.ts";
+import { loanStatus } from "../domain/loanStatus.ts";
+import { toKwacha } from "../domain/money.ts";
+import { groupOf, nextMeetingOf } from "../guards.ts";
+import { ok } from "../http/envelope.ts";
+import { bookFigures } from "../repositories/books.ts";
+import { recentLoans } from "../repositories/loans.ts";
+import { countActiveMembers } from "../repositories/members.ts";
+import { recentSavings } from "../repositories/savings.ts";
 
 const RECENT = 10;
 
-export const dashboardRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const dashboardRoutes: FastifyPluginAsync<AppContext> = async (
+  app,
+  ctx,
+) => {
   const { db } = ctx;
-  app.addHook('preHandler', requireSession(ctx));
+  app.addHook("preHandler", requireSession(ctx));
 
-  app.get('/dashboard', async (request) => {
+  app.get("/dashboard", async (request) => {
     const who = signedIn(request);
     const today = ctx.today();
     const group = await groupOf(db, who.groupId);
     const books = await bookFigures(db, who.groupId);
-    const savings: ActivityEntry[] = (await recentSavings(db, who.groupId, RECENT)).map((row) => ({
-      type: 'saving',
+    const savings: ActivityEntry[] = (
+      await recentSavings(db, who.groupId, RECENT)
+    ).map((row) => ({
+      type: "saving",
       subtype: row.transaction_type,
       full_name: row.full_name,
       member_id: row.member_id,
       amount: toKwacha(row.amount_tambala),
       created_at: row.created_at,
     }));
-    const loans: ActivityEntry[] = (await recentLoans(db, who.groupId, RECENT)).map((row) => ({
-      type: 'loan',
+    const loans: ActivityEntry[] = (
+      await recentLoans(db, who.groupId, RECENT)
+    ).map((row) => ({
+      type: "loan",
       subtype: loanStatus(
         {
           totalDueTambala: row.total_due_tambala,
@@ -48,7 +55,9 @@ export const dashboardRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     }));
     // Timestamps are ISO-8601 UTC texts, so text order is time order; the sort is stable.
     const recent = [...savings, ...loans]
-      .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
+      .sort((a, b) =>
+        a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0,
+      )
       .slice(0, RECENT);
 
     const data: DashboardData & { stats: Record<string, number> } = {
@@ -61,6 +70,6 @@ export const dashboardRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
       recent_activity: recent,
       next_meeting: await nextMeetingOf(db, group, today),
     };
-    return ok('Dashboard loaded', data);
+    return ok("Dashboard loaded", data);
   });
 };

@@ -1,13 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
 
-import { isOfficerRole } from '../../../src/api/records.ts';
-import { requireOfficer, requireSession, signedIn, type AppContext } from '../context.ts';
-import type { Queryable } from '../db/schema.ts';
-import { memberCalendar } from '../domain/calendar.ts';
-import { memberNumber } from '../domain/numbering.ts';
-import { ok } from '../http/envelope.ts';
-import { conflict } from '../http/errors.ts';
+import { isOfficerRole } from "../../../src/api/records.ts";
+import {
+  requireOfficer,
+  requireSession,
+  signedIn,
+  type AppContext,
+} from "../context.ts";
+import type { Queryable } from "../db/schema.ts";
+import { memberCalendar } from "../domain/calendar.ts";
+import { memberNumber } from "../domain/numbering.ts";
+import { ok } from "../http/envelope.ts";
+import { conflict } from "../http/errors.ts";
 import {
   idParams,
   limitField,
@@ -16,11 +21,11 @@ import {
   phoneField,
   requiredText,
   roleField,
-} from '../http/fields.ts';
-import { groupOf, memberOfGroup, nextMeetingOf } from '../guards.ts';
-import { takeSequence } from '../repositories/groups.ts';
-import { findUnpaidLoanOfMember } from '../repositories/loans.ts';
-import { meetingDates } from '../repositories/meetings.ts';
+} from "../http/fields.ts";
+import { groupOf, memberOfGroup, nextMeetingOf } from "../guards.ts";
+import { takeSequence } from "../repositories/groups.ts";
+import { findUnpaidLoanOfMember } from "../repositories/loans.ts";
+import { meetingDates } from "../repositories/meetings.ts";
 import {
   countActiveOfficers,
   deactivateMember,
@@ -29,24 +34,27 @@ import {
   phoneInUse,
   updateMember,
   type MemberRow,
-} from '../repositories/members.ts';
-import { shareSavingsByDate } from '../repositories/savings.ts';
-import { revokeMemberSessions } from '../repositories/sessions.ts';
-import { memberRecord } from '../wire.ts';
+} from "../repositories/members.ts";
+import { shareSavingsByDate } from "../repositories/savings.ts";
+import { revokeMemberSessions } from "../repositories/sessions.ts";
+import { memberRecord } from "../wire.ts";
 
 const listQuery = z.object({
-  search: optionalText('Search', 100),
+  search: optionalText("Search", 100),
   limit: limitField(100),
 });
 
 const memberFields = {
-  full_name: requiredText('Full name', 100),
+  full_name: requiredText("Full name", 100),
   phone_number: phoneField,
-  id_number: optionalText('ID number', 30).transform((text) => text.trim()),
+  id_number: optionalText("ID number", 30).transform((text) => text.trim()),
   role: roleField,
 };
 
-const createBody = z.object({ ...memberFields, role: memberFields.role.optional() });
+const createBody = z.object({
+  ...memberFields,
+  role: memberFields.role.optional(),
+});
 // The client sends all four fields; any it leaves out stay as they are.
 const updateBody = z.object({
   full_name: memberFields.full_name.optional(),
@@ -55,9 +63,9 @@ const updateBody = z.object({
   role: memberFields.role.optional(),
 });
 
-const params = idParams('Member');
+const params = idParams("Member");
 
-const KEEP_AN_OFFICER = 'The group must keep at least one officer';
+const KEEP_AN_OFFICER = "The group must keep at least one officer";
 
 async function ensurePhoneFree(
   db: Queryable,
@@ -65,11 +73,14 @@ async function ensurePhoneFree(
   exceptMemberId?: number,
 ): Promise<void> {
   if (await phoneInUse(db, phone, exceptMemberId))
-    throw conflict('Phone number already registered');
+    throw conflict("Phone number already registered");
 }
 
 /** An officer who steps down or leaves must not leave the group with nobody to keep the books. */
-async function ensureAnotherOfficer(db: Queryable, member: MemberRow): Promise<void> {
+async function ensureAnotherOfficer(
+  db: Queryable,
+  member: MemberRow,
+): Promise<void> {
   if (
     isOfficerRole(member.role) &&
     (await countActiveOfficers(db, member.group_id, member.id)) === 0
@@ -78,86 +89,99 @@ async function ensureAnotherOfficer(db: Queryable, member: MemberRow): Promise<v
   }
 }
 
-export const memberRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const memberRoutes: FastifyPluginAsync<AppContext> = async (
+  app,
+  ctx,
+) => {
   const { db } = ctx;
-  app.addHook('preHandler', requireSession(ctx));
+  app.addHook("preHandler", requireSession(ctx));
 
-  app.get('/members', async (request) => {
+  app.get("/members", async (request) => {
     const who = signedIn(request);
-    const query = parseInput(listQuery, request.query, 'Query');
+    const query = parseInput(listQuery, request.query, "Query");
     const rows = await listActiveMembers(db, who.groupId, {
       search: query.search,
       limit: query.limit,
     });
-    return ok('Members loaded', { members: rows.map(memberRecord) });
+    return ok("Members loaded", { members: rows.map(memberRecord) });
   });
 
-  app.get('/members/:id', async (request) => {
+  app.get("/members/:id", async (request) => {
     const who = signedIn(request);
-    const { id } = parseInput(params, request.params, 'Path');
-    return ok('Member loaded', memberRecord(await memberOfGroup(db, who.groupId, id)));
+    const { id } = parseInput(params, request.params, "Path");
+    return ok(
+      "Member loaded",
+      memberRecord(await memberOfGroup(db, who.groupId, id)),
+    );
   });
 
-  app.post('/members', async (request, reply) => {
-    const who = requireOfficer(request, 'add members');
+  app.post("/members", async (request, reply) => {
+    const who = requireOfficer(request, "add members");
     const body = parseInput(createBody, request.body);
     const created = await db.transaction().execute(async (trx) => {
       await ensurePhoneFree(trx, body.phone_number);
-      const sequence = await takeSequence(trx, who.groupId, 'member_seq');
+      const sequence = await takeSequence(trx, who.groupId, "member_seq");
       return insertMember(trx, {
         group_id: who.groupId,
         member_number: memberNumber(sequence),
         full_name: body.full_name,
         phone_number: body.phone_number,
         id_number: body.id_number,
-        role: body.role ?? 'member',
+        role: body.role ?? "member",
         pin_hash: null,
         is_active: 1,
         joined_on: ctx.today(),
         created_at: ctx.now().toISOString(),
       });
     });
-    return reply.code(201).send(ok('Member added successfully', memberRecord(created)));
+    return reply
+      .code(201)
+      .send(ok("Member added successfully", memberRecord(created)));
   });
 
-  app.put('/members/:id', async (request) => {
-    const who = requireOfficer(request, 'edit members');
-    const { id } = parseInput(params, request.params, 'Path');
+  app.put("/members/:id", async (request) => {
+    const who = requireOfficer(request, "edit members");
+    const { id } = parseInput(params, request.params, "Path");
     const body = parseInput(updateBody, request.body);
     const updated = await db.transaction().execute(async (trx) => {
       const member = await memberOfGroup(trx, who.groupId, id);
-      if (member.is_active !== 1) throw conflict('Member is no longer active');
-      if (body.phone_number !== undefined) await ensurePhoneFree(trx, body.phone_number, member.id);
+      if (member.is_active !== 1) throw conflict("Member is no longer active");
+      if (body.phone_number !== undefined)
+        await ensurePhoneFree(trx, body.phone_number, member.id);
       if (body.role !== undefined && !isOfficerRole(body.role))
         await ensureAnotherOfficer(trx, member);
       await updateMember(trx, member.id, body);
       return memberOfGroup(trx, who.groupId, id);
     });
-    return ok('Member updated successfully', memberRecord(updated));
+    return ok("Member updated successfully", memberRecord(updated));
   });
 
-  app.delete('/members/:id', async (request) => {
-    const who = requireOfficer(request, 'deactivate members');
-    const { id } = parseInput(params, request.params, 'Path');
+  app.delete("/members/:id", async (request) => {
+    const who = requireOfficer(request, "deactivate members");
+    const { id } = parseInput(params, request.params, "Path");
     const member = await db.transaction().execute(async (trx) => {
       const found = await memberOfGroup(trx, who.groupId, id);
-      if (found.is_active !== 1) throw conflict('Member is already inactive');
-      if (await findUnpaidLoanOfMember(trx, found.id)) throw conflict('Member has an unpaid loan');
+      if (found.is_active !== 1) throw conflict("Member is already inactive");
+      if (await findUnpaidLoanOfMember(trx, found.id))
+        throw conflict("Member has an unpaid loan");
       await ensureAnotherOfficer(trx, found);
       const at = ctx.now().toISOString();
       await deactivateMember(trx, found.id, at);
       await revokeMemberSessions(trx, found.id, at);
       return memberOfGroup(trx, who.groupId, id);
     });
-    return ok('Member deactivated successfully', memberRecord(member));
+    return ok("Member deactivated successfully", memberRecord(member));
   });
 
-  app.get('/members/:id/calendar', async (request) => {
+  app.get("/members/:id/calendar", async (request) => {
     const who = signedIn(request);
-    const { id } = parseInput(params, request.params, 'Path');
+    const { id } = parseInput(params, request.params, "Path");
     const member = await memberOfGroup(db, who.groupId, id);
     const group = await groupOf(db, who.groupId);
-    const next = member.is_active === 1 ? await nextMeetingOf(db, group, ctx.today()) : null;
+    const next =
+      member.is_active === 1
+        ? await nextMeetingOf(db, group, ctx.today())
+        : null;
     const calendar = memberCalendar({
       meetings: (await meetingDates(db, who.groupId)).map((m) => ({
         id: m.id,
@@ -167,6 +191,6 @@ export const memberRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
       joinedOn: member.joined_on,
       nextMeeting: next?.meeting_date ?? null,
     });
-    return ok('Calendar loaded', calendar);
+    return ok("Calendar loaded", calendar);
   });
 };

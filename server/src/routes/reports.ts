@@ -1,34 +1,46 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
 
-import { REPORT_TYPES, type MembersReport, type SummaryReport } from '../../../src/api/records.ts';
-import { requireSession, signedIn, type AppContext } from '../context.ts';
-import { lastMonths } from '../domain/dates.ts';
-import { toKwacha } from '../domain/money.ts';
-import { savingsTrend } from '../domain/reports.ts';
-import { ok } from '../http/envelope.ts';
-import { parseInput } from '../http/fields.ts';
-import { bookFigures } from '../repositories/books.ts';
-import { listLoans, unpaidPrincipalPerMember } from '../repositories/loans.ts';
-import { attendedPerMember } from '../repositories/meetings.ts';
-import { countActiveMembers, listActiveMembers } from '../repositories/members.ts';
-import { savingsByMonth, savingsPerMember } from '../repositories/savings.ts';
-import { loanRecord } from '../wire.ts';
+import {
+  REPORT_TYPES,
+  type MembersReport,
+  type SummaryReport,
+} from "../../../src/api/records.ts";
+import { requireSession, signedIn, type AppContext } from "../context.ts";
+import { lastMonths } from "../domain/dates.ts";
+import { toKwacha } from "../domain/money.ts";
+import { savingsTrend } from "../domain/reports.ts";
+import { ok } from "../http/envelope.ts";
+import { parseInput } from "../http/fields.ts";
+import { bookFigures } from "../repositories/books.ts";
+import { listLoans, unpaidPrincipalPerMember } from "../repositories/loans.ts";
+import { attendedPerMember } from "../repositories/meetings.ts";
+import {
+  countActiveMembers,
+  listActiveMembers,
+} from "../repositories/members.ts";
+import { savingsByMonth, savingsPerMember } from "../repositories/savings.ts";
+import { loanRecord } from "../wire.ts";
 
 const reportQuery = z.object({
-  type: z.enum(REPORT_TYPES, { error: 'Report type must be summary, members or loans' }),
+  type: z.enum(REPORT_TYPES, {
+    error: "Report type must be summary, members or loans",
+  }),
 });
 
-export const reportRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const reportRoutes: FastifyPluginAsync<AppContext> = async (
+  app,
+  ctx,
+) => {
   const { db } = ctx;
-  app.addHook('preHandler', requireSession(ctx));
+  app.addHook("preHandler", requireSession(ctx));
 
-  app.get('/reports', async (request) => {
+  app.get("/reports", async (request) => {
     const who = signedIn(request);
-    const { type } = parseInput(reportQuery, request.query, 'Query');
+    const { type } = parseInput(reportQuery, request.query, "Query");
     const today = ctx.today();
 
-    if (type === 'summary') {
+    if (type === "summary") {
       const books = await bookFigures(db, who.groupId);
       const firstMonth = lastMonths(today, 6)[0];
       const summary: SummaryReport = {
@@ -41,10 +53,13 @@ export const reportRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
           await savingsByMonth(db, who.groupId, `${firstMonth}-01`),
         ),
       };
-      return ok('Summary report', { ...summary, loan_fund: toKwacha(books.loanFundTambala) });
+      return ok("Summary report", {
+        ...summary,
+        loan_fund: toKwacha(books.loanFundTambala),
+      });
     }
 
-    if (type === 'members') {
+    if (type === "members") {
       const members = await listActiveMembers(db, who.groupId);
       const attended = await attendedPerMember(db, who.groupId);
       const saved = await savingsPerMember(db, who.groupId);
@@ -59,10 +74,12 @@ export const reportRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
           active_loan: toKwacha(owing.get(member.id) ?? 0),
         })),
       };
-      return ok('Members report', report);
+      return ok("Members report", report);
     }
 
     const loans = await listLoans(db, who.groupId, {});
-    return ok('Loans report', { loans: loans.map((row) => loanRecord(row, today)) });
+    return ok("Loans report", {
+      loans: loans.map((row) => loanRecord(row, today)),
+    });
   });
 };

@@ -1,9 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
 
-import { requireOfficer, requireSession, signedIn, type AppContext } from '../context.ts';
-import { groupOf } from '../guards.ts';
-import { ok } from '../http/envelope.ts';
+import {
+  requireOfficer,
+  requireSession,
+  signedIn,
+  type AppContext,
+} from "../context.ts";
+import { groupOf } from "../guards.ts";
+import { ok } from "../http/envelope.ts";
 import {
   amountField,
   interestRateField,
@@ -12,43 +17,58 @@ import {
   optionalText,
   parseInput,
   requiredText,
-} from '../http/fields.ts';
-import { updateGroup } from '../repositories/groups.ts';
-import { settingsRecord } from '../wire.ts';
+} from "../http/fields.ts";
+import { updateGroup } from "../repositories/groups.ts";
+import { settingsRecord } from "../wire.ts";
 
 // Only the fields present change; the group code never does.
 const updateBody = z.object({
-  group_name: requiredText('Group name', 100).optional(),
-  location: optionalText('Location', 100).optional(),
+  group_name: requiredText("Group name", 100).optional(),
+  location: optionalText("Location", 100).optional(),
   meeting_day: meetingDayField.optional(),
   meeting_frequency: meetingFrequencyField.optional(),
-  share_amount: amountField('Share amount', { allowZero: true }).optional(),
+  share_amount: amountField("Share amount", { allowZero: true }).optional(),
   interest_rate: interestRateField.optional(),
 });
 
-export const settingsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const settingsRoutes: FastifyPluginAsync<AppContext> = async (
+  app,
+  ctx,
+) => {
   const { db } = ctx;
-  app.addHook('preHandler', requireSession(ctx));
+  app.addHook("preHandler", requireSession(ctx));
 
-  app.get('/settings', async (request) => {
+  app.get("/settings", async (request) => {
     const who = signedIn(request);
-    return ok('Settings loaded', { group: settingsRecord(await groupOf(db, who.groupId)) });
+    return ok("Settings loaded", {
+      group: settingsRecord(await groupOf(db, who.groupId)),
+    });
   });
 
-  app.put('/settings', async (request) => {
-    const who = requireOfficer(request, 'change the settings');
+  app.put("/settings", async (request) => {
+    const who = requireOfficer(request, "change the settings");
     const body = parseInput(updateBody, request.body);
     const group = await db.transaction().execute(async (trx) => {
       await updateGroup(trx, who.groupId, {
         ...(body.group_name !== undefined && { name: body.group_name }),
         ...(body.location !== undefined && { location: body.location }),
-        ...(body.meeting_day !== undefined && { meeting_day: body.meeting_day }),
-        ...(body.meeting_frequency !== undefined && { meeting_frequency: body.meeting_frequency }),
-        ...(body.share_amount !== undefined && { share_amount_tambala: body.share_amount }),
-        ...(body.interest_rate !== undefined && { interest_rate_bp: body.interest_rate }),
+        ...(body.meeting_day !== undefined && {
+          meeting_day: body.meeting_day,
+        }),
+        ...(body.meeting_frequency !== undefined && {
+          meeting_frequency: body.meeting_frequency,
+        }),
+        ...(body.share_amount !== undefined && {
+          share_amount_tambala: body.share_amount,
+        }),
+        ...(body.interest_rate !== undefined && {
+          interest_rate_bp: body.interest_rate,
+        }),
       });
       return groupOf(trx, who.groupId);
     });
-    return ok('Settings updated successfully', { group: settingsRecord(group) });
+    return ok("Settings updated successfully", {
+      group: settingsRecord(group),
+    });
   });
 };

@@ -1,158 +1,214 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Alert, Linking } from "react-native";
 
-import { renderApp, storedSession } from '../../../jest/appHarness';
-import { withLoopbackServer } from '../../../jest/loopback';
+import { renderApp, storedSession } from "../../../jest/appHarness";
+import { withLoopbackServer } from "../../../jest/loopback";
 
-jest.mock('../../app/config', () => jest.requireActual('../../../jest/testConfig'));
+jest.mock("../../app/config", () =>
+  jest.requireActual("../../../jest/testConfig"),
+);
 
 const MEMBER = {
   id: 1,
-  member_number: 'M001',
-  full_name: 'Grace Banda',
-  role: 'chairperson',
-  group_name: 'Tiyanjane Savings Group',
-  group_code: 'TYJ-001',
+  member_number: "M001",
+  full_name: "Grace Banda",
+  role: "chairperson",
+  group_name: "Tiyanjane Savings Group",
+  group_code: "TYJ-001",
 };
 
 const loopback = withLoopbackServer();
-const alert = jest.spyOn(Alert, 'alert');
+const alert = jest.spyOn(Alert, "alert");
 
 beforeEach(() => alert.mockClear());
 
 function answerLogins(reply: { status: number; body: unknown }) {
   loopback.server.respond((request) =>
-    request.url === '/api/auth/login' ? reply : { status: 200, body: { success: true, message: 'OK', data: {} } },
+    request.url === "/api/auth/login"
+      ? reply
+      : { status: 200, body: { success: true, message: "OK", data: {} } },
   );
 }
 
 async function openLogin() {
   await renderApp();
-  await screen.findByText('Welcome Back');
+  await screen.findByText("Welcome Back");
 }
 
 async function type(phone: string, pin: string) {
-  await fireEvent.changeText(screen.getByLabelText('Phone Number'), phone);
-  await fireEvent.changeText(screen.getByLabelText('PIN'), pin);
+  await fireEvent.changeText(screen.getByLabelText("Phone Number"), phone);
+  await fireEvent.changeText(screen.getByLabelText("PIN"), pin);
 }
 
-const loginRequests = () => loopback.server.received.filter((request) => request.url === '/api/auth/login');
+const loginRequests = () =>
+  loopback.server.received.filter(
+    (request) => request.url === "/api/auth/login",
+  );
 
-describe('the login screen', () => {
-  it('shows both messages at once and sends nothing', async () => {
+describe("the login screen", () => {
+  it("shows both messages at once and sends nothing", async () => {
     await openLogin();
-    await type('', '12');
-    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await type("", "12");
+    await fireEvent.press(screen.getByRole("button", { name: "Login" }));
 
-    expect(await screen.findByText('Phone number required')).toBeOnTheScreen();
-    expect(screen.getByText('PIN must be 4+ digits')).toBeOnTheScreen();
+    expect(await screen.findByText("Phone number required")).toBeOnTheScreen();
+    expect(screen.getByText("PIN must be 4+ digits")).toBeOnTheScreen();
     expect(loopback.server.received).toHaveLength(0);
   });
 
   it.each([
-    ['3 characters', '123', false],
-    ['4 characters', '1234', true],
-    ['5 characters', '12345', true],
-    ['6 characters', '123456', true],
-  ])('checks a PIN of %s', async (_label, pin, passes) => {
-    answerLogins({ status: 401, body: { success: false, message: 'Invalid phone number or PIN' } });
+    ["3 characters", "123", false],
+    ["4 characters", "1234", true],
+    ["5 characters", "12345", true],
+    ["6 characters", "123456", true],
+  ])("checks a PIN of %s", async (_label, pin, passes) => {
+    answerLogins({
+      status: 401,
+      body: { success: false, message: "Invalid phone number or PIN" },
+    });
     await openLogin();
-    await type('0991000001', pin);
-    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await type("0991000001", pin);
+    await fireEvent.press(screen.getByRole("button", { name: "Login" }));
 
     if (passes) {
       await waitFor(() => expect(alert).toHaveBeenCalled());
-      expect(screen.queryByText('PIN must be 4+ digits')).toBeNull();
-      expect(JSON.parse(loginRequests()[0].body)).toEqual({ phone: '0991000001', pin });
+      expect(screen.queryByText("PIN must be 4+ digits")).toBeNull();
+      expect(JSON.parse(loginRequests()[0].body)).toEqual({
+        phone: "0991000001",
+        pin,
+      });
     } else {
-      expect(await screen.findByText('PIN must be 4+ digits')).toBeOnTheScreen();
+      expect(
+        await screen.findByText("PIN must be 4+ digits"),
+      ).toBeOnTheScreen();
       expect(loopback.server.received).toHaveLength(0);
     }
   });
 
-  it('lets the PIN field take at most six characters, masked', async () => {
+  it("lets the PIN field take at most six characters, masked", async () => {
     await openLogin();
-    const pin = screen.getByLabelText('PIN');
-    expect(pin).toHaveProp('maxLength', 6);
-    expect(pin).toHaveProp('secureTextEntry', true);
+    const pin = screen.getByLabelText("PIN");
+    expect(pin).toHaveProp("maxLength", 6);
+    expect(pin).toHaveProp("secureTextEntry", true);
   });
 
-  it('sends the phone number trimmed and the PIN unchanged, then shows the signed-in tabs', async () => {
+  it("sends the phone number trimmed and the PIN unchanged, then shows the signed-in tabs", async () => {
     answerLogins({
       status: 200,
-      body: { success: true, message: 'Login successful', data: { token: 'tok-new', member: MEMBER } },
+      body: {
+        success: true,
+        message: "Login successful",
+        data: { token: "tok-new", member: MEMBER },
+      },
     });
     await openLogin();
-    await type('  0991000001 ', ' 1234');
-    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await type("  0991000001 ", " 1234");
+    await fireEvent.press(screen.getByRole("button", { name: "Login" }));
 
-    expect(await screen.findByText('Welcome back 👋')).toBeOnTheScreen();
-    expect(JSON.parse(loginRequests()[0].body)).toEqual({ phone: '0991000001', pin: ' 1234' });
-    expect(await storedSession()).toEqual({ token: 'tok-new', userData: JSON.stringify(MEMBER) });
+    expect(await screen.findByText("Welcome back 👋")).toBeOnTheScreen();
+    expect(JSON.parse(loginRequests()[0].body)).toEqual({
+      phone: "0991000001",
+      pin: " 1234",
+    });
+    expect(await storedSession()).toEqual({
+      token: "tok-new",
+      userData: JSON.stringify(MEMBER),
+    });
     expect(alert).not.toHaveBeenCalled();
   });
 
   it('shows "Login Failed" with the server\'s message, keeps the fields and ends the busy state', async () => {
-    answerLogins({ status: 401, body: { success: false, message: 'Invalid phone number or PIN' } });
+    answerLogins({
+      status: 401,
+      body: { success: false, message: "Invalid phone number or PIN" },
+    });
     await openLogin();
-    await type('0991000001', '9999');
-    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Login Failed', 'Invalid phone number or PIN', undefined));
-    expect(screen.getByLabelText('Phone Number')).toHaveProp('value', '0991000001');
-    expect(screen.getByLabelText('PIN')).toHaveProp('value', '9999');
-    expect(screen.getByRole('button', { name: 'Login' })).not.toBeDisabled();
-  });
-
-  it('shows the client\'s own message when the server cannot be reached', async () => {
-    loopback.server.respond({ drop: true });
-    await openLogin();
-    await type('0991000001', '1234');
-    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await type("0991000001", "9999");
+    await fireEvent.press(screen.getByRole("button", { name: "Login" }));
 
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Login Failed', 'Network error. Check your connection.', undefined),
+      expect(alert).toHaveBeenCalledWith(
+        "Login Failed",
+        "Invalid phone number or PIN",
+        undefined,
+      ),
+    );
+    expect(screen.getByLabelText("Phone Number")).toHaveProp(
+      "value",
+      "0991000001",
+    );
+    expect(screen.getByLabelText("PIN")).toHaveProp("value", "9999");
+    expect(screen.getByRole("button", { name: "Login" })).not.toBeDisabled();
+  });
+
+  it("shows the client's own message when the server cannot be reached", async () => {
+    loopback.server.respond({ drop: true });
+    await openLogin();
+    await type("0991000001", "1234");
+    await fireEvent.press(screen.getByRole("button", { name: "Login" }));
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        "Login Failed",
+        "Network error. Check your connection.",
+        undefined,
+      ),
     );
   });
 
-  it('clears the earlier messages on a second press with corrected input and tries again', async () => {
-    answerLogins({ status: 429, body: { success: false, message: 'Too many failed attempts. Try again in 15 minutes.' } });
+  it("clears the earlier messages on a second press with corrected input and tries again", async () => {
+    answerLogins({
+      status: 429,
+      body: {
+        success: false,
+        message: "Too many failed attempts. Try again in 15 minutes.",
+      },
+    });
     await openLogin();
-    await type('', '');
-    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-    expect(await screen.findByText('Phone number required')).toBeOnTheScreen();
+    await type("", "");
+    await fireEvent.press(screen.getByRole("button", { name: "Login" }));
+    expect(await screen.findByText("Phone number required")).toBeOnTheScreen();
 
-    await type('0991000001', '1234');
-    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await type("0991000001", "1234");
+    await fireEvent.press(screen.getByRole("button", { name: "Login" }));
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    expect(screen.queryByText('Phone number required')).toBeNull();
-    expect(screen.queryByText('PIN must be 4+ digits')).toBeNull();
+    expect(screen.queryByText("Phone number required")).toBeNull();
+    expect(screen.queryByText("PIN must be 4+ digits")).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await fireEvent.press(screen.getByRole("button", { name: "Login" }));
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
     expect(loginRequests()).toHaveLength(2);
   });
 
-  it('takes no second press while the sign-in runs', async () => {
+  it("takes no second press while the sign-in runs", async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    loopback.server.respond(() => ({ status: 401, body: { success: false, message: 'Invalid phone number or PIN' } }));
+    loopback.server.respond(() => ({
+      status: 401,
+      body: { success: false, message: "Invalid phone number or PIN" },
+    }));
     await openLogin();
-    await type('0991000001', '1234');
+    await type("0991000001", "1234");
     const realFetch = globalThis.fetch;
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const fetchSpy = jest.spyOn(globalThis, "fetch");
     fetchSpy.mockImplementationOnce(async (...args) => {
       await held;
       return realFetch(...args);
     });
 
     // The press resolves only when its sign-in does, so it is awaited after the release.
-    const firstPress = fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeDisabled());
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    const secondPress = fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    const firstPress = fireEvent.press(
+      screen.getByRole("button", { name: "Login" }),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Login" })).toBeDisabled(),
+    );
+    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+    const secondPress = fireEvent.press(
+      screen.getByRole("button", { name: "Login" }),
+    );
     release();
     await Promise.all([firstPress, secondPress]);
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
@@ -161,14 +217,16 @@ describe('the login screen', () => {
   });
 
   it.each([
-    ['0999 123 456', 'tel:0999123456'],
-    ['0888 765 432', 'tel:0888765432'],
-  ])('shows the support number %s and dials %s', async (shown, address) => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no dialler'));
+    ["0999 123 456", "tel:0999123456"],
+    ["0888 765 432", "tel:0888765432"],
+  ])("shows the support number %s and dials %s", async (shown, address) => {
+    const openURL = jest
+      .spyOn(Linking, "openURL")
+      .mockRejectedValue(new Error("no dialler"));
     await openLogin();
     await fireEvent.press(screen.getByText(shown));
     expect(openURL).toHaveBeenCalledWith(address);
     // A device without a dialler: the refusal is absorbed and the screen stays.
-    expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
+    expect(await screen.findByText("Welcome Back")).toBeOnTheScreen();
   });
 });

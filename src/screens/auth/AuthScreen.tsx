@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import Ionicons from "@expo/vector-icons/Ionicons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { LinearGradient } from "expo-linear-gradient";
+import { useState } from "react";
 import {
   KeyboardAvoidingView,
   Linking,
@@ -11,20 +11,20 @@ import {
   StyleSheet,
   Text,
   View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useAuth } from '../../app/AuthProvider';
-import { config } from '../../app/config';
-import { showAlert } from '../../ui/alert';
-import { Button, Input } from '../../ui/components';
-import { groupPhoneDigits } from '../../ui/format';
-import { Colors, Fonts, Radius, Shadow, Spacing } from '../../ui/theme';
+import { useAuth } from "../../app/AuthProvider";
+import { config } from "../../app/config";
+import { showAlert } from "../../ui/alert";
+import { Button, Input } from "../../ui/components";
+import { groupPhoneDigits } from "../../ui/format";
+import { Colors, Fonts, Radius, Shadow, Spacing } from "../../ui/theme";
 
 // The few colours of this screen that are not theme tokens.
-const LIGHT_SKY = '#38BDF8';
-const LOGO_TILE = 'rgba(255, 255, 255, 0.2)';
-const HELP_PANEL = 'rgba(255, 255, 255, 0.15)';
+const LIGHT_SKY = "#38BDF8";
+const LOGO_TILE = "rgba(255, 255, 255, 0.2)";
+const HELP_PANEL = "rgba(255, 255, 255, 0.15)";
 const SUPPORT_NUMBERS = [config.supportPhone1, config.supportPhone2];
 
 interface LoginErrors {
@@ -35,16 +35,16 @@ interface LoginErrors {
 /** The messages for a sign-in attempt; an empty record lets it go ahead. */
 export function validateLogin(phone: string, pin: string): LoginErrors {
   const errors: LoginErrors = {};
-  if (phone === '') errors.phone = 'Phone number required';
-  if (pin.length < 4) errors.pin = 'PIN must be 4+ digits';
+  if (phone === "") errors.phone = "Phone number required";
+  if (pin.length < 4) errors.pin = "PIN must be 4+ digits";
   return errors;
 }
 
 export function AuthScreen() {
   const auth = useAuth();
   const insets = useSafeAreaInsets();
-  const [phone, setPhone] = useState('');
-  const [pin, setPin] = useState('');
+  const [phone, setPhone] = useState("");
+  const [pin, setPin] = useState("");
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<LoginErrors>({});
 
@@ -63,7 +63,7 @@ export function AuthScreen() {
     } finally {
       setBusy(false);
     }
-    if (message !== undefined) showAlert('Login Failed', message);
+    if (message !== undefined) showAlert("Login Failed", message);
   };
 
   const handleCallSupport = (number: string) => {
@@ -72,24 +72,36 @@ export function AuthScreen() {
   };
 
   return (
-    <LinearGradient colors={[Colors.primaryDark, Colors.primary, LIGHT_SKY]} style={styles.screen}>
+    <LinearGradient
+      colors={[Colors.primaryDark, Colors.primary, LIGHT_SKY]}
+      style={styles.screen}
+    >
       <KeyboardAvoidingView
         style={styles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        behavior={Platform.OS === "ios" ? "padding" : undefined}
       >
         <ScrollView
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[
             styles.content,
-            { paddingTop: insets.top + Spacing.xl, paddingBottom: insets.bottom + Spacing.xl },
+            {
+              paddingTop: insets.top + Spacing.xl,
+              paddingBottom: insets.bottom + Spacing.xl,
+            },
           ]}
         >
           <View style={styles.header}>
             <View style={styles.logo}>
-              <MaterialCommunityIcons name="piggy-bank" size={36} color={Colors.white} />
+              <MaterialCommunityIcons
+                name="piggy-bank"
+                size={36}
+                color={Colors.white}
+              />
             </View>
             <Text style={styles.appName}>ZUNDA ZAZO</Text>
-            <Text style={styles.tagline}>Village Savings & Loan Association</Text>
+            <Text style={styles.tagline}>
+              Village Savings & Loan Association
+            </Text>
           </View>
 
           <View style={styles.card}>
@@ -141,21 +153,32 @@ export function AuthScreen() {
             </View>
           </View>
 
-          <Text style={styles.footer}>ZUNDA ZAZO v1.0 • Secure & Offline-Ready</Text>
+          <Text style={styles.footer}>
+            ZUNDA ZAZO v1.0 • Secure & Offline-Ready
+          </Text>
         </ScrollView>
       </KeyboardAvoidingView>
     </LinearGradient>
   );
 }
 
-function SupportButton({ number, onPress }: { number: string; onPress: () => void }) {
+function SupportButton({
+  number,
+  onPress,
+}: {
+  number: string;
+  onPress: () => void;
+}) {
   const shown = groupPhoneDigits(number);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Call ${shown}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.contact, pressed && styles.contactPressed]}
+      style={({ pressed }) => [
+        styles.contact,
+        pressed && styles.contactPressed,
+      ]}
     >
       <Ionicons name="call-outline" size={20} color={Colors.primary} />
       <Text style={styles.contactText}>{shown}</Text>
@@ -167,23 +190,23 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: {
     flexGrow: 1,
-    justifyContent: 'center',
+    justifyContent: "center",
     paddingHorizontal: Spacing.lg,
   },
-  header: { alignItems: 'center', marginBottom: Spacing.xl },
+  header: { alignItems: "center", marginBottom: Spacing.xl },
   logo: {
     width: 80,
     height: 80,
     borderRadius: Radius.xl,
     backgroundColor: LOGO_TILE,
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: "center",
+    justifyContent: "center",
     marginBottom: Spacing.md,
   },
   appName: {
     color: Colors.white,
-    fontSize: Fonts.sizes['3xl'],
-    fontWeight: '900',
+    fontSize: Fonts.sizes["3xl"],
+    fontWeight: "900",
     letterSpacing: 1,
   },
   tagline: {
@@ -198,7 +221,11 @@ const styles = StyleSheet.create({
     padding: Spacing.xl,
     ...Shadow.lg,
   },
-  cardTitle: { fontSize: Fonts.sizes['2xl'], fontWeight: '800', color: Colors.text },
+  cardTitle: {
+    fontSize: Fonts.sizes["2xl"],
+    fontWeight: "800",
+    color: Colors.text,
+  },
   cardSubtitle: {
     fontSize: Fonts.sizes.sm,
     color: Colors.textLight,
@@ -211,26 +238,30 @@ const styles = StyleSheet.create({
     padding: Spacing.base,
     borderRadius: Radius.lg,
     backgroundColor: HELP_PANEL,
-    alignItems: 'center',
+    alignItems: "center",
   },
-  helpTitle: { color: Colors.white, fontSize: Fonts.sizes.md, fontWeight: '700' },
+  helpTitle: {
+    color: Colors.white,
+    fontSize: Fonts.sizes.md,
+    fontWeight: "700",
+  },
   helpText: {
     color: Colors.white,
     opacity: 0.9,
     fontSize: Fonts.sizes.sm,
-    textAlign: 'center',
+    textAlign: "center",
     marginTop: Spacing.xs,
     marginBottom: Spacing.md,
   },
   contacts: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
+    flexDirection: "row",
+    flexWrap: "wrap",
+    justifyContent: "center",
     gap: Spacing.sm,
   },
   contact: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    flexDirection: "row",
+    alignItems: "center",
     gap: Spacing.sm,
     backgroundColor: Colors.white,
     borderRadius: Radius.full,
@@ -238,12 +269,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.base,
   },
   contactPressed: { opacity: 0.8 },
-  contactText: { color: Colors.primary, fontSize: Fonts.sizes.sm, fontWeight: '700' },
+  contactText: {
+    color: Colors.primary,
+    fontSize: Fonts.sizes.sm,
+    fontWeight: "700",
+  },
   footer: {
     color: Colors.white,
     opacity: 0.5,
     fontSize: Fonts.sizes.xs,
-    textAlign: 'center',
+    textAlign: "center",
     marginTop: Spacing.xl,
   },
 });

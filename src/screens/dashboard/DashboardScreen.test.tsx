@@ -1,66 +1,89 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, type RouteProp } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import type { TestInstance } from 'test-renderer';
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { NavigationContainer, type RouteProp } from "@react-navigation/native";
+import { createStackNavigator } from "@react-navigation/stack";
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react-native";
+import type { ReactElement } from "react";
+import { StyleSheet, Text } from "react-native";
+import type { TestInstance } from "test-renderer";
 
-import { seedSession, storedSession } from '../../../jest/appHarness';
-import { withLoopbackServer } from '../../../jest/loopback';
-import type { ActivityEntry, SessionUser } from '../../api/records';
-import { ICON_QUERY, ioniconGlyph, mciGlyph } from '../../ui/testing';
-import { Colors } from '../../ui/theme';
+import { seedSession, storedSession } from "../../../jest/appHarness";
+import { withLoopbackServer } from "../../../jest/loopback";
+import type { ActivityEntry, SessionUser } from "../../api/records";
+import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../../ui/testing";
+import { Colors } from "../../ui/theme";
 
-jest.mock('../../app/config', () => jest.requireActual('../../../jest/testConfig'));
+jest.mock("../../app/config", () =>
+  jest.requireActual("../../../jest/testConfig"),
+);
 
 const USER: SessionUser = {
   id: 1,
-  member_number: 'M001',
-  full_name: 'Grace Banda',
-  role: 'chairperson',
-  group_name: 'Tiyanjane Savings Group',
-  group_code: 'TYJ-001',
+  member_number: "M001",
+  full_name: "Grace Banda",
+  role: "chairperson",
+  group_name: "Tiyanjane Savings Group",
+  group_code: "TYJ-001",
 };
 
-function activity(index: number, overrides: Partial<ActivityEntry> = {}): ActivityEntry {
+function activity(
+  index: number,
+  overrides: Partial<ActivityEntry> = {},
+): ActivityEntry {
   return {
-    type: 'saving',
-    subtype: 'share',
+    type: "saving",
+    subtype: "share",
     full_name: `Member ${index}`,
     member_id: 100 + index,
     amount: 1000 + index,
-    created_at: '2026-12-17T09:30:00Z',
+    created_at: "2026-12-17T09:30:00Z",
     ...overrides,
   };
 }
 
 function dashboardReply(data: unknown) {
-  return { status: 200, body: { success: true, message: 'OK', data } };
+  return { status: 200, body: { success: true, message: "OK", data } };
 }
 
 const FULL = {
   stats: { members: 12, total_savings: 1250000 },
   recent_activity: [
     activity(1),
-    activity(2, { type: 'loan', subtype: 'active', amount: 10000, full_name: 'Chikondi Mwale' }),
+    activity(2, {
+      type: "loan",
+      subtype: "active",
+      amount: 10000,
+      full_name: "Chikondi Mwale",
+    }),
   ],
-  next_meeting: { meeting_date: '2026-12-24', start_time: '09:00' },
+  next_meeting: { meeting_date: "2026-12-24", start_time: "09:00" },
 };
 
 const loopback = withLoopbackServer();
 
 // The routes the dashboard opens, each drawn as its name and the parameters it was opened with.
-function RouteProbe({ route }: { route: RouteProp<Record<string, object | undefined>> }) {
+function RouteProbe({
+  route,
+}: {
+  route: RouteProp<Record<string, object | undefined>>;
+}) {
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
 }
 
 /** Draws the dashboard as the Dashboard tab, signed in as `user`, against the loopback server. */
 async function renderDashboard(user: SessionUser = USER): Promise<void> {
   await seedSession(user);
-  const { AuthProvider, useAuth } =
-    jest.requireActual<typeof import('../../app/AuthProvider')>('../../app/AuthProvider');
-  const { DashboardScreen } = jest.requireActual<typeof import('./DashboardScreen')>('./DashboardScreen');
+  const { AuthProvider, useAuth } = jest.requireActual<
+    typeof import("../../app/AuthProvider")
+  >("../../app/AuthProvider");
+  const { DashboardScreen } =
+    jest.requireActual<typeof import("./DashboardScreen")>("./DashboardScreen");
   const Tabs = createBottomTabNavigator();
   const Stack = createStackNavigator();
 
@@ -86,7 +109,13 @@ async function renderDashboard(user: SessionUser = USER): Promise<void> {
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Main" component={Tabbed} />
-            {['MemberDetails', 'AddMember', 'AddSaving', 'AddLoan', 'AddMeeting'].map((name) => (
+            {[
+              "MemberDetails",
+              "AddMember",
+              "AddSaving",
+              "AddLoan",
+              "AddMeeting",
+            ].map((name) => (
               <Stack.Screen key={name} name={name} component={RouteProbe} />
             ))}
           </Stack.Navigator>
@@ -96,11 +125,15 @@ async function renderDashboard(user: SessionUser = USER): Promise<void> {
   );
 }
 
-const dashboardRequests = () => loopback.server.received.filter((request) => request.url === '/api/dashboard');
+const dashboardRequests = () =>
+  loopback.server.received.filter(
+    (request) => request.url === "/api/dashboard",
+  );
 
 /** What the pull-to-refresh gesture calls: the scroll view's refresh control's handler. */
 async function pullToRefresh(): Promise<void> {
-  const control = screen.getByTestId('dashboard-scroll').props.refreshControl as ReactElement<{
+  const control = screen.getByTestId("dashboard-scroll").props
+    .refreshControl as ReactElement<{
     onRefresh: () => void;
   }>;
   await act(async () => control.props.onRefresh());
@@ -115,177 +148,219 @@ function fillAround(node: TestInstance | null): unknown {
   return undefined;
 }
 
-describe('the dashboard', () => {
-  it('greets the user and shows the server\'s figures, next meeting and activity', async () => {
+describe("the dashboard", () => {
+  it("greets the user and shows the server's figures, next meeting and activity", async () => {
     loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
 
-    expect(await screen.findByText('Welcome back 👋')).toBeOnTheScreen();
-    expect(screen.getByText('Grace Banda')).toBeOnTheScreen();
-    expect(screen.getByText('Tiyanjane Savings Group')).toBeOnTheScreen();
-    expect(screen.getByText('CHAIRPERSON')).toBeOnTheScreen();
-    expect(screen.getByText('Next meeting: Dec 24, 2026 at 09:00')).toBeOnTheScreen();
-    expect(screen.getByText('12')).toBeOnTheScreen();
-    expect(screen.getByText('1,250,000')).toBeOnTheScreen();
-    expect(screen.getByText('+MK 1,001')).toBeOnTheScreen();
-    expect(screen.getByText('Share saving')).toBeOnTheScreen();
-    expect(screen.getByText('MK 10,000')).toBeOnTheScreen();
-    expect(screen.getByText('Loan (active)')).toBeOnTheScreen();
-    expect(screen.getAllByText('Dec 17, 2026')).toHaveLength(2);
+    expect(await screen.findByText("Welcome back 👋")).toBeOnTheScreen();
+    expect(screen.getByText("Grace Banda")).toBeOnTheScreen();
+    expect(screen.getByText("Tiyanjane Savings Group")).toBeOnTheScreen();
+    expect(screen.getByText("CHAIRPERSON")).toBeOnTheScreen();
+    expect(
+      screen.getByText("Next meeting: Dec 24, 2026 at 09:00"),
+    ).toBeOnTheScreen();
+    expect(screen.getByText("12")).toBeOnTheScreen();
+    expect(screen.getByText("1,250,000")).toBeOnTheScreen();
+    expect(screen.getByText("+MK 1,001")).toBeOnTheScreen();
+    expect(screen.getByText("Share saving")).toBeOnTheScreen();
+    expect(screen.getByText("MK 10,000")).toBeOnTheScreen();
+    expect(screen.getByText("Loan (active)")).toBeOnTheScreen();
+    expect(screen.getAllByText("Dec 17, 2026")).toHaveLength(2);
     expect(dashboardRequests()).toHaveLength(1);
   });
 
   it.each([
-    ['a number', 1250000],
-    ['a text with decimals', '1250000.00'],
-  ])('shows total savings sent as %s without the prefix', async (_label, total) => {
-    loopback.server.respond(dashboardReply({ stats: { members: 3, total_savings: total }, recent_activity: [] }));
-    await renderDashboard();
-    expect(await screen.findByText('1,250,000')).toBeOnTheScreen();
-    expect(screen.queryByText('MK 1,250,000')).toBeNull();
-  });
+    ["a number", 1250000],
+    ["a text with decimals", "1250000.00"],
+  ])(
+    "shows total savings sent as %s without the prefix",
+    async (_label, total) => {
+      loopback.server.respond(
+        dashboardReply({
+          stats: { members: 3, total_savings: total },
+          recent_activity: [],
+        }),
+      );
+      await renderDashboard();
+      expect(await screen.findByText("1,250,000")).toBeOnTheScreen();
+      expect(screen.queryByText("MK 1,250,000")).toBeNull();
+    },
+  );
 
-  it('shows ten activities as the first eight rows with seven dividers', async () => {
+  it("shows ten activities as the first eight rows with seven dividers", async () => {
     const ten = Array.from({ length: 10 }, (_, index) => activity(index + 1));
     loopback.server.respond(dashboardReply({ ...FULL, recent_activity: ten }));
     await renderDashboard();
 
-    expect(await screen.findByText('Member 8')).toBeOnTheScreen();
-    expect(screen.queryByText('Member 9')).toBeNull();
-    expect(screen.queryByText('Member 10')).toBeNull();
-    expect(screen.getAllByText('Share saving')).toHaveLength(8);
-    expect(screen.getAllByTestId('activity-divider', { includeHiddenElements: true })).toHaveLength(7);
+    expect(await screen.findByText("Member 8")).toBeOnTheScreen();
+    expect(screen.queryByText("Member 9")).toBeNull();
+    expect(screen.queryByText("Member 10")).toBeNull();
+    expect(screen.getAllByText("Share saving")).toHaveLength(8);
+    expect(
+      screen.getAllByTestId("activity-divider", {
+        includeHiddenElements: true,
+      }),
+    ).toHaveLength(7);
   });
 
-  it('opens the member of an activity with only the id and the name, and nothing for a row without one', async () => {
+  it("opens the member of an activity with only the id and the name, and nothing for a row without one", async () => {
     loopback.server.respond(
       dashboardReply({
         ...FULL,
         recent_activity: [
-          activity(1, { member_id: undefined, full_name: 'Nobody In Particular' }),
-          activity(2, { member_id: '', full_name: 'Empty Id' }),
-          activity(3, { member_id: 42, full_name: 'Thoko Nyirenda' }),
+          activity(1, {
+            member_id: undefined,
+            full_name: "Nobody In Particular",
+          }),
+          activity(2, { member_id: "", full_name: "Empty Id" }),
+          activity(3, { member_id: 42, full_name: "Thoko Nyirenda" }),
         ],
       }),
     );
     await renderDashboard();
 
-    await fireEvent.press(await screen.findByText('Nobody In Particular'));
-    await fireEvent.press(screen.getByText('Empty Id'));
+    await fireEvent.press(await screen.findByText("Nobody In Particular"));
+    await fireEvent.press(screen.getByText("Empty Id"));
     expect(screen.queryByText(/^MemberDetails/)).toBeNull();
 
-    await fireEvent.press(screen.getByText('Thoko Nyirenda'));
+    await fireEvent.press(screen.getByText("Thoko Nyirenda"));
     expect(
-      await screen.findByText('MemberDetails {"memberId":42,"memberName":"Thoko Nyirenda"}'),
+      await screen.findByText(
+        'MemberDetails {"memberId":42,"memberName":"Thoko Nyirenda"}',
+      ),
     ).toBeOnTheScreen();
   });
 
   it.each([
-    ['Add Member', 'AddMember'],
-    ['Record Saving', 'AddSaving'],
-    ['Issue Loan', 'AddLoan'],
-    ['New Meeting', 'AddMeeting'],
+    ["Add Member", "AddMember"],
+    ["Record Saving", "AddSaving"],
+    ["Issue Loan", "AddLoan"],
+    ["New Meeting", "AddMeeting"],
   ])('opens "%s" as the route %s with no parameters', async (label, route) => {
     loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
-    await fireEvent.press(await screen.findByRole('button', { name: label }));
+    await fireEvent.press(await screen.findByRole("button", { name: label }));
     expect(await screen.findByText(`${route} null`)).toBeOnTheScreen();
   });
 
   it.each([
-    ['the Members tile', /12 Members$/, 'Members'],
-    ['the Total Savings tile', /Total Savings/, 'Savings'],
-    ['"See All"', 'See All', 'Savings'],
-  ])('switches tabs from %s', async (_label, name, tab) => {
+    ["the Members tile", /12 Members$/, "Members"],
+    ["the Total Savings tile", /Total Savings/, "Savings"],
+    ['"See All"', "See All", "Savings"],
+  ])("switches tabs from %s", async (_label, name, tab) => {
     loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
-    await screen.findByText('Welcome back 👋');
-    if (typeof name === 'string') await fireEvent.press(screen.getByText(name));
-    else await fireEvent.press(screen.getByRole('button', { name }));
+    await screen.findByText("Welcome back 👋");
+    if (typeof name === "string") await fireEvent.press(screen.getByText(name));
+    else await fireEvent.press(screen.getByRole("button", { name }));
     expect(await screen.findByText(`${tab} null`)).toBeOnTheScreen();
   });
 
   it.each([
-    ['Add Member', ioniconGlyph('person-add'), Colors.primary],
-    ['Record Saving', mciGlyph('piggy-bank'), Colors.success],
-    ['Issue Loan', ioniconGlyph('cash'), Colors.warning],
-    ['New Meeting', ioniconGlyph('calendar'), Colors.purple],
-  ])('draws the quick action "%s" as its white glyph on its colour', async (label, glyph, color) => {
+    ["Add Member", ioniconGlyph("person-add"), Colors.primary],
+    ["Record Saving", mciGlyph("piggy-bank"), Colors.success],
+    ["Issue Loan", ioniconGlyph("cash"), Colors.warning],
+    ["New Meeting", ioniconGlyph("calendar"), Colors.purple],
+  ])(
+    'draws the quick action "%s" as its white glyph on its colour',
+    async (label, glyph, color) => {
+      loopback.server.respond(dashboardReply(FULL));
+      await renderDashboard();
+      const action = await screen.findByRole("button", { name: label });
+      const drawn = within(action).getByText(glyph, ICON_QUERY);
+      expect(drawn).toHaveStyle({ color: Colors.white });
+      expect(fillAround(drawn)).toBe(color);
+    },
+  );
+
+  it("colours the tiles and the activity amounts by their kind", async () => {
     loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
-    const action = await screen.findByRole('button', { name: label });
-    const drawn = within(action).getByText(glyph, ICON_QUERY);
-    expect(drawn).toHaveStyle({ color: Colors.white });
-    expect(fillAround(drawn)).toBe(color);
+    const members = await screen.findByRole("button", { name: /12 Members$/ });
+    const savings = screen.getByRole("button", { name: /Total Savings/ });
+
+    expect(within(members).getByText("12")).toHaveStyle({
+      color: Colors.primary,
+    });
+    expect(
+      fillAround(within(members).getByText(ioniconGlyph("people"), ICON_QUERY)),
+    ).toBe(Colors.overlay);
+    expect(within(savings).getByText("1,250,000")).toHaveStyle({
+      color: Colors.success,
+    });
+    expect(
+      fillAround(within(savings).getByText(mciGlyph("piggy-bank"), ICON_QUERY)),
+    ).toBe(Colors.greenLight);
+    expect(screen.getByText("+MK 1,001")).toHaveStyle({
+      color: Colors.success,
+    });
+    expect(screen.getByText("MK 10,000")).toHaveStyle({
+      color: Colors.warning,
+    });
+    const loanRow = screen.getByRole("button", { name: /Chikondi Mwale/ });
+    expect(
+      fillAround(within(loanRow).getByText(ioniconGlyph("cash"), ICON_QUERY)),
+    ).toBe(Colors.yellowLight);
   });
 
-  it('colours the tiles and the activity amounts by their kind', async () => {
-    loopback.server.respond(dashboardReply(FULL));
-    await renderDashboard();
-    const members = await screen.findByRole('button', { name: /12 Members$/ });
-    const savings = screen.getByRole('button', { name: /Total Savings/ });
-
-    expect(within(members).getByText('12')).toHaveStyle({ color: Colors.primary });
-    expect(fillAround(within(members).getByText(ioniconGlyph('people'), ICON_QUERY))).toBe(
-      Colors.overlay,
-    );
-    expect(within(savings).getByText('1,250,000')).toHaveStyle({ color: Colors.success });
-    expect(fillAround(within(savings).getByText(mciGlyph('piggy-bank'), ICON_QUERY))).toBe(
-      Colors.greenLight,
-    );
-    expect(screen.getByText('+MK 1,001')).toHaveStyle({ color: Colors.success });
-    expect(screen.getByText('MK 10,000')).toHaveStyle({ color: Colors.warning });
-    const loanRow = screen.getByRole('button', { name: /Chikondi Mwale/ });
-    expect(fillAround(within(loanRow).getByText(ioniconGlyph('cash'), ICON_QUERY))).toBe(
-      Colors.yellowLight,
-    );
-  });
-
-  it('shows the empty form after a failed first load', async () => {
-    loopback.server.respond({ status: 500, body: { success: false, message: 'Internal server error' } });
+  it("shows the empty form after a failed first load", async () => {
+    loopback.server.respond({
+      status: 500,
+      body: { success: false, message: "Internal server error" },
+    });
     await renderDashboard();
 
-    expect(await screen.findByText('No activity yet')).toBeOnTheScreen();
-    expect(screen.getAllByText('0')).toHaveLength(2);
+    expect(await screen.findByText("No activity yet")).toBeOnTheScreen();
+    expect(screen.getAllByText("0")).toHaveLength(2);
     expect(screen.queryByText(/^Next meeting/)).toBeNull();
   });
 
-  it('keeps the figures after a failed refresh and takes the new ones after a good one', async () => {
+  it("keeps the figures after a failed refresh and takes the new ones after a good one", async () => {
     loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
-    expect(await screen.findByText('1,250,000')).toBeOnTheScreen();
+    expect(await screen.findByText("1,250,000")).toBeOnTheScreen();
 
     loopback.server.respond({ drop: true });
     await pullToRefresh();
     await waitFor(() => expect(dashboardRequests()).toHaveLength(2));
-    expect(screen.getByText('1,250,000')).toBeOnTheScreen();
-    expect(screen.getByText('Chikondi Mwale')).toBeOnTheScreen();
+    expect(screen.getByText("1,250,000")).toBeOnTheScreen();
+    expect(screen.getByText("Chikondi Mwale")).toBeOnTheScreen();
 
-    loopback.server.respond(dashboardReply({ ...FULL, stats: { members: 13, total_savings: 1300000 } }));
+    loopback.server.respond(
+      dashboardReply({
+        ...FULL,
+        stats: { members: 13, total_savings: 1300000 },
+      }),
+    );
     await pullToRefresh();
-    expect(await screen.findByText('1,300,000')).toBeOnTheScreen();
-    expect(screen.getByText('13')).toBeOnTheScreen();
+    expect(await screen.findByText("1,300,000")).toBeOnTheScreen();
+    expect(screen.getByText("13")).toBeOnTheScreen();
   });
 
   it.each([
-    ['treasurer', 'TREASURER'],
-    ['', 'MEMBER'],
-    [undefined, 'MEMBER'],
-  ])('shows the role %p as the pill %s', async (role, pill) => {
+    ["treasurer", "TREASURER"],
+    ["", "MEMBER"],
+    [undefined, "MEMBER"],
+  ])("shows the role %p as the pill %s", async (role, pill) => {
     loopback.server.respond(dashboardReply(FULL));
     await renderDashboard({ ...USER, role: role as string });
     expect(await screen.findByText(pill)).toBeOnTheScreen();
   });
 
-  it('signs out from the banner at once', async () => {
+  it("signs out from the banner at once", async () => {
     loopback.server.respond(dashboardReply(FULL));
     await renderDashboard();
-    await fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
-
-    expect(await screen.findByText('Signed out')).toBeOnTheScreen();
-    expect(loopback.server.received.map((request) => `${request.method} ${request.url}`)).toContain(
-      'POST /api/auth/logout',
+    await fireEvent.press(
+      await screen.findByRole("button", { name: "Sign out" }),
     );
+
+    expect(await screen.findByText("Signed out")).toBeOnTheScreen();
+    expect(
+      loopback.server.received.map(
+        (request) => `${request.method} ${request.url}`,
+      ),
+    ).toContain("POST /api/auth/logout");
     expect(await storedSession()).toEqual({ token: null, userData: null });
   });
 });

@@ -1,45 +1,93 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import { Fragment, useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Ionicons from "@expo/vector-icons/Ionicons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { useNavigation } from "@react-navigation/native";
+import { Fragment, useCallback, useEffect, useState } from "react";
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { ApiService } from '../../api/ApiService';
-import type { ActivityEntry, DashboardData } from '../../api/records';
-import { useAuth } from '../../app/AuthProvider';
-import type { TabNavigation } from '../../app/routes';
-import { Badge, Card, LoadingScreen, SectionHeader, StatCard } from '../../ui/components';
-import { formatCurrency, formatDate, stripCurrencyPrefix } from '../../ui/format';
-import { Colors, Fonts, Radius, Spacing } from '../../ui/theme';
-import { describeActivity, nextMeetingText, rolePill, type ActivityGlyph } from './dashboardView';
+import { ApiService } from "../../api/ApiService";
+import type { ActivityEntry, DashboardData } from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
+import type { TabNavigation } from "../../app/routes";
+import {
+  Badge,
+  Card,
+  LoadingScreen,
+  SectionHeader,
+  StatCard,
+} from "../../ui/components";
+import {
+  formatCurrency,
+  formatDate,
+  stripCurrencyPrefix,
+} from "../../ui/format";
+import { Colors, Fonts, Radius, Spacing } from "../../ui/theme";
+import {
+  describeActivity,
+  nextMeetingText,
+  rolePill,
+  type ActivityGlyph,
+} from "./dashboardView";
 
+type QuickRoute = "AddMember" | "AddSaving" | "AddLoan" | "AddMeeting";
 
-type QuickRoute = 'AddMember' | 'AddSaving' | 'AddLoan' | 'AddMeeting';
-
-const QUICK_ACTIONS: readonly { label: string; glyph: ActivityGlyph; color: string; route: QuickRoute }[] = [
-  { label: 'Add Member', glyph: { set: 'ionicons', name: 'person-add' }, color: Colors.primary, route: 'AddMember' },
-  { label: 'Record Saving', glyph: { set: 'mci', name: 'piggy-bank' }, color: Colors.success, route: 'AddSaving' },
-  { label: 'Issue Loan', glyph: { set: 'ionicons', name: 'cash' }, color: Colors.warning, route: 'AddLoan' },
-  { label: 'New Meeting', glyph: { set: 'ionicons', name: 'calendar' }, color: Colors.purple, route: 'AddMeeting' },
+const QUICK_ACTIONS: readonly {
+  label: string;
+  glyph: ActivityGlyph;
+  color: string;
+  route: QuickRoute;
+}[] = [
+  {
+    label: "Add Member",
+    glyph: { set: "ionicons", name: "person-add" },
+    color: Colors.primary,
+    route: "AddMember",
+  },
+  {
+    label: "Record Saving",
+    glyph: { set: "mci", name: "piggy-bank" },
+    color: Colors.success,
+    route: "AddSaving",
+  },
+  {
+    label: "Issue Loan",
+    glyph: { set: "ionicons", name: "cash" },
+    color: Colors.warning,
+    route: "AddLoan",
+  },
+  {
+    label: "New Meeting",
+    glyph: { set: "ionicons", name: "calendar" },
+    color: Colors.purple,
+    route: "AddMeeting",
+  },
 ];
 
 const MAX_ACTIVITIES = 8;
 
 // Translucent whites over the banner's blue: the group pill, the sign-out disc, the meeting strip.
 const ON_BANNER = {
-  pill: 'rgba(255, 255, 255, 0.18)',
-  button: 'rgba(255, 255, 255, 0.15)',
-  strip: 'rgba(255, 255, 255, 0.12)',
+  pill: "rgba(255, 255, 255, 0.18)",
+  button: "rgba(255, 255, 255, 0.15)",
+  strip: "rgba(255, 255, 255, 0.12)",
 } as const;
 
-function hasMemberId(id: ActivityEntry['member_id']): id is NonNullable<ActivityEntry['member_id']> {
-  return id !== undefined && id !== null && String(id) !== '';
+function hasMemberId(
+  id: ActivityEntry["member_id"],
+): id is NonNullable<ActivityEntry["member_id"]> {
+  return id !== undefined && id !== null && String(id) !== "";
 }
 
 // Tab screens take their navigation from the hook: the tab table holds them as plain components.
 export function DashboardScreen() {
-  const navigation = useNavigation<TabNavigation<'Dashboard'>>();
+  const navigation = useNavigation<TabNavigation<"Dashboard">>();
   const auth = useAuth();
   const insets = useSafeAreaInsets();
   const [dashboard, setDashboard] = useState<DashboardData | null>(null);
@@ -51,7 +99,8 @@ export function DashboardScreen() {
       ApiService.getDashboard()
         .then(
           (result) => {
-            if (result.success === true && result.data) setDashboard(result.data);
+            if (result.success === true && result.data)
+              setDashboard(result.data);
           },
           // A failed load keeps what the screen already shows.
           () => undefined,
@@ -69,7 +118,10 @@ export function DashboardScreen() {
 
   const user = auth?.user;
   const stats = dashboard?.stats ?? {};
-  const activities = (dashboard?.recent_activity ?? []).slice(0, MAX_ACTIVITIES);
+  const activities = (dashboard?.recent_activity ?? []).slice(
+    0,
+    MAX_ACTIVITIES,
+  );
   const nextMeeting = dashboard?.next_meeting;
 
   const handleRefresh = () => {
@@ -79,7 +131,10 @@ export function DashboardScreen() {
 
   const openActivity = (entry: ActivityEntry) => {
     if (!hasMemberId(entry.member_id)) return;
-    navigation.navigate('MemberDetails', { memberId: entry.member_id, memberName: entry.full_name });
+    navigation.navigate("MemberDetails", {
+      memberId: entry.member_id,
+      memberName: entry.full_name,
+    });
   };
 
   if (loading) return <LoadingScreen />;
@@ -90,7 +145,11 @@ export function DashboardScreen() {
       style={styles.screen}
       contentContainerStyle={styles.content}
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={handleRefresh} tintColor={Colors.white} />
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={handleRefresh}
+          tintColor={Colors.white}
+        />
       }
     >
       <View style={[styles.banner, { paddingTop: insets.top + Spacing.base }]}>
@@ -98,11 +157,19 @@ export function DashboardScreen() {
           <View style={styles.greeting}>
             <Text style={styles.welcome}>Welcome back 👋</Text>
             <Text style={styles.name} numberOfLines={1}>
-              {user?.full_name ?? ''}
+              {user?.full_name ?? ""}
             </Text>
             <View style={styles.pills}>
-              <Badge label={user?.group_name ?? ''} color={Colors.white} bg={ON_BANNER.pill} />
-              <Badge label={rolePill(user?.role)} color={Colors.primaryDark} bg={Colors.blue50} />
+              <Badge
+                label={user?.group_name ?? ""}
+                color={Colors.white}
+                bg={ON_BANNER.pill}
+              />
+              <Badge
+                label={rolePill(user?.role)}
+                color={Colors.primaryDark}
+                bg={Colors.blue50}
+              />
             </View>
           </View>
           <Pressable
@@ -117,7 +184,9 @@ export function DashboardScreen() {
         {nextMeeting ? (
           <View style={styles.meetingStrip}>
             <Ionicons name="calendar-outline" size={16} color={Colors.white} />
-            <Text style={styles.meetingText}>{nextMeetingText(nextMeeting)}</Text>
+            <Text style={styles.meetingText}>
+              {nextMeetingText(nextMeeting)}
+            </Text>
           </View>
         ) : null}
       </View>
@@ -129,7 +198,7 @@ export function DashboardScreen() {
           ionicon="people"
           color={Colors.primary}
           bg={Colors.overlay}
-          onPress={() => navigation.navigate('Members')}
+          onPress={() => navigation.navigate("Members")}
         />
         <StatCard
           label="Total Savings"
@@ -137,7 +206,7 @@ export function DashboardScreen() {
           mciIcon="piggy-bank"
           color={Colors.success}
           bg={Colors.greenLight}
-          onPress={() => navigation.navigate('Savings')}
+          onPress={() => navigation.navigate("Savings")}
         />
       </View>
 
@@ -160,7 +229,7 @@ export function DashboardScreen() {
         <SectionHeader
           title="Recent Activity"
           action="See All"
-          onAction={() => navigation.navigate('Savings')}
+          onAction={() => navigation.navigate("Savings")}
         />
         <Card style={styles.activityCard}>
           {activities.length === 0 ? (
@@ -168,8 +237,13 @@ export function DashboardScreen() {
           ) : (
             activities.map((entry, index) => (
               <Fragment key={`${index}-${entry.created_at}`}>
-                {index > 0 ? <View style={styles.divider} testID="activity-divider" /> : null}
-                <ActivityItem entry={entry} onPress={() => openActivity(entry)} />
+                {index > 0 ? (
+                  <View style={styles.divider} testID="activity-divider" />
+                ) : null}
+                <ActivityItem
+                  entry={entry}
+                  onPress={() => openActivity(entry)}
+                />
               </Fragment>
             ))
           )}
@@ -179,8 +253,16 @@ export function DashboardScreen() {
   );
 }
 
-function Glyph({ glyph, size, color }: { glyph: ActivityGlyph; size: number; color: string }) {
-  return glyph.set === 'mci' ? (
+function Glyph({
+  glyph,
+  size,
+  color,
+}: {
+  glyph: ActivityGlyph;
+  size: number;
+  color: string;
+}) {
+  return glyph.set === "mci" ? (
     <MaterialCommunityIcons name={glyph.name} size={size} color={color} />
   ) : (
     <Ionicons name={glyph.name} size={size} color={color} />
@@ -215,7 +297,13 @@ function QuickAction({
   );
 }
 
-export function ActivityItem({ entry, onPress }: { entry: ActivityEntry; onPress: () => void }) {
+export function ActivityItem({
+  entry,
+  onPress,
+}: {
+  entry: ActivityEntry;
+  onPress: () => void;
+}) {
   const view = describeActivity(entry);
   return (
     <Pressable
@@ -227,13 +315,19 @@ export function ActivityItem({ entry, onPress }: { entry: ActivityEntry; onPress
         <Glyph glyph={view.glyph} size={20} color={view.tint} />
       </View>
       <View style={styles.activityText}>
-        <Text style={styles.activityName} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          style={styles.activityName}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {entry.full_name}
         </Text>
         <Text style={styles.activitySubtitle}>{view.subtitle}</Text>
       </View>
       <View style={styles.activityRight}>
-        <Text style={[styles.activityAmount, { color: view.tint }]}>{view.amount}</Text>
+        <Text style={[styles.activityAmount, { color: view.tint }]}>
+          {view.amount}
+        </Text>
         <Text style={styles.activityDate}>{formatDate(entry.created_at)}</Text>
       </View>
     </Pressable>
@@ -242,36 +336,41 @@ export function ActivityItem({ entry, onPress }: { entry: ActivityEntry; onPress
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  content: { paddingBottom: Spacing['2xl'] },
+  content: { paddingBottom: Spacing["2xl"] },
   banner: {
     backgroundColor: Colors.primaryDark,
     paddingHorizontal: Spacing.lg,
-    paddingBottom: Spacing['3xl'],
+    paddingBottom: Spacing["3xl"],
     borderBottomLeftRadius: Radius.xl,
     borderBottomRightRadius: Radius.xl,
   },
-  bannerTop: { flexDirection: 'row', alignItems: 'flex-start' },
+  bannerTop: { flexDirection: "row", alignItems: "flex-start" },
   greeting: { flex: 1 },
   welcome: { color: Colors.white, opacity: 0.85, fontSize: Fonts.sizes.sm },
   name: {
     color: Colors.white,
-    fontSize: Fonts.sizes['2xl'],
-    fontWeight: '800',
+    fontSize: Fonts.sizes["2xl"],
+    fontWeight: "800",
     marginTop: Spacing.xs,
   },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginTop: Spacing.sm },
+  pills: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    gap: Spacing.sm,
+    marginTop: Spacing.sm,
+  },
   signOut: {
     width: 40,
     height: 40,
     borderRadius: Radius.full,
     backgroundColor: ON_BANNER.button,
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: "center",
+    justifyContent: "center",
   },
   pressed: { opacity: 0.7 },
   meetingStrip: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    flexDirection: "row",
+    alignItems: "center",
     gap: Spacing.sm,
     marginTop: Spacing.base,
     paddingVertical: Spacing.sm,
@@ -279,50 +378,71 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     backgroundColor: ON_BANNER.strip,
   },
-  meetingText: { color: Colors.white, fontSize: Fonts.sizes.sm, fontWeight: '600', flexShrink: 1 },
+  meetingText: {
+    color: Colors.white,
+    fontSize: Fonts.sizes.sm,
+    fontWeight: "600",
+    flexShrink: 1,
+  },
   stats: {
-    flexDirection: 'row',
+    flexDirection: "row",
     gap: Spacing.md,
     paddingHorizontal: Spacing.lg,
-    marginTop: -Spacing['2xl'],
+    marginTop: -Spacing["2xl"],
   },
   section: { paddingHorizontal: Spacing.lg, marginTop: Spacing.xl },
-  quickRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  quickAction: { flex: 1, alignItems: 'center' },
+  quickRow: { flexDirection: "row", justifyContent: "space-between" },
+  quickAction: { flex: 1, alignItems: "center" },
   quickTile: {
     width: 56,
     height: 56,
     borderRadius: Radius.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: "center",
+    justifyContent: "center",
   },
   quickLabel: {
     marginTop: Spacing.xs,
     fontSize: Fonts.sizes.xs,
-    fontWeight: '600',
+    fontWeight: "600",
     color: Colors.gray700,
-    textAlign: 'center',
+    textAlign: "center",
   },
   activityCard: { paddingVertical: Spacing.xs },
   noActivity: {
-    textAlign: 'center',
+    textAlign: "center",
     color: Colors.textLight,
     fontSize: Fonts.sizes.sm,
     paddingVertical: Spacing.lg,
   },
   divider: { height: 1, backgroundColor: Colors.gray100 },
-  activity: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.md },
+  activity: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingVertical: Spacing.md,
+  },
   activityIcon: {
     width: 40,
     height: 40,
     borderRadius: Radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: "center",
+    justifyContent: "center",
   },
   activityText: { flex: 1, marginHorizontal: Spacing.md },
-  activityName: { fontSize: Fonts.sizes.base, fontWeight: '600', color: Colors.text },
-  activitySubtitle: { fontSize: Fonts.sizes.xs, color: Colors.textLight, marginTop: 2 },
-  activityRight: { alignItems: 'flex-end' },
-  activityAmount: { fontSize: Fonts.sizes.sm, fontWeight: '700' },
-  activityDate: { fontSize: Fonts.sizes.xs, color: Colors.textLight, marginTop: 2 },
+  activityName: {
+    fontSize: Fonts.sizes.base,
+    fontWeight: "600",
+    color: Colors.text,
+  },
+  activitySubtitle: {
+    fontSize: Fonts.sizes.xs,
+    color: Colors.textLight,
+    marginTop: 2,
+  },
+  activityRight: { alignItems: "flex-end" },
+  activityAmount: { fontSize: Fonts.sizes.sm, fontWeight: "700" },
+  activityDate: {
+    fontSize: Fonts.sizes.xs,
+    color: Colors.textLight,
+    marginTop: 2,
+  },
 });

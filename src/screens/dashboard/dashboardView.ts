@@ -1,14 +1,14 @@
 // What the dashboard shows, worked out from the records: the activity kinds table and the banner texts.
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type Ionicons from "@expo/vector-icons/Ionicons";
+import type MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 
-import type { ActivityEntry } from '../../api/records';
-import { formatCurrency, formatDate } from '../../ui/format';
-import { Colors } from '../../ui/theme';
+import type { ActivityEntry } from "../../api/records";
+import { formatCurrency, formatDate } from "../../ui/format";
+import { Colors } from "../../ui/theme";
 
 export type ActivityGlyph =
-  | { set: 'ionicons'; name: keyof typeof Ionicons.glyphMap }
-  | { set: 'mci'; name: keyof typeof MaterialCommunityIcons.glyphMap };
+  | { set: "ionicons"; name: keyof typeof Ionicons.glyphMap }
+  | { set: "mci"; name: keyof typeof MaterialCommunityIcons.glyphMap };
 
 interface ActivityKind {
   glyph: ActivityGlyph;
@@ -20,27 +20,27 @@ interface ActivityKind {
 
 const loanSubtitle = (subtype: string) => `Loan (${subtype})`;
 
-const ACTIVITY_KINDS: Record<'saving' | 'loan' | 'other', ActivityKind> = {
+const ACTIVITY_KINDS: Record<"saving" | "loan" | "other", ActivityKind> = {
   saving: {
-    glyph: { set: 'mci', name: 'piggy-bank' },
+    glyph: { set: "mci", name: "piggy-bank" },
     tint: Colors.success,
     background: Colors.greenLight,
-    subtitle: (subtype) => (subtype === 'share' ? 'Share saving' : 'Welfare'),
-    sign: '+',
+    subtitle: (subtype) => (subtype === "share" ? "Share saving" : "Welfare"),
+    sign: "+",
   },
   loan: {
-    glyph: { set: 'ionicons', name: 'cash' },
+    glyph: { set: "ionicons", name: "cash" },
     tint: Colors.warning,
     background: Colors.yellowLight,
     subtitle: loanSubtitle,
-    sign: '',
+    sign: "",
   },
   other: {
-    glyph: { set: 'ionicons', name: 'calendar' },
+    glyph: { set: "ionicons", name: "calendar" },
     tint: Colors.primary,
     background: Colors.overlay,
     subtitle: loanSubtitle,
-    sign: '',
+    sign: "",
   },
 };
 
@@ -53,10 +53,14 @@ export interface ActivityView {
 }
 
 /** What one activity row shows, from the entry as the server sent it. */
-export function describeActivity(entry: Pick<ActivityEntry, 'type' | 'subtype' | 'amount'>): ActivityView {
+export function describeActivity(
+  entry: Pick<ActivityEntry, "type" | "subtype" | "amount">,
+): ActivityView {
   const kind =
-    entry.type === 'saving' || entry.type === 'loan' ? ACTIVITY_KINDS[entry.type] : ACTIVITY_KINDS.other;
-  const subtype = entry.subtype == null ? '' : String(entry.subtype);
+    entry.type === "saving" || entry.type === "loan"
+      ? ACTIVITY_KINDS[entry.type]
+      : ACTIVITY_KINDS.other;
+  const subtype = entry.subtype == null ? "" : String(entry.subtype);
   return {
     glyph: kind.glyph,
     tint: kind.tint,
@@ -68,11 +72,16 @@ export function describeActivity(entry: Pick<ActivityEntry, 'type' | 'subtype' |
 
 /** The role pill's text: the role in capitals, "MEMBER" when there is none. */
 export function rolePill(role: unknown): string {
-  return typeof role === 'string' && role !== '' ? role.toUpperCase() : 'MEMBER';
+  return typeof role === "string" && role !== ""
+    ? role.toUpperCase()
+    : "MEMBER";
 }
 
 /** "Next meeting: {date}", with " at {time}" only when a start time is known. */
-export function nextMeetingText(meeting: { meeting_date?: string; start_time?: string }): string {
-  const time = meeting.start_time ? ` at ${meeting.start_time}` : '';
+export function nextMeetingText(meeting: {
+  meeting_date?: string;
+  start_time?: string;
+}): string {
+  const time = meeting.start_time ? ` at ${meeting.start_time}` : "";
   return `Next meeting: ${formatDate(meeting.meeting_date)}${time}`;
 }

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from "react-native";
 
-import { Colors, Fonts, Radius, Spacing } from '../theme';
+import { Colors, Fonts, Radius, Spacing } from "../theme";
 
 export interface BadgeProps {
   /** Shown unchanged: callers change its case themselves. */
@@ -11,7 +11,11 @@ export interface BadgeProps {
   bg?: string;
 }
 
-export function Badge({ label, color = Colors.primary, bg = Colors.overlay }: BadgeProps) {
+export function Badge({
+  label,
+  color = Colors.primary,
+  bg = Colors.overlay,
+}: BadgeProps) {
   return (
     <View style={[styles.pill, { backgroundColor: bg }]}>
       <Text style={[styles.text, { color }]}>{label}</Text>
@@ -21,13 +25,13 @@ export function Badge({ label, color = Colors.primary, bg = Colors.overlay }: Ba
 
 const styles = StyleSheet.create({
   pill: {
-    alignSelf: 'flex-start',
+    alignSelf: "flex-start",
     borderRadius: Radius.full,
     paddingHorizontal: Spacing.sm + 2,
     paddingVertical: Spacing.xs - 1,
   },
   text: {
     fontSize: Fonts.sizes.xs,
-    fontWeight: '700',
+    fontWeight: "700",
   },
 });

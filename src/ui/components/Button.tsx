@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import Ionicons from "@expo/vector-icons/Ionicons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { LinearGradient } from "expo-linear-gradient";
+import { isValidElement, type ReactElement, type ReactNode } from "react";
 import {
   ActivityIndicator,
   Pressable,
@@ -10,13 +10,13 @@ import {
   View,
   type StyleProp,
   type ViewStyle,
-} from 'react-native';
+} from "react-native";
 
-import type { IoniconName, MciIconName } from '../icons';
-import { Colors, Fonts, Radius, Spacing } from '../theme';
+import type { IoniconName, MciIconName } from "../icons";
+import { Colors, Fonts, Radius, Spacing } from "../theme";
 
-export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'destructive';
-export type ButtonSize = 'md' | 'sm';
+export type ButtonVariant = "primary" | "secondary" | "ghost" | "destructive";
+export type ButtonSize = "md" | "sm";
 
 export interface ButtonProps {
   title: string;
@@ -35,7 +35,7 @@ export interface ButtonProps {
 }
 
 // The end of the destructive gradient is the one red the theme does not name.
-const DESTRUCTIVE_END = '#DC2626';
+const DESTRUCTIVE_END = "#DC2626";
 
 const GRADIENTS: Partial<Record<ButtonVariant, readonly [string, string]>> = {
   primary: [Colors.primary, Colors.primaryDark],
@@ -61,15 +61,17 @@ const SIZES = {
 
 /** The colour of the title, the icon and the spinner of a variant. */
 export function buttonContentColor(variant: ButtonVariant): string {
-  return variant === 'primary' || variant === 'destructive' ? Colors.white : Colors.primary;
+  return variant === "primary" || variant === "destructive"
+    ? Colors.white
+    : Colors.primary;
 }
 
 export function Button({
   title,
   onPress,
   loading = false,
-  variant = 'primary',
-  size = 'md',
+  variant = "primary",
+  size = "md",
   icon,
   iconLib,
   style,
@@ -86,17 +88,25 @@ export function Button({
       paddingHorizontal: metrics.paddingHorizontal,
       borderRadius: metrics.radius,
     },
-    variant === 'secondary' && styles.secondary,
+    variant === "secondary" && styles.secondary,
   ];
 
   let content: ReactNode;
   if (loading) {
-    content = <ActivityIndicator size="small" color={color} accessibilityLabel="Loading" />;
+    content = (
+      <ActivityIndicator
+        size="small"
+        color={color}
+        accessibilityLabel="Loading"
+      />
+    );
   } else {
     content = (
       <>
         {renderIcon(icon, iconLib, metrics.icon, color)}
-        <Text style={[styles.title, { color, fontSize: metrics.font }]}>{title}</Text>
+        <Text style={[styles.title, { color, fontSize: metrics.font }]}>
+          {title}
+        </Text>
       </>
     );
   }
@@ -132,7 +142,7 @@ export function Button({
 }
 
 function renderIcon(
-  icon: ButtonProps['icon'],
+  icon: ButtonProps["icon"],
   iconLib: string | undefined,
   size: number,
   color: string,
@@ -140,19 +150,31 @@ function renderIcon(
   if (icon == null) return null;
   // A ready element is the caller's own drawing: shown as given.
   if (isValidElement(icon)) return icon;
-  if (iconLib === 'mci') {
+  if (iconLib === "mci") {
     return (
-      <MaterialCommunityIcons name={icon as MciIconName} size={size} color={color} aria-hidden />
+      <MaterialCommunityIcons
+        name={icon as MciIconName}
+        size={size}
+        color={color}
+        aria-hidden
+      />
     );
   }
-  return <Ionicons name={icon as IoniconName} size={size} color={color} aria-hidden />;
+  return (
+    <Ionicons
+      name={icon as IoniconName}
+      size={size}
+      color={color}
+      aria-hidden
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   fill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
     gap: Spacing.sm,
   },
   secondary: {
@@ -161,6 +183,6 @@ const styles = StyleSheet.create({
     borderColor: Colors.primary,
   },
   title: {
-    fontWeight: '700',
+    fontWeight: "700",
   },
 });

@@ -1,7 +1,13 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from "react";
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 
-import { Colors, Radius, Shadow, Spacing } from '../theme';
+import { Colors, Radius, Shadow, Spacing } from "../theme";
 
 export interface CardProps {
   children?: ReactNode;

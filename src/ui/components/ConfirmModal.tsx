@@ -1,8 +1,8 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from "react-native";
 
-import { BACKDROP_COLOR, DIALOG_SIDE_GAP } from '../layers';
-import { Colors, Fonts, Radius, Spacing } from '../theme';
-import { Button } from './Button';
+import { BACKDROP_COLOR, DIALOG_SIDE_GAP } from "../layers";
+import { Colors, Fonts, Radius, Spacing } from "../theme";
+import { Button } from "./Button";
 
 export interface ConfirmModalProps {
   visible: boolean;
@@ -26,7 +26,12 @@ export function ConfirmModal({
   destructive = false,
 }: ConfirmModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignore}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={ignore}
+    >
       <View style={styles.layer}>
         <View style={styles.box} aria-modal>
           <Text style={styles.title}>{title}</Text>
@@ -41,7 +46,7 @@ export function ConfirmModal({
             />
             <Button
               title="Confirm"
-              variant={destructive ? 'destructive' : 'primary'}
+              variant={destructive ? "destructive" : "primary"}
               size="sm"
               onPress={onConfirm}
               style={styles.button}
@@ -56,7 +61,7 @@ export function ConfirmModal({
 const styles = StyleSheet.create({
   layer: {
     flex: 1,
-    justifyContent: 'center',
+    justifyContent: "center",
     paddingHorizontal: DIALOG_SIDE_GAP,
     backgroundColor: BACKDROP_COLOR,
   },
@@ -67,7 +72,7 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: Fonts.sizes.lg,
-    fontWeight: '800',
+    fontWeight: "800",
     color: Colors.text,
   },
   message: {
@@ -76,7 +81,7 @@ const styles = StyleSheet.create({
     color: Colors.textLight,
   },
   buttons: {
-    flexDirection: 'row',
+    flexDirection: "row",
     gap: Spacing.sm,
     marginTop: Spacing.xl,
   },

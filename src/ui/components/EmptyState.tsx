@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { StyleSheet, Text, View } from "react-native";
 
-import type { IoniconName } from '../icons';
-import { Colors, Fonts, Radius, Spacing } from '../theme';
-import { Button } from './Button';
+import type { IoniconName } from "../icons";
+import { Colors, Fonts, Radius, Spacing } from "../theme";
+import { Button } from "./Button";
 
 export interface EmptyStateProps {
   ionicon?: IoniconName;
@@ -15,7 +15,7 @@ export interface EmptyStateProps {
 }
 
 export function EmptyState({
-  ionicon = 'mail-open-outline',
+  ionicon = "mail-open-outline",
   title,
   subtitle,
   action,
@@ -29,7 +29,12 @@ export function EmptyState({
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       {action ? (
-        <Button title={action} size="sm" onPress={() => onAction?.()} style={styles.action} />
+        <Button
+          title={action}
+          size="sm"
+          onPress={() => onAction?.()}
+          style={styles.action}
+        />
       ) : null}
     </View>
   );
@@ -37,9 +42,9 @@ export function EmptyState({
 
 const styles = StyleSheet.create({
   column: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: Spacing['3xl'],
+    alignItems: "center",
+    justifyContent: "center",
+    paddingVertical: Spacing["3xl"],
     paddingHorizontal: Spacing.xl,
   },
   disc: {
@@ -47,21 +52,21 @@ const styles = StyleSheet.create({
     height: 80,
     borderRadius: Radius.full,
     backgroundColor: Colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: "center",
+    justifyContent: "center",
     marginBottom: Spacing.base,
   },
   title: {
     fontSize: Fonts.sizes.lg,
-    fontWeight: '700',
+    fontWeight: "700",
     color: Colors.gray700,
-    textAlign: 'center',
+    textAlign: "center",
   },
   subtitle: {
     marginTop: Spacing.xs,
     fontSize: Fonts.sizes.sm,
     color: Colors.gray400,
-    textAlign: 'center',
+    textAlign: "center",
   },
   action: {
     marginTop: Spacing.md,

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from "@expo/vector-icons/Ionicons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import {
   StyleSheet,
   Text,
@@ -9,12 +9,12 @@ import {
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
-} from 'react-native';
+} from "react-native";
 
-import type { IoniconName, MciIconName } from '../icons';
-import { Colors, Fonts, Radius, Spacing } from '../theme';
+import type { IoniconName, MciIconName } from "../icons";
+import { Colors, Fonts, Radius, Spacing } from "../theme";
 
-export interface InputProps extends Omit<TextInputProps, 'style'> {
+export interface InputProps extends Omit<TextInputProps, "style"> {
   label?: string;
   /** When given, the border turns red and the text is shown under the box. */
   error?: string;
@@ -58,7 +58,11 @@ export function Input({
   );
 }
 
-const ICON = { size: 18, color: Colors.textLight, style: { marginRight: Spacing.sm } };
+const ICON = {
+  size: 18,
+  color: Colors.textLight,
+  style: { marginRight: Spacing.sm },
+};
 
 /** The field, its label and its box, shared with the picker so both look alike. */
 export const fieldStyles = StyleSheet.create({
@@ -67,13 +71,13 @@ export const fieldStyles = StyleSheet.create({
   },
   label: {
     fontSize: Fonts.sizes.sm,
-    fontWeight: '600',
+    fontWeight: "600",
     color: Colors.gray700,
     marginBottom: Spacing.xs + 2,
   },
   box: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    flexDirection: "row",
+    alignItems: "center",
     backgroundColor: Colors.surface,
     borderWidth: 1.5,
     borderColor: Colors.gray200,

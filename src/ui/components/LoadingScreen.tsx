@@ -1,11 +1,15 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { Colors } from '../theme';
+import { Colors } from "../theme";
 
 export function LoadingScreen() {
   return (
     <View style={styles.fill}>
-      <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Loading" />
+      <ActivityIndicator
+        size="large"
+        color={Colors.primary}
+        accessibilityLabel="Loading"
+      />
     </View>
   );
 }
@@ -13,8 +17,8 @@ export function LoadingScreen() {
 const styles = StyleSheet.create({
   fill: {
     flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: "center",
+    justifyContent: "center",
     backgroundColor: Colors.background,
   },
 });

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { Colors, Fonts, Spacing } from '../theme';
+import { Colors, Fonts, Spacing } from "../theme";
 
 export interface SectionHeaderProps {
   title: string;
@@ -14,7 +14,11 @@ export function SectionHeader({ title, action, onAction }: SectionHeaderProps) {
     <View style={styles.row}>
       <Text style={styles.title}>{title}</Text>
       {action ? (
-        <Pressable onPress={onAction} accessibilityRole="button" hitSlop={Spacing.sm}>
+        <Pressable
+          onPress={onAction}
+          accessibilityRole="button"
+          hitSlop={Spacing.sm}
+        >
           <Text style={styles.action}>{action}</Text>
         </Pressable>
       ) : null}
@@ -24,19 +28,19 @@ export function SectionHeader({ title, action, onAction }: SectionHeaderProps) {
 
 const styles = StyleSheet.create({
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
     marginBottom: Spacing.sm,
   },
   title: {
     fontSize: Fonts.sizes.md,
-    fontWeight: '700',
+    fontWeight: "700",
     color: Colors.text,
   },
   action: {
     fontSize: Fonts.sizes.sm,
-    fontWeight: '600',
+    fontWeight: "600",
     color: Colors.primary,
   },
 });

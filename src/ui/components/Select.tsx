@@ -1,10 +1,17 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useState } from "react";
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 
-import { BACKDROP_COLOR, DIALOG_SIDE_GAP } from '../layers';
-import { Colors, Fonts, Radius, Spacing } from '../theme';
-import { fieldStyles } from './Input';
+import { BACKDROP_COLOR, DIALOG_SIDE_GAP } from "../layers";
+import { Colors, Fonts, Radius, Spacing } from "../theme";
+import { fieldStyles } from "./Input";
 
 export type SelectValue = string | number;
 
@@ -24,17 +31,17 @@ export interface SelectProps<V extends SelectValue = SelectValue> {
   placeholder?: string;
 }
 
-const NOTHING_CHOSEN = 'Select...';
+const NOTHING_CHOSEN = "Select...";
 
 /** A closed picker's text: the matching option's label, else the placeholder, else "Select...". */
 export function selectShownText<V extends SelectValue>(
-  value: SelectProps<V>['value'],
+  value: SelectProps<V>["value"],
   options: readonly SelectOption<V>[],
   placeholder?: string,
 ): string {
   // Exact match: the number 5 and the text "5" are different values.
   const match = options.find((option) => option.value === value);
-  if (match && match.label !== '') return match.label;
+  if (match && match.label !== "") return match.label;
   if (placeholder) return placeholder;
   return NOTHING_CHOSEN;
 }
@@ -66,14 +73,27 @@ export function Select<V extends SelectValue>({
       >
         <Text
           numberOfLines={1}
-          style={[styles.shown, { color: value ? Colors.text : Colors.gray400 }]}
+          style={[
+            styles.shown,
+            { color: value ? Colors.text : Colors.gray400 },
+          ]}
         >
           {shown}
         </Text>
-        <Ionicons name="chevron-down" size={16} color={Colors.gray400} aria-hidden />
+        <Ionicons
+          name="chevron-down"
+          size={16}
+          color={Colors.gray400}
+          aria-hidden
+        />
       </Pressable>
 
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+      >
         <View style={styles.layer}>
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -95,11 +115,18 @@ export function Select<V extends SelectValue>({
                     aria-selected={marked}
                     style={[styles.row, marked && styles.rowMarked]}
                   >
-                    <Text style={[styles.rowText, marked && styles.rowTextMarked]}>
+                    <Text
+                      style={[styles.rowText, marked && styles.rowTextMarked]}
+                    >
                       {option.label}
                     </Text>
                     {marked ? (
-                      <Ionicons name="checkmark" size={16} color={Colors.primary} aria-hidden />
+                      <Ionicons
+                        name="checkmark"
+                        size={16}
+                        color={Colors.primary}
+                        aria-hidden
+                      />
                     ) : null}
                   </Pressable>
                 );
@@ -114,7 +141,7 @@ export function Select<V extends SelectValue>({
 
 const styles = StyleSheet.create({
   box: {
-    justifyContent: 'space-between',
+    justifyContent: "space-between",
     paddingVertical: Spacing.md,
   },
   shown: {
@@ -124,7 +151,7 @@ const styles = StyleSheet.create({
   },
   layer: {
     flex: 1,
-    justifyContent: 'center',
+    justifyContent: "center",
     paddingHorizontal: DIALOG_SIDE_GAP,
     backgroundColor: BACKDROP_COLOR,
   },
@@ -132,20 +159,20 @@ const styles = StyleSheet.create({
     maxHeight: 400,
     backgroundColor: Colors.surface,
     borderRadius: Radius.xl,
-    overflow: 'hidden',
+    overflow: "hidden",
   },
   title: {
     fontSize: Fonts.sizes.md,
-    fontWeight: '700',
+    fontWeight: "700",
     color: Colors.text,
     padding: Spacing.base,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.gray100,
   },
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
     paddingVertical: Spacing.md + 2,
     paddingHorizontal: Spacing.base,
   },
@@ -158,7 +185,7 @@ const styles = StyleSheet.create({
     color: Colors.gray700,
   },
   rowTextMarked: {
-    fontWeight: '700',
+    fontWeight: "700",
     color: Colors.primary,
   },
 });

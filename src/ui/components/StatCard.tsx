@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from "@expo/vector-icons/Ionicons";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { IoniconName, MciIconName } from '../icons';
-import { Colors, Fonts, Radius, Shadow, Spacing } from '../theme';
+import type { IoniconName, MciIconName } from "../icons";
+import { Colors, Fonts, Radius, Shadow, Spacing } from "../theme";
 
 export interface StatCardProps {
   label: string;
@@ -22,7 +22,7 @@ export interface StatCardProps {
 export function StatCard({
   label,
   value,
-  ionicon = 'stats-chart',
+  ionicon = "stats-chart",
   mciIcon,
   color = Colors.primary,
   bg = Colors.overlay,
@@ -32,7 +32,12 @@ export function StatCard({
     <>
       <View style={[styles.iconTile, { backgroundColor: bg }]}>
         {mciIcon ? (
-          <MaterialCommunityIcons name={mciIcon} size={22} color={color} aria-hidden />
+          <MaterialCommunityIcons
+            name={mciIcon}
+            size={22}
+            color={color}
+            aria-hidden
+          />
         ) : (
           <Ionicons name={ionicon} size={22} color={color} aria-hidden />
         )}
@@ -59,7 +64,7 @@ export function StatCard({
 const styles = StyleSheet.create({
   tile: {
     flex: 1,
-    alignItems: 'center',
+    alignItems: "center",
     backgroundColor: Colors.surface,
     borderRadius: Radius.lg,
     padding: Spacing.base,
@@ -72,19 +77,19 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: Radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: "center",
+    justifyContent: "center",
     marginBottom: Spacing.sm,
   },
   value: {
-    fontSize: Fonts.sizes['2xl'],
-    fontWeight: '800',
+    fontSize: Fonts.sizes["2xl"],
+    fontWeight: "800",
   },
   label: {
     marginTop: Spacing.xs,
     fontSize: Fonts.sizes.xs,
-    fontWeight: '500',
+    fontWeight: "500",
     color: Colors.textLight,
-    textAlign: 'center',
+    textAlign: "center",
   },
 });

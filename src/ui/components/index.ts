@@ -1,23 +1,23 @@
-export { Badge, type BadgeProps } from './Badge';
+export { Badge, type BadgeProps } from "./Badge";
 export {
   Button,
   buttonContentColor,
   type ButtonProps,
   type ButtonSize,
   type ButtonVariant,
-} from './Button';
-export { Card, type CardProps } from './Card';
-export { ConfirmModal, type ConfirmModalProps } from './ConfirmModal';
-export { EmptyState, type EmptyStateProps } from './EmptyState';
-export { Input, type InputProps } from './Input';
-export { LoadingScreen } from './LoadingScreen';
-export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
+} from "./Button";
+export { Card, type CardProps } from "./Card";
+export { ConfirmModal, type ConfirmModalProps } from "./ConfirmModal";
+export { EmptyState, type EmptyStateProps } from "./EmptyState";
+export { Input, type InputProps } from "./Input";
+export { LoadingScreen } from "./LoadingScreen";
+export { SectionHeader, type SectionHeaderProps } from "./SectionHeader";
 export {
   Select,
   selectShownText,
   type SelectOption,
   type SelectProps,
   type SelectValue,
-} from './Select';
-export { StatCard, type StatCardProps } from './StatCard';
-export type { IoniconName, MciIconName } from '../icons';
+} from "./Select";
+export { StatCard, type StatCardProps } from "./StatCard";
+export type { IoniconName, MciIconName } from "../icons";

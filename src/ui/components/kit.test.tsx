@@ -1,56 +1,66 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
 
-import { ICON_QUERY, ioniconGlyph, mciGlyph } from '../testing';
-import { Colors, Radius, Shadow, Spacing } from '../theme';
-import { Badge, Card, LoadingScreen, SectionHeader, StatCard } from './index';
+import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../testing";
+import { Colors, Radius, Shadow, Spacing } from "../theme";
+import { Badge, Card, LoadingScreen, SectionHeader, StatCard } from "./index";
 
-describe('Card', () => {
-  it('with onPress is one pressable panel', async () => {
+describe("Card", () => {
+  it("with onPress is one pressable panel", async () => {
     const onPress = jest.fn();
     await render(
       <Card onPress={onPress} style={{ padding: 0 }}>
         <Text>Grace Mwale</Text>
       </Card>,
     );
-    const card = screen.getByRole('button', { name: 'Grace Mwale' });
+    const card = screen.getByRole("button", { name: "Grace Mwale" });
     expect(card).toHaveStyle({
       backgroundColor: Colors.surface,
       borderRadius: Radius.xl,
       padding: 0,
     });
-    await fireEvent.press(screen.getByText('Grace Mwale'));
+    await fireEvent.press(screen.getByText("Grace Mwale"));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('without onPress does not respond to touches', async () => {
+  it("without onPress does not respond to touches", async () => {
     await render(
       <Card>
         <Text>Savings</Text>
       </Card>,
     );
-    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
-    expect(screen.getByText('Savings').parent).toHaveStyle({ padding: Spacing.base, ...Shadow.sm });
+    expect(screen.queryByRole("button")).not.toBeOnTheScreen();
+    expect(screen.getByText("Savings").parent).toHaveStyle({
+      padding: Spacing.base,
+      ...Shadow.sm,
+    });
   });
 });
 
-describe('StatCard', () => {
-  it('shows the value unchanged in its colour, with the default glyph', async () => {
-    await render(<StatCard label="Members" value="1,204" color={Colors.success} />);
-    expect(screen.getByText('1,204')).toHaveStyle({
+describe("StatCard", () => {
+  it("shows the value unchanged in its colour, with the default glyph", async () => {
+    await render(
+      <StatCard label="Members" value="1,204" color={Colors.success} />,
+    );
+    expect(screen.getByText("1,204")).toHaveStyle({
       color: Colors.success,
       fontSize: 24,
-      fontWeight: '800',
+      fontWeight: "800",
     });
-    expect(screen.getByText('Members')).toHaveStyle({ color: Colors.textLight, fontSize: 11 });
-    expect(screen.getByText(ioniconGlyph('stats-chart'), ICON_QUERY)).toHaveStyle({
+    expect(screen.getByText("Members")).toHaveStyle({
+      color: Colors.textLight,
+      fontSize: 11,
+    });
+    expect(
+      screen.getByText(ioniconGlyph("stats-chart"), ICON_QUERY),
+    ).toHaveStyle({
       color: Colors.success,
       fontSize: 22,
     });
-    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+    expect(screen.queryByRole("button")).not.toBeOnTheScreen();
   });
 
-  it('prefers the material glyph and is pressable when given onPress', async () => {
+  it("prefers the material glyph and is pressable when given onPress", async () => {
     const onPress = jest.fn();
     await render(
       <StatCard
@@ -61,49 +71,75 @@ describe('StatCard', () => {
         onPress={onPress}
       />,
     );
-    expect(screen.getByText('0')).toBeOnTheScreen();
-    expect(screen.getByText(mciGlyph('piggy-bank'), ICON_QUERY)).toBeOnTheScreen();
-    expect(screen.queryByText(ioniconGlyph('wallet'), ICON_QUERY)).not.toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button'));
+    expect(screen.getByText("0")).toBeOnTheScreen();
+    expect(
+      screen.getByText(mciGlyph("piggy-bank"), ICON_QUERY),
+    ).toBeOnTheScreen();
+    expect(
+      screen.queryByText(ioniconGlyph("wallet"), ICON_QUERY),
+    ).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole("button"));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('SectionHeader', () => {
-  it('shows a pressable action when given one', async () => {
+describe("SectionHeader", () => {
+  it("shows a pressable action when given one", async () => {
     const onAction = jest.fn();
-    await render(<SectionHeader title="Recent Activity" action="See all" onAction={onAction} />);
-    expect(screen.getByText('Recent Activity')).toHaveStyle({ color: Colors.text, fontSize: 16 });
-    expect(screen.getByText('See all')).toHaveStyle({ color: Colors.primary, fontWeight: '600' });
-    await fireEvent.press(screen.getByRole('button', { name: 'See all' }));
+    await render(
+      <SectionHeader
+        title="Recent Activity"
+        action="See all"
+        onAction={onAction}
+      />,
+    );
+    expect(screen.getByText("Recent Activity")).toHaveStyle({
+      color: Colors.text,
+      fontSize: 16,
+    });
+    expect(screen.getByText("See all")).toHaveStyle({
+      color: Colors.primary,
+      fontWeight: "600",
+    });
+    await fireEvent.press(screen.getByRole("button", { name: "See all" }));
     expect(onAction).toHaveBeenCalledTimes(1);
   });
 
-  it('is a bare title without an action', async () => {
+  it("is a bare title without an action", async () => {
     await render(<SectionHeader title="Loans" />);
-    expect(screen.getByText('Loans')).toBeOnTheScreen();
-    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+    expect(screen.getByText("Loans")).toBeOnTheScreen();
+    expect(screen.queryByRole("button")).not.toBeOnTheScreen();
   });
 });
 
-describe('Badge', () => {
+describe("Badge", () => {
   it.each([
     [{}, Colors.primary, Colors.overlay],
-    [{ color: Colors.success, bg: Colors.greenLight }, Colors.success, Colors.greenLight],
-  ])('with %p draws its label in %s on %s', async (colours, color, bg) => {
+    [
+      { color: Colors.success, bg: Colors.greenLight },
+      Colors.success,
+      Colors.greenLight,
+    ],
+  ])("with %p draws its label in %s on %s", async (colours, color, bg) => {
     await render(<Badge label="ACTIVE" {...colours} />);
-    const label = screen.getByText('ACTIVE');
-    expect(label).toHaveStyle({ color, fontWeight: '700', fontSize: 11 });
-    expect(label.parent).toHaveStyle({ backgroundColor: bg, borderRadius: Radius.full });
+    const label = screen.getByText("ACTIVE");
+    expect(label).toHaveStyle({ color, fontWeight: "700", fontSize: 11 });
+    expect(label.parent).toHaveStyle({
+      backgroundColor: bg,
+      borderRadius: Radius.full,
+    });
   });
 });
 
-describe('LoadingScreen', () => {
-  it('shows a large blue spinner on the screen background', async () => {
+describe("LoadingScreen", () => {
+  it("shows a large blue spinner on the screen background", async () => {
     await render(<LoadingScreen />);
-    const spinner = screen.getByLabelText('Loading');
-    expect(spinner).toHaveProp('size', 'large');
-    expect(spinner).toHaveProp('color', Colors.primary);
-    expect(spinner.parent).toHaveStyle({ flex: 1, backgroundColor: Colors.background });
+    const spinner = screen.getByLabelText("Loading");
+    expect(spinner).toHaveProp("size", "large");
+    expect(spinner).toHaveProp("color", Colors.primary);
+    expect(spinner.parent).toHaveStyle({
+      flex: 1,
+      backgroundColor: Colors.background,
+    });
   });
 });

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Kysely } from "kysely";
 
-import { up as initial } from './001-initial.ts';
+import { up as initial } from "./001-initial.ts";
 
 export interface Migration {
   version: number;
@@ -10,5 +10,5 @@ export interface Migration {
 
 /** Applied in order of `version`; a version once released is never edited, only followed. */
 export const MIGRATIONS: readonly Migration[] = [
-  { version: 1, name: 'initial schema', up: initial },
+  { version: 1, name: "initial schema", up: initial },
 ];
