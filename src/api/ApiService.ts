@@ -177,8 +177,9 @@ function label(text: string, style?: keyof typeof LINE_STYLES): unknown[] {
 export class ApiClient {
   private unauthorizedHandler: UnauthorizedHandler | undefined;
 
+  /** `origin` is the server's origin, or a function that tells it when a request is sent. */
   constructor(
-    private readonly origin: string,
+    private readonly origin: string | (() => string),
     private readonly store: TokenStore,
   ) {}
 
@@ -194,7 +195,9 @@ export class ApiClient {
     path: string,
     options: RequestOptions = {},
   ): Promise<ApiResult<T>> {
-    const url = `${this.origin}/api/${path}`;
+    const origin =
+      typeof this.origin === "function" ? this.origin() : this.origin;
+    const url = `${origin}/api/${path}`;
     const token = await this.getToken();
     const hasToken = typeof token === "string" && token !== "";
     const method = options.method ?? "GET";
@@ -390,4 +393,8 @@ export class ApiClient {
 }
 
 /** The one instance the session and every screen share. */
-export const ApiService = new ApiClient(config.serverOrigin, sessionStore);
+// The origin is read at each request, so the build setting can be resolved after this module loads.
+export const ApiService = new ApiClient(
+  () => config.serverOrigin,
+  sessionStore,
+);

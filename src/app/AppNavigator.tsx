@@ -52,7 +52,7 @@ export function AppStack() {
 export function AppNavigator() {
   const auth = useAuth();
 
-  if (!auth || auth.loading) return <LoadingScreen />;
+  if (auth.loading) return <LoadingScreen />;
 
   return (
     <NavigationContainer>

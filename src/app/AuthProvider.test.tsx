@@ -176,10 +176,12 @@ describe("start-up", () => {
     });
   });
 
-  it("gives nothing outside the provider", async () => {
-    const hook = await renderHook(() => auth.useAuth());
-
-    expect(hook.result.current).toBeUndefined();
+  it("refuses to be used outside the provider", async () => {
+    const quiet = jest.spyOn(console, "error").mockImplementation(() => {});
+    await expect(renderHook(() => auth.useAuth())).rejects.toThrow(
+      "useAuth must be used inside AuthProvider",
+    );
+    quiet.mockRestore();
   });
 });
 

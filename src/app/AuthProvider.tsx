@@ -150,7 +150,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 }
 
-/** The session; undefined outside AuthProvider. */
-export function useAuth(): AuthSession | undefined {
-  return useContext(AuthContext);
+/** The session. Only screens under AuthProvider may ask for it. */
+export function useAuth(): AuthSession {
+  const session = useContext(AuthContext);
+  if (!session) throw new Error("useAuth must be used inside AuthProvider");
+  return session;
 }

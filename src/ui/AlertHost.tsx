@@ -1,12 +1,11 @@
 import { useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { currentAlert, pressAlertButton, subscribeAlerts } from "./alert";
-import { BACKDROP_COLOR, DIALOG_SIDE_GAP } from "./layers";
-import { Colors, Fonts, Radius, Shadow, Spacing } from "./theme";
+import { Sheet } from "./components/Sheet";
+import { Colors, Fonts, Radius, Shadow, Spacing, Weights } from "./theme";
 
 // Like the native alert, the dialog closes only through one of its buttons.
-const ignore = () => {};
 
 /** Draws the queued web dialogs one at a time; renders nothing while none is waiting. */
 export function AlertHost() {
@@ -18,55 +17,43 @@ export function AlertHost() {
   if (!alert) return null;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={ignore}>
-      <View style={styles.layer}>
-        <View style={styles.box} accessibilityRole="alert" aria-modal>
-          <Text style={styles.title}>{alert.title}</Text>
-          {alert.message ? (
-            <Text style={styles.message}>{alert.message}</Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${alert.id}:${index}`}
-                onPress={() => pressAlertButton(alert, button)}
-                accessibilityRole="button"
-                style={({ pressed }) => [
-                  styles.button,
-                  pressed && styles.buttonPressed,
-                ]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === "destructive" && styles.destructive,
-                    button.style === "cancel" && styles.cancel,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    <Sheet visible role="alert" boxStyle={styles.box}>
+      <Text style={styles.title}>{alert.title}</Text>
+      {alert.message ? (
+        <Text style={styles.message}>{alert.message}</Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {alert.buttons.map((button, index) => (
+          <Pressable
+            key={`${alert.id}:${index}`}
+            onPress={() => pressAlertButton(alert, button)}
+            accessibilityRole="button"
+            style={({ pressed }) => [
+              styles.button,
+              pressed && styles.buttonPressed,
+            ]}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                button.style === "destructive" && styles.destructive,
+                button.style === "cancel" && styles.cancel,
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    paddingHorizontal: DIALOG_SIDE_GAP,
-    backgroundColor: BACKDROP_COLOR,
-  },
   box: {
     width: "100%",
     maxWidth: 420,
-    backgroundColor: Colors.surface,
-    borderRadius: Radius.xl,
+    alignSelf: "center",
     paddingTop: Spacing.xl,
     paddingHorizontal: Spacing.xl,
     paddingBottom: Spacing.md,
@@ -74,7 +61,7 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: Fonts.sizes.lg,
-    fontWeight: "700",
+    fontWeight: Weights.bold,
     color: Colors.text,
   },
   message: {
@@ -101,11 +88,11 @@ const styles = StyleSheet.create({
   },
   buttonText: {
     fontSize: Fonts.sizes.base,
-    fontWeight: "700",
+    fontWeight: Weights.bold,
     color: Colors.primary,
   },
   cancel: {
-    fontWeight: "500",
+    fontWeight: Weights.medium,
   },
   destructive: {
     color: Colors.error,

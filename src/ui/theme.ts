@@ -64,6 +64,18 @@ export const Fonts = {
 
 export type FontSizeKey = keyof typeof Fonts.sizes;
 
+/** Font weights by name; styles use these, never bare weight texts. */
+export const Weights = {
+  regular: "400",
+  medium: "500",
+  semibold: "600",
+  bold: "700",
+  extrabold: "800",
+  black: "900",
+} as const;
+
+export type WeightKey = keyof typeof Weights;
+
 export const Spacing = {
   xs: 4,
   sm: 8,

@@ -51,7 +51,7 @@ export function AuthScreen() {
   const handleLogin = async () => {
     const found = validateLogin(phone, pin);
     setErrors(found);
-    if (found.phone || found.pin || !auth) return;
+    if (found.phone || found.pin) return;
 
     setBusy(true);
     let message: string | undefined;

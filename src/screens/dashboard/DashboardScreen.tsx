@@ -116,7 +116,7 @@ export function DashboardScreen() {
     load();
   }, [load]);
 
-  const user = auth?.user;
+  const user = auth.user;
   const stats = dashboard?.stats ?? {};
   const activities = (dashboard?.recent_activity ?? []).slice(
     0,
@@ -175,7 +175,7 @@ export function DashboardScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Sign out"
-            onPress={() => auth?.logout()}
+            onPress={() => auth.logout()}
             style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
           >
             <Ionicons name="log-out-outline" size={22} color={Colors.white} />

@@ -1,8 +1,8 @@
-import { Modal, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
-import { BACKDROP_COLOR, DIALOG_SIDE_GAP } from "../layers";
-import { Colors, Fonts, Radius, Spacing } from "../theme";
+import { Colors, Fonts, Spacing, Weights } from "../theme";
 import { Button } from "./Button";
+import { Sheet } from "./Sheet";
 
 export interface ConfirmModalProps {
   visible: boolean;
@@ -15,7 +15,6 @@ export interface ConfirmModalProps {
 }
 
 // The caller owns `visible`: neither the buttons, the backdrop nor the back key hide the dialog.
-const ignore = () => {};
 
 export function ConfirmModal({
   visible,
@@ -26,53 +25,36 @@ export function ConfirmModal({
   destructive = false,
 }: ConfirmModalProps) {
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={ignore}
-    >
-      <View style={styles.layer}>
-        <View style={styles.box} aria-modal>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.message}>{message}</Text>
-          <View style={styles.buttons}>
-            <Button
-              title="Cancel"
-              variant="ghost"
-              size="sm"
-              onPress={onCancel}
-              style={styles.button}
-            />
-            <Button
-              title="Confirm"
-              variant={destructive ? "destructive" : "primary"}
-              size="sm"
-              onPress={onConfirm}
-              style={styles.button}
-            />
-          </View>
-        </View>
+    <Sheet visible={visible} boxStyle={styles.box}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.message}>{message}</Text>
+      <View style={styles.buttons}>
+        <Button
+          title="Cancel"
+          variant="ghost"
+          size="sm"
+          onPress={onCancel}
+          style={styles.button}
+        />
+        <Button
+          title="Confirm"
+          variant={destructive ? "destructive" : "primary"}
+          size="sm"
+          onPress={onConfirm}
+          style={styles.button}
+        />
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    justifyContent: "center",
-    paddingHorizontal: DIALOG_SIDE_GAP,
-    backgroundColor: BACKDROP_COLOR,
-  },
   box: {
-    backgroundColor: Colors.surface,
-    borderRadius: Radius.xl,
     padding: Spacing.xl,
   },
   title: {
     fontSize: Fonts.sizes.lg,
-    fontWeight: "800",
+    fontWeight: Weights.extrabold,
     color: Colors.text,
   },
   message: {

@@ -1,17 +1,10 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { BACKDROP_COLOR, DIALOG_SIDE_GAP } from "../layers";
-import { Colors, Fonts, Radius, Spacing } from "../theme";
+import { Colors, Fonts, Spacing, Weights } from "../theme";
+import { Icon } from "./Icon";
 import { fieldStyles } from "./Input";
+import { Sheet } from "./Sheet";
 
 export type SelectValue = string | number;
 
@@ -80,61 +73,47 @@ export function Select<V extends SelectValue>({
         >
           {shown}
         </Text>
-        <Ionicons
-          name="chevron-down"
+        <Icon
+          glyph={{ set: "ionicons", name: "chevron-down" }}
           size={16}
           color={Colors.gray400}
-          aria-hidden
         />
       </Pressable>
 
-      <Modal
+      <Sheet
         visible={open}
-        transparent
-        animationType="fade"
+        onBackdropPress={() => setOpen(false)}
         onRequestClose={() => setOpen(false)}
+        boxStyle={styles.panel}
       >
-        <View style={styles.layer}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => setOpen(false)}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-          />
-          <View style={styles.panel}>
-            {label ? <Text style={styles.title}>{label}</Text> : null}
-            <ScrollView>
-              {options.map((option, index) => {
-                const marked = option.value === value;
-                return (
-                  <Pressable
-                    key={`${typeof option.value}:${String(option.value)}:${index}`}
-                    onPress={() => choose(option)}
-                    accessibilityRole="button"
-                    accessibilityLabel={option.label}
-                    aria-selected={marked}
-                    style={[styles.row, marked && styles.rowMarked]}
-                  >
-                    <Text
-                      style={[styles.rowText, marked && styles.rowTextMarked]}
-                    >
-                      {option.label}
-                    </Text>
-                    {marked ? (
-                      <Ionicons
-                        name="checkmark"
-                        size={16}
-                        color={Colors.primary}
-                        aria-hidden
-                      />
-                    ) : null}
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-          </View>
-        </View>
-      </Modal>
+        {label ? <Text style={styles.title}>{label}</Text> : null}
+        <ScrollView>
+          {options.map((option, index) => {
+            const marked = option.value === value;
+            return (
+              <Pressable
+                key={`${typeof option.value}:${String(option.value)}:${index}`}
+                onPress={() => choose(option)}
+                accessibilityRole="button"
+                accessibilityLabel={option.label}
+                aria-selected={marked}
+                style={[styles.row, marked && styles.rowMarked]}
+              >
+                <Text style={[styles.rowText, marked && styles.rowTextMarked]}>
+                  {option.label}
+                </Text>
+                {marked ? (
+                  <Icon
+                    glyph={{ set: "ionicons", name: "checkmark" }}
+                    size={16}
+                    color={Colors.primary}
+                  />
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </Sheet>
     </View>
   );
 }
@@ -149,21 +128,13 @@ const styles = StyleSheet.create({
     fontSize: Fonts.sizes.base,
     marginRight: Spacing.sm,
   },
-  layer: {
-    flex: 1,
-    justifyContent: "center",
-    paddingHorizontal: DIALOG_SIDE_GAP,
-    backgroundColor: BACKDROP_COLOR,
-  },
   panel: {
     maxHeight: 400,
-    backgroundColor: Colors.surface,
-    borderRadius: Radius.xl,
     overflow: "hidden",
   },
   title: {
     fontSize: Fonts.sizes.md,
-    fontWeight: "700",
+    fontWeight: Weights.bold,
     color: Colors.text,
     padding: Spacing.base,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -185,7 +156,7 @@ const styles = StyleSheet.create({
     color: Colors.gray700,
   },
   rowTextMarked: {
-    fontWeight: "700",
+    fontWeight: Weights.bold,
     color: Colors.primary,
   },
 });

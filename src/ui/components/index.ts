@@ -21,3 +21,16 @@ export {
 } from "./Select";
 export { StatCard, type StatCardProps } from "./StatCard";
 export type { IoniconName, MciIconName } from "../icons";
+export { Icon, type IconProps } from "./Icon";
+export { ItemList, type ItemListProps } from "./ItemList";
+export { ListRow, type ListRowProps } from "./ListRow";
+export { refreshControlFor, type Refresh } from "./refresh";
+export {
+  Screen,
+  ScreenHeader,
+  type HeaderBack,
+  type ScreenHeaderProps,
+  type ScreenProps,
+} from "./Screen";
+export { Sheet, type SheetProps } from "./Sheet";
+export { ion, mci, type Glyph } from "../icons";

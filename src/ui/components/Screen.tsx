@@ -1,0 +1,267 @@
+// The scaffold of every screen: the background, the header below the top inset, the body that
+// scrolls (with pull-to-refresh) or stays fixed, the first-load spinner, and the form preset that
+// keeps taps working while the keyboard is open.
+import { LinearGradient } from "expo-linear-gradient";
+import type { ReactNode } from "react";
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import type { IoniconName } from "../icons";
+import { Colors, Fonts, Spacing, Weights } from "../theme";
+import { Icon } from "./Icon";
+import { LoadingScreen } from "./LoadingScreen";
+import { refreshControlFor, type Refresh } from "./refresh";
+
+export interface ScreenProps {
+  /** The screen's header, drawn above the body (usually a `ScreenHeader`). */
+  header?: ReactNode;
+  /** "scroll": the body scrolls; "fixed": the body is laid out as given (a list scrolls itself);
+   * "form": scrolls, keeps taps working while the keyboard is open, and moves out of its way. */
+  preset?: "scroll" | "fixed" | "form";
+  /** The header scrolls with the body instead of staying put (the dashboard's banner). */
+  headerScrolls?: boolean;
+  /** Pull-to-refresh of the scrolling body. */
+  refresh?: Refresh;
+  /** While on, the shared spinner stands in place of the body; the header stays. */
+  loading?: boolean;
+  /** The body's own padding and layout. */
+  contentStyle?: StyleProp<ViewStyle>;
+  /** The whole screen's background; `Colors.background` unless given. */
+  background?: string;
+  /** Keeps the bottom inset free below the body (screens outside the tab bar). */
+  bottomInset?: boolean;
+  testID?: string;
+  children?: ReactNode;
+}
+
+export function Screen({
+  header,
+  preset = "scroll",
+  headerScrolls = false,
+  refresh,
+  loading = false,
+  contentStyle,
+  background = Colors.background,
+  bottomInset = false,
+  testID,
+  children,
+}: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  const bottom = bottomInset ? insets.bottom : 0;
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, { backgroundColor: background }]}>
+        {header}
+        <LoadingScreen />
+      </View>
+    );
+  }
+
+  if (preset === "fixed") {
+    return (
+      <View
+        style={[styles.screen, { backgroundColor: background }]}
+        testID={testID}
+      >
+        {header}
+        <View style={[styles.fill, { paddingBottom: bottom }, contentStyle]}>
+          {children}
+        </View>
+      </View>
+    );
+  }
+
+  const scroll = (
+    <ScrollView
+      testID={testID}
+      style={styles.fill}
+      contentContainerStyle={[{ paddingBottom: bottom }, contentStyle]}
+      keyboardShouldPersistTaps={preset === "form" ? "handled" : undefined}
+      refreshControl={refreshControlFor(refresh)}
+    >
+      {headerScrolls ? header : null}
+      {children}
+    </ScrollView>
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: background }]}>
+      {headerScrolls ? null : header}
+      {preset === "form" ? (
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === "ios" ? "padding" : undefined}
+        >
+          {scroll}
+        </KeyboardAvoidingView>
+      ) : (
+        scroll
+      )}
+    </View>
+  );
+}
+
+export interface HeaderBack {
+  /** "arrow-back" or "chevron-back", as the screen's look says. */
+  glyph?: IoniconName;
+  /** A word after the glyph ("Back"); without it the control is the glyph alone. */
+  label?: string;
+  onPress: () => void;
+}
+
+export interface ScreenHeaderProps {
+  /** One colour, or the top and bottom colours of a vertical gradient. */
+  colors?: string | readonly [string, string];
+  back?: HeaderBack;
+  title?: string;
+  subtitle?: string;
+  /** "center": the title between the back control and an equal space (or `right`); "left": after it. */
+  align?: "center" | "left";
+  /** What stands at the right end of the title row (an add button). */
+  right?: ReactNode;
+  /** More header content under the title row (a search bar, figures, tabs). */
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+const BACK_SIZE = 40;
+
+/** A coloured header below the top safe-area inset, with an optional back control. */
+export function ScreenHeader({
+  colors = Colors.primaryDark,
+  back,
+  title,
+  subtitle,
+  align = "center",
+  right,
+  children,
+  style,
+}: ScreenHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const padding = [
+    styles.header,
+    { paddingTop: insets.top + Spacing.md },
+    style,
+  ];
+  const centred = align === "center";
+  const showRow = back || title || subtitle || right;
+
+  const content = (
+    <>
+      {showRow ? (
+        <View style={styles.row}>
+          {back ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={back.label ?? "Back"}
+              onPress={back.onPress}
+              hitSlop={8}
+              style={({ pressed }) => [
+                styles.back,
+                back.label ? styles.backWithLabel : null,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Icon
+                glyph={{ set: "ionicons", name: back.glyph ?? "arrow-back" }}
+                size={22}
+                color={Colors.white}
+              />
+              {back.label ? (
+                <Text style={styles.backLabel}>{back.label}</Text>
+              ) : null}
+            </Pressable>
+          ) : null}
+          <View style={[styles.titles, centred && styles.titlesCentred]}>
+            {title ? (
+              <Text
+                style={[styles.title, centred && styles.centredText]}
+                accessibilityRole="header"
+                numberOfLines={1}
+              >
+                {title}
+              </Text>
+            ) : null}
+            {subtitle ? (
+              <Text style={[styles.subtitle, centred && styles.centredText]}>
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+          {right ??
+            (centred && back ? (
+              <View
+                style={back.label ? styles.backWithLabelSpace : styles.back}
+              />
+            ) : null)}
+        </View>
+      ) : null}
+      {children}
+    </>
+  );
+
+  if (typeof colors === "string") {
+    return (
+      <View style={[padding, { backgroundColor: colors }]}>{content}</View>
+    );
+  }
+  return (
+    <LinearGradient colors={colors} style={padding}>
+      {content}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  header: {
+    paddingHorizontal: Spacing.base,
+    paddingBottom: Spacing.base,
+  },
+  row: { flexDirection: "row", alignItems: "center" },
+  back: {
+    width: BACK_SIZE,
+    height: BACK_SIZE,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  backWithLabel: {
+    width: undefined,
+    flexDirection: "row",
+    gap: Spacing.xs,
+    paddingRight: Spacing.sm,
+  },
+  backWithLabelSpace: { width: 72 },
+  backLabel: {
+    color: Colors.white,
+    fontSize: Fonts.sizes.base,
+    fontWeight: Weights.semibold,
+  },
+  pressed: { opacity: 0.7 },
+  titles: { flex: 1 },
+  titlesCentred: { alignItems: "center" },
+  title: {
+    color: Colors.white,
+    fontSize: Fonts.sizes.xl,
+    fontWeight: Weights.bold,
+  },
+  subtitle: {
+    color: Colors.white,
+    opacity: 0.8,
+    fontSize: Fonts.sizes.sm,
+    marginTop: 2,
+  },
+  centredText: { textAlign: "center" },
+});

@@ -1,0 +1,100 @@
+// The one dialog layer: the dimmed, fading layer with a centred box under alerts, questions and
+// pickers, and the full-screen page that slides up for detail sheets.
+import type { ReactNode } from "react";
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
+
+import { BACKDROP_COLOR, DIALOG_SIDE_GAP } from "../layers";
+import { Colors, Radius } from "../theme";
+
+export interface SheetProps {
+  visible: boolean;
+  /** "dialog": a centred box over a dimmed layer that fades in; "page": a full-screen page sliding up. */
+  kind?: "dialog" | "page";
+  /** A tap on the dimmed backdrop; without it the backdrop does nothing. */
+  onBackdropPress?: () => void;
+  /** The device's back key; without it the key does nothing while the sheet shows. */
+  onRequestClose?: () => void;
+  /** Merged over the dialog's box (or the page). */
+  boxStyle?: StyleProp<ViewStyle>;
+  /** The box's role for screen readers, e.g. "alert". */
+  role?: "alert" | "dialog";
+  children: ReactNode;
+}
+
+const ignore = () => {};
+
+export function Sheet({
+  visible,
+  kind = "dialog",
+  onBackdropPress,
+  onRequestClose = ignore,
+  boxStyle,
+  role = "dialog",
+  children,
+}: SheetProps) {
+  if (kind === "page") {
+    return (
+      <Modal
+        visible={visible}
+        animationType="slide"
+        onRequestClose={onRequestClose}
+      >
+        <View style={[styles.page, boxStyle]} aria-modal>
+          {children}
+        </View>
+      </Modal>
+    );
+  }
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+    >
+      <View style={styles.layer}>
+        {onBackdropPress ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onBackdropPress}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          />
+        ) : null}
+        <View
+          style={[styles.box, boxStyle]}
+          role={role}
+          accessibilityRole={role === "alert" ? "alert" : undefined}
+          // With a backdrop that closes it, the backdrop stays reachable by screen readers.
+          aria-modal={!onBackdropPress}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    justifyContent: "center",
+    paddingHorizontal: DIALOG_SIDE_GAP,
+    backgroundColor: BACKDROP_COLOR,
+  },
+  box: {
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.xl,
+  },
+  page: {
+    flex: 1,
+    backgroundColor: Colors.background,
+  },
+});

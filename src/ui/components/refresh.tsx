@@ -1,0 +1,27 @@
+// Pull-to-refresh for the scaffold's scroll views and lists. Screens never draw their own
+// RefreshControl: they hand the scaffold a `Refresh` and it does the rest.
+import { Platform, RefreshControl } from "react-native";
+
+import { Colors } from "../theme";
+
+export interface Refresh {
+  /** On while a pull-to-refresh load runs. */
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** The spinner's colour; the primary blue unless a screen has its own accent. */
+  tint?: string;
+}
+
+/** The refresh control for a scroll view or list; none when the screen has no refresh. */
+export function refreshControlFor(refresh: Refresh | undefined) {
+  if (!refresh) return undefined;
+  const tint = refresh.tint ?? Colors.primary;
+  return (
+    <RefreshControl
+      refreshing={refresh.refreshing}
+      onRefresh={refresh.onRefresh}
+      tintColor={tint}
+      colors={Platform.OS === "android" ? [tint] : undefined}
+    />
+  );
+}

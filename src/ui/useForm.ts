@@ -1,0 +1,97 @@
+// The one way a form saves: its values, the messages that show only after a press (and change
+// only on the next one), one request per press while busy, and the failure alert. Validation stays
+// a pure function beside each screen.
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import type { ApiResult } from "../api/records";
+import { showAlert } from "./alert";
+
+export type FormErrors<V> = Partial<Record<keyof V, string>>;
+
+export interface FormOptions<V, R> {
+  initial: V | (() => V);
+  /** The messages for the values; an empty record lets the save go ahead. */
+  validate?: (values: V) => FormErrors<V>;
+  /** What a refusal shows besides the field messages (a validation alert). */
+  onInvalid?: (errors: FormErrors<V>, values: V) => void;
+  /** Sends the values; resolves to the server's result. */
+  submit: (values: V) => Promise<ApiResult<R>>;
+  /** The result had `success` true. */
+  onSuccess: (result: ApiResult<R>, values: V) => void;
+  /** The failure alert's title; "Error" unless given. */
+  failureTitle?: string;
+  /** The text shown when the save throws instead of answering (a store failure). */
+  errorMessage?: string;
+}
+
+export interface FormState<V> {
+  values: V;
+  setValue: <K extends keyof V>(field: K, value: V[K]) => void;
+  setValues: (values: V | ((current: V) => V)) => void;
+  errors: FormErrors<V>;
+  /** On while the save runs: the save button shows its spinner and ignores presses. */
+  busy: boolean;
+  /** The save button's press handler. */
+  handleSubmit: () => Promise<void>;
+}
+
+const FALLBACK_ERROR = "Something went wrong. Please try again.";
+
+export function useForm<V, R = unknown>(
+  options: FormOptions<V, R>,
+): FormState<V> {
+  const [values, setValues] = useState<V>(options.initial);
+  const [errors, setErrors] = useState<FormErrors<V>>({});
+  const [busy, setBusy] = useState(false);
+  // A ref, not only the state: two presses in one frame must still send one request.
+  const sending = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setValue = useCallback(<K extends keyof V>(field: K, value: V[K]) => {
+    setValues((current) => ({ ...current, [field]: value }));
+  }, []);
+
+  const handleSubmit = async () => {
+    if (sending.current) return;
+    const { validate, onInvalid, submit, onSuccess, failureTitle } = options;
+    const shown = values;
+    const found = validate ? validate(shown) : {};
+    setErrors(found);
+    if (Object.values(found).some((message) => message)) {
+      onInvalid?.(found, shown);
+      return;
+    }
+
+    sending.current = true;
+    setBusy(true);
+    let result: ApiResult<R> | undefined;
+    let failed = false;
+    try {
+      result = await submit(shown);
+    } catch {
+      failed = true;
+    } finally {
+      sending.current = false;
+      if (mounted.current) setBusy(false);
+    }
+    // The screen was closed while the request ran: its dialogs would land on another screen.
+    if (!mounted.current) return;
+    const title = failureTitle ?? "Error";
+    if (failed || !result) {
+      showAlert(title, options.errorMessage ?? FALLBACK_ERROR);
+    } else if (result.success === true) {
+      onSuccess(result, shown);
+    } else {
+      showAlert(title, result.message);
+    }
+  };
+
+  return { values, setValue, setValues, errors, busy, handleSubmit };
+}
