@@ -5,6 +5,8 @@ import {
 } from "@react-navigation/stack";
 
 import { AuthScreen } from "../screens/auth/AuthScreen";
+import { AddMeetingScreen } from "../screens/meetings/AddMeetingScreen";
+import { MeetingsScreen } from "../screens/meetings/MeetingsScreen";
 import { LoadingScreen } from "../ui/components";
 import { useAuth } from "./AuthProvider";
 import { MainTabs } from "./MainTabs";
@@ -14,14 +16,18 @@ import type { AppStackParams, RootParams } from "./routes";
 const Root = createStackNavigator<RootParams>();
 const Stack = createStackNavigator<AppStackParams>();
 
-const MODAL_ROUTES = [
-  "AddMember",
-  "AddSaving",
-  "AddLoan",
-  "AddMeeting",
-  "Reports",
-  "Meetings",
-] as const;
+// One line per modal route: its screen.
+const MODAL_SCREENS = {
+  AddMember: PlaceholderScreen,
+  AddSaving: PlaceholderScreen,
+  AddLoan: PlaceholderScreen,
+  AddMeeting: AddMeetingScreen,
+  Reports: PlaceholderScreen,
+  Meetings: MeetingsScreen,
+} as const;
+const MODAL_ROUTES = Object.keys(
+  MODAL_SCREENS,
+) as (keyof typeof MODAL_SCREENS)[];
 
 export function AppStack() {
   return (
@@ -39,7 +45,7 @@ export function AppStack() {
         <Stack.Screen
           key={name}
           name={name}
-          component={PlaceholderScreen}
+          component={MODAL_SCREENS[name]}
           options={{ presentation: "modal" }}
         />
       ))}
