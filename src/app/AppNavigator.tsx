@@ -7,6 +7,7 @@ import {
 import { AuthScreen } from "../screens/auth/AuthScreen";
 import { AddMeetingScreen } from "../screens/meetings/AddMeetingScreen";
 import { MeetingsScreen } from "../screens/meetings/MeetingsScreen";
+import { ReportsScreen } from "../screens/reports/ReportsScreen";
 import { LoadingScreen } from "../ui/components";
 import { useAuth } from "./AuthProvider";
 import { MainTabs } from "./MainTabs";
@@ -22,7 +23,7 @@ const MODAL_SCREENS = {
   AddSaving: PlaceholderScreen,
   AddLoan: PlaceholderScreen,
   AddMeeting: AddMeetingScreen,
-  Reports: PlaceholderScreen,
+  Reports: ReportsScreen,
   Meetings: MeetingsScreen,
 } as const;
 const MODAL_ROUTES = Object.keys(
