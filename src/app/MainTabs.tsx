@@ -9,6 +9,7 @@ import type { ComponentType } from "react";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
+import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Colors, Shadow } from "../ui/theme";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { MainTabParams } from "./routes";
@@ -64,7 +65,7 @@ export const TABS: readonly TabRecord[] = [
   },
   {
     name: "Settings",
-    component: PlaceholderScreen,
+    component: SettingsScreen,
     ionicon: "settings",
     ioniconO: "settings-outline",
   },

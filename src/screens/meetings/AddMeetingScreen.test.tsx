@@ -61,6 +61,7 @@ let alert: jest.SpyInstance;
 beforeEach(() => {
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
 });
+afterEach(() => alert.mockRestore());
 
 const row = (name: string) =>
   screen.getByRole("button", { name: new RegExp(`^${name}, `) });
