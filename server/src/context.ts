@@ -1,7 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 
-import { isOfficerRole, toIsoDate } from "../../src/api/records.ts";
+import { isOfficerRole, toIsoDate } from "./records.ts";
 
 import { AddressLimiter } from "./auth/addressLimiter.ts";
 import { bearerToken, hashToken } from "./auth/tokens.ts";

@@ -1,7 +1,7 @@
 // The demo group: twelve members with two months of books, dated back from today.
 import type { Kysely } from "kysely";
 
-import { toIsoDate } from "../../src/api/records.ts";
+import { toIsoDate } from "./records.ts";
 
 import { hashPin } from "./auth/pin.ts";
 import type { DB, Queryable } from "./db/schema.ts";

@@ -8,7 +8,7 @@ import type {
   Member,
   SavingTransaction,
   SessionUser,
-} from "../../src/api/records.ts";
+} from "./records.ts";
 
 import { loanDueDate, loanStatus } from "./domain/loanStatus.ts";
 import { basisPointsToPercent, toKwacha } from "./domain/money.ts";

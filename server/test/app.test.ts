@@ -11,7 +11,7 @@ import { buildApp } from "../src/app.ts";
 import { journalMode, openDatabase } from "../src/db/database.ts";
 import { MIGRATIONS } from "../src/db/migrations/index.ts";
 import { demoMeetingDates } from "../src/seed.ts";
-import { readSettings } from "../src/settings.ts";
+import { readEnvironment } from "../src/environment.ts";
 import { webBuildIsStale } from "../src/start.ts";
 
 import { caller, createGroup, makeApp } from "./helpers.ts";
@@ -340,7 +340,7 @@ describe("the demo group", () => {
 
 describe("settings from the environment", () => {
   it("has the documented defaults", () => {
-    assert.deepEqual(readSettings({}), {
+    assert.deepEqual(readEnvironment({}), {
       port: 8080,
       host: "127.0.0.1",
       databaseFile: "data/group.db",
@@ -357,7 +357,7 @@ describe("settings from the environment", () => {
   });
 
   it("reads each setting", () => {
-    const settings = readSettings({
+    const settings = readEnvironment({
       PORT: "9000",
       HOST: "0.0.0.0",
       GROUP_DB: "/srv/group.db",
@@ -397,9 +397,9 @@ describe("settings from the environment", () => {
         10,
       ],
     );
-    assert.equal(readSettings({ TRUST_PROXY: "true" }).trustProxy, true);
+    assert.equal(readEnvironment({ TRUST_PROXY: "true" }).trustProxy, true);
     assert.equal(
-      readSettings({ TRUST_PROXY: "10.0.0.0/8" }).trustProxy,
+      readEnvironment({ TRUST_PROXY: "10.0.0.0/8" }).trustProxy,
       "10.0.0.0/8",
     );
   });
@@ -413,7 +413,7 @@ describe("settings from the environment", () => {
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () =>
-      assert.throws(() => readSettings(env), message));
+      assert.throws(() => readEnvironment(env), message));
   }
 });
 

@@ -7,7 +7,7 @@ import {
   MEETING_FREQUENCIES,
   ROLES,
   TRANSACTION_TYPES,
-} from "../../../src/api/records.ts";
+} from "../records.ts";
 import { isIsoDate } from "../domain/dates.ts";
 import { parseAmount, parseRatePercent } from "../domain/money.ts";
 

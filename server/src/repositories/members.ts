@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
 
-import { OFFICER_ROLES } from "../../../src/api/records.ts";
+import { OFFICER_ROLES } from "../records.ts";
 import type { MembersTable, Queryable } from "../db/schema.ts";
 
 export type MemberRow = Selectable<MembersTable>;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import type { ActivityEntry, DashboardData } from "../../../src/api/records.ts";
+import type { ActivityEntry, DashboardData } from "../records.ts";
 import { requireSession, signedIn, type AppContext } from "../context.ts";
 import { loanStatus } from "../domain/loanStatus.ts";
 import { toKwacha } from "../domain/money.ts";

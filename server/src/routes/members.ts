@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
-import { isOfficerRole } from "../../../src/api/records.ts";
+import { isOfficerRole } from "../records.ts";
 import {
   requireOfficer,
   requireSession,

@@ -5,7 +5,7 @@ import {
   REPORT_TYPES,
   type MembersReport,
   type SummaryReport,
-} from "../../../src/api/records.ts";
+} from "../records.ts";
 import { requireSession, signedIn, type AppContext } from "../context.ts";
 import { lastMonths } from "../domain/dates.ts";
 import { toKwacha } from "../domain/money.ts";
