@@ -5,6 +5,7 @@ import type { AppContext } from "../context.ts";
 import { ok } from "../http/envelope.ts";
 import { notFound } from "../http/errors.ts";
 import { findGroupByCode } from "../repositories/groups.ts";
+import { groupNameRecord } from "../wire.ts";
 
 const codeParams = z.object({
   code: z
@@ -21,9 +22,6 @@ export const groupRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       ? await findGroupByCode(ctx.db, params.data.code)
       : undefined;
     if (!group) throw notFound("Group not found");
-    return ok("Group found", {
-      group_name: group.name,
-      group_code: group.code,
-    });
+    return ok("Group found", groupNameRecord(group));
   });
 };

@@ -3,32 +3,16 @@ import type { FastifyPluginAsync } from "fastify";
 import type { AppContext } from "../context.ts";
 
 import { authRoutes } from "./auth.ts";
-import { dashboardRoutes } from "./dashboard.ts";
 import { groupRoutes } from "./groups.ts";
-import { loanRoutes } from "./loans.ts";
-import { meetingRoutes } from "./meetings.ts";
-import { memberRoutes } from "./members.ts";
-import { reportRoutes } from "./reports.ts";
-import { savingRoutes } from "./savings.ts";
-import { settingsRoutes } from "./settings.ts";
+import { signedInRoutes } from "./signedIn/index.ts";
 
-/** The API under "/api": one plugin per resource. */
+/** The API under "/api": sign-in and group lookup open to all, the books behind a session. */
 export const apiRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
   api,
   { ctx },
 ) => {
   api.decorateRequest("signedIn", null);
-  for (const routes of [
-    authRoutes,
-    groupRoutes,
-    dashboardRoutes,
-    memberRoutes,
-    savingRoutes,
-    loanRoutes,
-    meetingRoutes,
-    reportRoutes,
-    settingsRoutes,
-  ]) {
-    await api.register(routes, ctx);
-  }
+  await api.register(authRoutes, ctx);
+  await api.register(groupRoutes, ctx);
+  await api.register(signedInRoutes, ctx);
 };

@@ -5,22 +5,29 @@ import {
   REPORT_TYPES,
   type MembersReport,
   type SummaryReport,
-} from "../records.ts";
-import { requireSession, signedIn, type AppContext } from "../context.ts";
-import { lastMonths } from "../domain/dates.ts";
-import { toKwacha } from "../domain/money.ts";
-import { savingsTrend } from "../domain/reports.ts";
-import { ok } from "../http/envelope.ts";
-import { parseInput } from "../http/fields.ts";
-import { bookFigures } from "../repositories/books.ts";
-import { listLoans, unpaidPrincipalPerMember } from "../repositories/loans.ts";
-import { attendedPerMember } from "../repositories/meetings.ts";
+} from "../../records.ts";
+import { signedIn } from "../../auth/session.ts";
+import type { AppContext } from "../../context.ts";
+import { lastMonths } from "../../domain/dates.ts";
+import { toKwacha } from "../../domain/money.ts";
+import { savingsTrend } from "../../domain/reports.ts";
+import { ok } from "../../http/envelope.ts";
+import { parseInput } from "../../http/fields.ts";
+import { bookFigures } from "../../repositories/figures.ts";
+import {
+  listLoans,
+  unpaidPrincipalPerMember,
+} from "../../repositories/loans.ts";
+import { attendedPerMember } from "../../repositories/meetings.ts";
 import {
   countActiveMembers,
   listActiveMembers,
-} from "../repositories/members.ts";
-import { savingsByMonth, savingsPerMember } from "../repositories/savings.ts";
-import { loanRecord } from "../wire.ts";
+} from "../../repositories/members.ts";
+import {
+  savingsByMonth,
+  savingsPerMember,
+} from "../../repositories/savings.ts";
+import { loanRecord } from "../../wire.ts";
 
 const reportQuery = z.object({
   type: z.enum(REPORT_TYPES, {
@@ -33,7 +40,6 @@ export const reportRoutes: FastifyPluginAsync<AppContext> = async (
   ctx,
 ) => {
   const { db } = ctx;
-  app.addHook("preHandler", requireSession(ctx));
 
   app.get("/reports", async (request) => {
     const who = signedIn(request);

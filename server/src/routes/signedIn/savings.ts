@@ -1,15 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
-import {
-  requireOfficer,
-  requireSession,
-  signedIn,
-  type AppContext,
-} from "../context.ts";
-import { receiptNumber } from "../domain/numbering.ts";
-import { activeMemberOfGroup } from "../guards.ts";
-import { ok } from "../http/envelope.ts";
+import { signedIn } from "../../auth/session.ts";
+import { officerEntry } from "../../books/entry.ts";
+import { recordSaving } from "../../books/savings.ts";
+import type { AppContext } from "../../context.ts";
+import { ok } from "../../http/envelope.ts";
 import {
   amountField,
   dateField,
@@ -19,14 +15,9 @@ import {
   optionalText,
   parseInput,
   transactionTypeField,
-} from "../http/fields.ts";
-import { takeSequence } from "../repositories/groups.ts";
-import {
-  findSaving,
-  insertSaving,
-  listSavings,
-} from "../repositories/savings.ts";
-import { savingRecord } from "../wire.ts";
+} from "../../http/fields.ts";
+import { findSaving, listSavings } from "../../repositories/savings.ts";
+import { savingRecord } from "../../wire.ts";
 
 const listQuery = z.object({
   member_id: optionalIdField("Member ID"),
@@ -46,12 +37,11 @@ export const savingRoutes: FastifyPluginAsync<AppContext> = async (
   ctx,
 ) => {
   const { db } = ctx;
-  app.addHook("preHandler", requireSession(ctx));
 
   app.get("/savings", async (request) => {
-    const who = signedIn(request);
+    const { groupId } = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
-    const rows = await listSavings(db, who.groupId, {
+    const rows = await listSavings(db, groupId, {
       memberId: query.member_id,
       limit: query.limit,
     });
@@ -59,28 +49,17 @@ export const savingRoutes: FastifyPluginAsync<AppContext> = async (
   });
 
   app.post("/savings", async (request, reply) => {
-    const who = requireOfficer(request, "record savings");
+    const entry = officerEntry(request, ctx.now, "record savings");
     const body = parseInput(recordBody, request.body);
     const saving = await db.transaction().execute(async (trx) => {
-      const member = await activeMemberOfGroup(
-        trx,
-        who.groupId,
-        body.member_id,
-      );
-      const sequence = await takeSequence(trx, who.groupId, "saving_seq");
-      const id = await insertSaving(trx, {
-        group_id: who.groupId,
-        member_id: member.id,
-        transaction_type: body.transaction_type,
-        amount_tambala: body.amount,
-        meeting_date: body.meeting_date,
-        receipt_number: receiptNumber("SAV", sequence),
+      const { id } = await recordSaving(trx, entry, {
+        memberId: body.member_id,
+        transactionType: body.transaction_type,
+        amountTambala: body.amount,
+        meetingDate: body.meeting_date,
         notes: body.notes,
-        meeting_id: null,
-        recorded_by: who.memberId,
-        created_at: ctx.now().toISOString(),
       });
-      return findSaving(trx, who.groupId, id);
+      return findSaving(trx, entry.groupId, id);
     });
     if (!saving) throw new Error("a saving just stored could not be read back");
     return reply

@@ -1,14 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
-import {
-  requireOfficer,
-  requireSession,
-  signedIn,
-  type AppContext,
-} from "../context.ts";
-import { groupOf } from "../guards.ts";
-import { ok } from "../http/envelope.ts";
+import { requireOfficer, signedIn } from "../../auth/session.ts";
+import type { AppContext } from "../../context.ts";
+import { groupOf } from "../../guards.ts";
+import { ok } from "../../http/envelope.ts";
 import {
   amountField,
   interestRateField,
@@ -17,9 +13,9 @@ import {
   optionalText,
   parseInput,
   requiredText,
-} from "../http/fields.ts";
-import { updateGroup } from "../repositories/groups.ts";
-import { settingsRecord } from "../wire.ts";
+} from "../../http/fields.ts";
+import { updateGroup } from "../../repositories/groups.ts";
+import { settingsRecord } from "../../wire.ts";
 
 // Only the fields present change; the group code never does.
 const updateBody = z.object({
@@ -36,7 +32,6 @@ export const settingsRoutes: FastifyPluginAsync<AppContext> = async (
   ctx,
 ) => {
   const { db } = ctx;
-  app.addHook("preHandler", requireSession(ctx));
 
   app.get("/settings", async (request) => {
     const who = signedIn(request);

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from "fastify";
+
+import { sessionCheck } from "../../auth/session.ts";
+import type { AppContext } from "../../context.ts";
+
+import { dashboardRoutes } from "./dashboard.ts";
+import { loanRoutes } from "./loans.ts";
+import { meetingRoutes } from "./meetings.ts";
+import { memberRoutes } from "./members.ts";
+import { reportRoutes } from "./reports.ts";
+import { savingRoutes } from "./savings.ts";
+import { settingsRoutes } from "./settings.ts";
+
+/** Every route of the group's books: the session check is registered here, once, for all of them. */
+export const signedInRoutes: FastifyPluginAsync<AppContext> = async (
+  app,
+  ctx,
+) => {
+  app.addHook("preHandler", sessionCheck(ctx));
+  for (const routes of [
+    dashboardRoutes,
+    memberRoutes,
+    savingRoutes,
+    loanRoutes,
+    meetingRoutes,
+    reportRoutes,
+    settingsRoutes,
+  ]) {
+    await app.register(routes, ctx);
+  }
+};
