@@ -1,3 +1,4 @@
+import type { FastifyPluginAsync } from "fastify";
 import type { Kysely } from "kysely";
 
 import { AddressLimiter } from "./auth/addressLimiter.ts";
@@ -15,6 +16,9 @@ export interface AppContext {
   /** Sign-ins for one phone number, one at a time (see auth/signIn.ts). */
   signInsByPhone: KeyedQueue;
 }
+
+/** A route plugin: one resource's routes, given the context. */
+export type Routes = FastifyPluginAsync<AppContext>;
 
 export function createContext(
   db: Kysely<DB>,

@@ -60,8 +60,12 @@ export async function editMember(
   memberId: number,
   changes: MemberChanges,
 ): Promise<MemberRow> {
-  const member = await memberOfGroup(trx, groupId, memberId);
-  if (member.is_active !== 1) throw conflict("Member is no longer active");
+  const member = await stillActive(
+    trx,
+    groupId,
+    memberId,
+    "Member is no longer active",
+  );
   if (changes.phone_number !== undefined)
     await ensurePhoneFree(trx, changes.phone_number, member.id);
   if (changes.role !== undefined && !isOfficerRole(changes.role))
@@ -80,14 +84,30 @@ export async function endMembership(
   memberId: number,
   at: string,
 ): Promise<MemberRow> {
-  const member = await memberOfGroup(trx, groupId, memberId);
-  if (member.is_active !== 1) throw conflict("Member is already inactive");
+  const member = await stillActive(
+    trx,
+    groupId,
+    memberId,
+    "Member is already inactive",
+  );
   if (await findUnpaidLoanOfMember(trx, member.id))
     throw conflict("Member has an unpaid loan");
   await ensureAnotherOfficer(trx, member);
   await deactivateMember(trx, member.id, at);
   await revokeMemberSessions(trx, member.id, at);
   return memberOfGroup(trx, groupId, memberId);
+}
+
+/** A member of the group who has not left; one who has is refused with `refusal`. */
+async function stillActive(
+  trx: Queryable,
+  groupId: number,
+  memberId: number,
+  refusal: string,
+): Promise<MemberRow> {
+  const member = await memberOfGroup(trx, groupId, memberId);
+  if (member.is_active !== 1) throw conflict(refusal);
+  return member;
 }
 
 /** The phone number is the sign-in name: unique among the active members of all groups. */

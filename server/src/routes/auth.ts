@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
 import { hashPin } from "../auth/pin.ts";
@@ -7,15 +6,12 @@ import { limitAddress, signIn } from "../auth/signIn.ts";
 import { bearerToken, hashToken } from "../auth/tokens.ts";
 import { createGroup } from "../books/groups.ts";
 import { addMember } from "../books/members.ts";
-import type { AppContext } from "../context.ts";
+import type { Routes } from "../context.ts";
 import type { Queryable } from "../db/schema.ts";
 import { ok } from "../http/envelope.ts";
 import { conflict, notFound } from "../http/errors.ts";
 import {
-  amountField,
-  interestRateField,
-  meetingDayField,
-  meetingFrequencyField,
+  groupSettingFields,
   newPinField,
   optionalText,
   parseInput,
@@ -74,13 +70,10 @@ const createGroupBody = z.object({
   phone_number: requiredPhoneField,
   pin: newPinField,
   location: optionalText("Location", 100),
-  meeting_day: meetingDayField.optional(),
-  meeting_frequency: meetingFrequencyField.optional(),
-  share_amount: amountField("Share amount", { allowZero: true }).optional(),
-  interest_rate: interestRateField.optional(),
+  ...groupSettingFields,
 });
 
-export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const authRoutes: Routes = async (app, ctx) => {
   const { db } = ctx;
 
   /** Adds the caller to a group with the PIN they chose, and signs them in. */

@@ -1,8 +1,6 @@
-import type { FastifyPluginAsync } from "fastify";
-
 import type { DashboardData } from "../../records.ts";
 import { signedIn } from "../../auth/session.ts";
-import type { AppContext } from "../../context.ts";
+import type { Routes } from "../../context.ts";
 import { toKwacha } from "../../domain/money.ts";
 import { groupOf, nextMeetingOf } from "../../guards.ts";
 import { ok } from "../../http/envelope.ts";
@@ -14,22 +12,17 @@ import { loanActivity, savingActivity } from "../../wire.ts";
 
 const RECENT = 10;
 
-export const dashboardRoutes: FastifyPluginAsync<AppContext> = async (
-  app,
-  ctx,
-) => {
-  const { db } = ctx;
-
+export const dashboardRoutes: Routes = async (app, { db, today }) => {
   app.get("/dashboard", async (request) => {
     const who = signedIn(request);
-    const today = ctx.today();
+    const todayDate = today();
     const group = await groupOf(db, who.groupId);
     const books = await bookFigures(db, who.groupId);
     const savings = (await recentSavings(db, who.groupId, RECENT)).map(
       savingActivity,
     );
     const loans = (await recentLoans(db, who.groupId, RECENT)).map((row) =>
-      loanActivity(row, today),
+      loanActivity(row, todayDate),
     );
     // Timestamps are ISO-8601 UTC texts, so text order is time order; the sort is stable.
     const recent = [...savings, ...loans]
@@ -46,7 +39,7 @@ export const dashboardRoutes: FastifyPluginAsync<AppContext> = async (
         outstanding_loans: toKwacha(books.outstandingPrincipalTambala),
       },
       recent_activity: recent,
-      next_meeting: await nextMeetingOf(db, group, today),
+      next_meeting: await nextMeetingOf(db, group, todayDate),
     };
     return ok("Dashboard loaded", data);
   });

@@ -1,7 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
-
 import { sessionCheck } from "../../auth/session.ts";
-import type { AppContext } from "../../context.ts";
+import type { Routes } from "../../context.ts";
 
 import { dashboardRoutes } from "./dashboard.ts";
 import { loanRoutes } from "./loans.ts";
@@ -12,10 +10,7 @@ import { savingRoutes } from "./savings.ts";
 import { settingsRoutes } from "./settings.ts";
 
 /** Every route of the group's books: the session check is registered here, once, for all of them. */
-export const signedInRoutes: FastifyPluginAsync<AppContext> = async (
-  app,
-  ctx,
-) => {
+export const signedInRoutes: Routes = async (app, ctx) => {
   app.addHook("preHandler", sessionCheck(ctx));
   for (const routes of [
     dashboardRoutes,

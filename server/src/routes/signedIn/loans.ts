@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
 import { signedIn } from "../../auth/session.ts";
 import { officerEntry } from "../../books/entry.ts";
 import { issueLoan, recordRepayment } from "../../books/loans.ts";
-import type { AppContext } from "../../context.ts";
+import type { Routes } from "../../context.ts";
 import { ok } from "../../http/envelope.ts";
 import { notFound } from "../../http/errors.ts";
 import {
@@ -13,8 +12,7 @@ import {
   idField,
   idParams,
   intField,
-  limitField,
-  optionalIdField,
+  memberListQuery,
   optionalText,
   parseInput,
   weekNumberField,
@@ -22,11 +20,6 @@ import {
 import { findLoan, listLoans } from "../../repositories/loans.ts";
 import { listRepayments } from "../../repositories/repayments.ts";
 import { loanRecord, repaymentRecord, repaymentReply } from "../../wire.ts";
-
-const listQuery = z.object({
-  member_id: optionalIdField("Member ID"),
-  limit: limitField(100),
-});
 
 const issueBody = z.object({
   member_id: idField("Member"),
@@ -47,19 +40,14 @@ const repayBody = z.object({
 
 const params = idParams("Loan");
 
-export const loanRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db } = ctx;
-
+export const loanRoutes: Routes = async (app, { db, now, today }) => {
   app.get("/loans", async (request) => {
     const { groupId } = signedIn(request);
-    const query = parseInput(listQuery, request.query, "Query");
-    const rows = await listLoans(db, groupId, {
-      memberId: query.member_id,
-      limit: query.limit,
-    });
-    const today = ctx.today();
+    const query = parseInput(memberListQuery, request.query, "Query");
+    const rows = await listLoans(db, groupId, query);
+    const todayDate = today();
     return ok("Loans loaded", {
-      loans: rows.map((row) => loanRecord(row, today)),
+      loans: rows.map((row) => loanRecord(row, todayDate)),
     });
   });
 
@@ -70,33 +58,33 @@ export const loanRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (!loan) throw notFound("Loan not found");
     const repayments = await listRepayments(db, loan.id);
     return ok("Loan loaded", {
-      loan: loanRecord(loan, ctx.today()),
+      loan: loanRecord(loan, today()),
       repayments: repayments.map(repaymentRecord),
     });
   });
 
   app.post("/loans", async (request, reply) => {
-    const entry = officerEntry(request, ctx.now, "issue loans");
+    const entry = officerEntry(request, now, "issue loans");
     const body = parseInput(issueBody, request.body);
-    const today = ctx.today();
+    const todayDate = today();
     const loan = await db.transaction().execute(async (trx) => {
       const id = await issueLoan(trx, entry, {
         memberId: body.member_id,
         principalTambala: body.loan_amount,
         weeks: body.repayment_period_weeks,
         purpose: body.purpose,
-        disbursementDate: today,
+        disbursementDate: todayDate,
       });
       return findLoan(trx, entry.groupId, id);
     });
     if (!loan) throw new Error("a loan just stored could not be read back");
     return reply
       .code(201)
-      .send(ok("Loan issued successfully", loanRecord(loan, today)));
+      .send(ok("Loan issued successfully", loanRecord(loan, todayDate)));
   });
 
   app.post("/loans/:id/repay", async (request, reply) => {
-    const entry = officerEntry(request, ctx.now, "record repayments");
+    const entry = officerEntry(request, now, "record repayments");
     const { id } = parseInput(params, request.params, "Path");
     const body = parseInput(repayBody, request.body);
     const repayment = {
@@ -106,7 +94,7 @@ export const loanRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     };
     const data = await db.transaction().execute(async (trx) => {
       const done = await recordRepayment(trx, entry, id, repayment);
-      return repaymentReply(done, repayment, done.loan, ctx.today());
+      return repaymentReply(done, repayment, done.loan, today());
     });
     return reply.code(201).send(ok("Repayment recorded successfully", data));
   });

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
 import { signedIn } from "../../auth/session.ts";
 import { officerEntry } from "../../books/entry.ts";
 import { recordMeeting } from "../../books/meetings.ts";
-import type { AppContext } from "../../context.ts";
+import type { Routes } from "../../context.ts";
 import { ok } from "../../http/envelope.ts";
 import { notFound } from "../../http/errors.ts";
 import {
@@ -70,12 +69,7 @@ const recordBody = z.object({
 
 const params = idParams("Meeting");
 
-export const meetingRoutes: FastifyPluginAsync<AppContext> = async (
-  app,
-  ctx,
-) => {
-  const { db } = ctx;
-
+export const meetingRoutes: Routes = async (app, { db, now }) => {
   app.get("/meetings", async (request) => {
     const { groupId } = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
@@ -96,7 +90,7 @@ export const meetingRoutes: FastifyPluginAsync<AppContext> = async (
   });
 
   app.post("/meetings", async (request, reply) => {
-    const entry = officerEntry(request, ctx.now, "record meetings");
+    const entry = officerEntry(request, now, "record meetings");
     const body = parseInput(recordBody, request.body);
     // The meeting, its register and the fines are stored together or not at all.
     const data = await db.transaction().execute(async (trx) => {

@@ -1,9 +1,8 @@
-import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
 import { requireOfficer, signedIn } from "../../auth/session.ts";
 import { addMember, editMember, endMembership } from "../../books/members.ts";
-import type { AppContext } from "../../context.ts";
+import type { Routes } from "../../context.ts";
 import { memberCalendar } from "../../domain/calendar.ts";
 import { groupOf, memberOfGroup, nextMeetingOf } from "../../guards.ts";
 import { ok } from "../../http/envelope.ts";
@@ -46,12 +45,7 @@ const updateBody = z.object({
 
 const params = idParams("Member");
 
-export const memberRoutes: FastifyPluginAsync<AppContext> = async (
-  app,
-  ctx,
-) => {
-  const { db } = ctx;
-
+export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.get("/members", async (request) => {
     const who = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
@@ -81,8 +75,8 @@ export const memberRoutes: FastifyPluginAsync<AppContext> = async (
         phoneNumber: body.phone_number,
         idNumber: body.id_number,
         role: body.role ?? "member",
-        joinedOn: ctx.today(),
-        createdAt: ctx.now().toISOString(),
+        joinedOn: today(),
+        createdAt: now().toISOString(),
       }),
     );
     return reply
@@ -106,7 +100,7 @@ export const memberRoutes: FastifyPluginAsync<AppContext> = async (
     const member = await db
       .transaction()
       .execute((trx) =>
-        endMembership(trx, who.groupId, id, ctx.now().toISOString()),
+        endMembership(trx, who.groupId, id, now().toISOString()),
       );
     return ok("Member deactivated successfully", memberRecord(member));
   });
@@ -117,9 +111,7 @@ export const memberRoutes: FastifyPluginAsync<AppContext> = async (
     const member = await memberOfGroup(db, who.groupId, id);
     const group = await groupOf(db, who.groupId);
     const next =
-      member.is_active === 1
-        ? await nextMeetingOf(db, group, ctx.today())
-        : null;
+      member.is_active === 1 ? await nextMeetingOf(db, group, today()) : null;
     const calendar = memberCalendar({
       meetings: (await meetingDates(db, who.groupId)).map((m) => ({
         id: m.id,

@@ -1,28 +1,21 @@
-import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
 import { signedIn } from "../../auth/session.ts";
 import { officerEntry } from "../../books/entry.ts";
 import { recordSaving } from "../../books/savings.ts";
-import type { AppContext } from "../../context.ts";
+import type { Routes } from "../../context.ts";
 import { ok } from "../../http/envelope.ts";
 import {
   amountField,
   dateField,
   idField,
-  limitField,
-  optionalIdField,
+  memberListQuery,
   optionalText,
   parseInput,
   transactionTypeField,
 } from "../../http/fields.ts";
 import { findSaving, listSavings } from "../../repositories/savings.ts";
 import { savingRecord } from "../../wire.ts";
-
-const listQuery = z.object({
-  member_id: optionalIdField("Member ID"),
-  limit: limitField(100),
-});
 
 const recordBody = z.object({
   member_id: idField("Member"),
@@ -32,24 +25,16 @@ const recordBody = z.object({
   notes: optionalText("Notes", 1000),
 });
 
-export const savingRoutes: FastifyPluginAsync<AppContext> = async (
-  app,
-  ctx,
-) => {
-  const { db } = ctx;
-
+export const savingRoutes: Routes = async (app, { db, now }) => {
   app.get("/savings", async (request) => {
     const { groupId } = signedIn(request);
-    const query = parseInput(listQuery, request.query, "Query");
-    const rows = await listSavings(db, groupId, {
-      memberId: query.member_id,
-      limit: query.limit,
-    });
+    const query = parseInput(memberListQuery, request.query, "Query");
+    const rows = await listSavings(db, groupId, query);
     return ok("Savings loaded", { savings: rows.map(savingRecord) });
   });
 
   app.post("/savings", async (request, reply) => {
-    const entry = officerEntry(request, ctx.now, "record savings");
+    const entry = officerEntry(request, now, "record savings");
     const body = parseInput(recordBody, request.body);
     const saving = await db.transaction().execute(async (trx) => {
       const { id } = await recordSaving(trx, entry, {
