@@ -1,6 +1,7 @@
 // Sessions: opening one at sign-in, the check before every signed-in route, and who may do what.
 import type { FastifyRequest } from "fastify";
 
+import type { Entry } from "../books/entry.ts";
 import type { AppContext } from "../context.ts";
 import type { Queryable } from "../db/schema.ts";
 import { forbidden, unauthorized } from "../http/errors.ts";
@@ -79,4 +80,18 @@ export function requireOfficer(
   if (!isOfficerRole(who.role))
     throw forbidden(`Only group officers can ${action}`);
   return who;
+}
+
+/** An entry in the books by the signed-in officer, now; `action` completes "Only group officers can …". */
+export function officerEntry(
+  request: FastifyRequest,
+  now: () => Date,
+  action: string,
+): Entry {
+  const who = requireOfficer(request, action);
+  return {
+    groupId: who.groupId,
+    recordedBy: who.memberId,
+    createdAt: now().toISOString(),
+  };
 }

@@ -1,7 +1,6 @@
 import { z } from "zod";
 
-import { signedIn } from "../../auth/session.ts";
-import { officerEntry } from "../../books/entry.ts";
+import { officerEntry, signedIn } from "../../auth/session.ts";
 import { recordMeeting } from "../../books/meetings.ts";
 import type { Routes } from "../../context.ts";
 import { ok } from "../../http/envelope.ts";
