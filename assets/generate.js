@@ -1,5 +1,7 @@
 // Draws the app's icon and splash images: a white "Z" on the app's blue (Colors.primaryDark).
 // Run with `node assets/generate.js`; the PNGs it writes beside it are committed.
+/* global __dirname */
+const { Buffer } = require("node:buffer");
 const fs = require("node:fs");
 const path = require("node:path");
 const zlib = require("node:zlib");

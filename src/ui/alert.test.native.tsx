@@ -86,7 +86,12 @@ describe("showAlert", () => {
     ["Saved!", "Receipt: R-0001", ["OK"], 0],
     ["Sign out", undefined, ["Cancel", "Sign out"], 1],
     ["Sign out", undefined, ["Cancel", "Sign out"], 0],
-    ["Delete member?", "This cannot be undone.", ["Cancel", "Keep", "Delete"], 2],
+    [
+      "Delete member?",
+      "This cannot be undone.",
+      ["Cancel", "Keep", "Delete"],
+      2,
+    ],
   ])(
     "shows %p through the platform's alert and runs the tapped button's action",
     async (title, message, labels, tapped) => {
