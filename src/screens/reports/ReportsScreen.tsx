@@ -81,7 +81,7 @@ export function ReportsScreen() {
             title="Reports"
             subtitle="Group financial overview"
           />
-          <View style={styles.tabs} role="tablist">
+          <View style={styles.tabs} role="tablist" testID="report-tabs">
             {TABS.map(({ key, label, glyph }) => {
               const selected = key === tab;
               const color = selected ? Colors.primary : Colors.textLight;
