@@ -5,6 +5,10 @@ import {
 } from "@react-navigation/stack";
 
 import { AuthScreen } from "../screens/auth/AuthScreen";
+import { AddMemberScreen } from "../screens/members/AddMemberScreen";
+import { EditMemberScreen } from "../screens/members/EditMemberScreen";
+import { MemberCalendar } from "../screens/members/MemberCalendar";
+import { MemberDetailsScreen } from "../screens/members/MemberDetailsScreen";
 import { LoadingScreen } from "../ui/components";
 import { useAuth } from "./AuthProvider";
 import { MainTabs } from "./MainTabs";
@@ -14,8 +18,8 @@ import type { AppStackParams, RootParams } from "./routes";
 const Root = createStackNavigator<RootParams>();
 const Stack = createStackNavigator<AppStackParams>();
 
+// The modal routes still shown by the placeholder; built ones have their own lines below.
 const MODAL_ROUTES = [
-  "AddMember",
   "AddSaving",
   "AddLoan",
   "AddMeeting",
@@ -32,8 +36,13 @@ export function AppStack() {
       <Stack.Screen name="Main" component={MainTabs} />
       <Stack.Screen
         name="MemberDetails"
-        component={PlaceholderScreen}
+        component={MemberDetailsScreen}
         options={TransitionPresets.SlideFromRightIOS}
+      />
+      <Stack.Screen
+        name="AddMember"
+        component={AddMemberScreen}
+        options={{ presentation: "modal" }}
       />
       {MODAL_ROUTES.map((name) => (
         <Stack.Screen
@@ -43,8 +52,8 @@ export function AppStack() {
           options={{ presentation: "modal" }}
         />
       ))}
-      <Stack.Screen name="EditMember" component={PlaceholderScreen} />
-      <Stack.Screen name="Calendar" component={PlaceholderScreen} />
+      <Stack.Screen name="EditMember" component={EditMemberScreen} />
+      <Stack.Screen name="Calendar" component={MemberCalendar} />
     </Stack.Navigator>
   );
 }
