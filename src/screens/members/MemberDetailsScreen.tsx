@@ -126,7 +126,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.root}>
+    <View style={styles.root} testID="member-details">
       <Screen
         loading={load.loading}
         bottomInset
