@@ -161,11 +161,14 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           >
             <View style={styles.profile}>
               <Text style={styles.phone}>{shown.phone}</Text>
-              <Badge
-                label={shown.role.toUpperCase()}
-                color={Colors.white}
-                bg={ON_HEADER.badge}
-              />
+              {/* The kit's badge hugs the start; its own box lets the profile centre it. */}
+              <View>
+                <Badge
+                  label={shown.role.toUpperCase()}
+                  color={Colors.white}
+                  bg={ON_HEADER.badge}
+                />
+              </View>
               <View style={styles.figures}>
                 <Figure
                   value={stripCurrencyPrefix(
