@@ -376,8 +376,8 @@ describe("bad input on every write route", () => {
           "Phone number must be 9 to 15 digits",
         ],
         [
-          "phone with dashes",
-          { ...member, phone_number: "0999-123-456" },
+          "phone with slashes",
+          { ...member, phone_number: "0999/123/456" },
           "Phone number must be 9 to 15 digits",
         ],
         [

@@ -7,6 +7,10 @@ import {
 import { AuthScreen } from "../screens/auth/AuthScreen";
 import { AddMeetingScreen } from "../screens/meetings/AddMeetingScreen";
 import { MeetingsScreen } from "../screens/meetings/MeetingsScreen";
+import { AddMemberScreen } from "../screens/members/AddMemberScreen";
+import { EditMemberScreen } from "../screens/members/EditMemberScreen";
+import { MemberCalendar } from "../screens/members/MemberCalendar";
+import { MemberDetailsScreen } from "../screens/members/MemberDetailsScreen";
 import { ReportsScreen } from "../screens/reports/ReportsScreen";
 import { LoadingScreen } from "../ui/components";
 import { useAuth } from "./AuthProvider";
@@ -19,7 +23,7 @@ const Stack = createStackNavigator<AppStackParams>();
 
 // One line per modal route: its screen.
 const MODAL_SCREENS = {
-  AddMember: PlaceholderScreen,
+  AddMember: AddMemberScreen,
   AddSaving: PlaceholderScreen,
   AddLoan: PlaceholderScreen,
   AddMeeting: AddMeetingScreen,
@@ -39,7 +43,7 @@ export function AppStack() {
       <Stack.Screen name="Main" component={MainTabs} />
       <Stack.Screen
         name="MemberDetails"
-        component={PlaceholderScreen}
+        component={MemberDetailsScreen}
         options={TransitionPresets.SlideFromRightIOS}
       />
       {MODAL_ROUTES.map((name) => (
@@ -50,8 +54,8 @@ export function AppStack() {
           options={{ presentation: "modal" }}
         />
       ))}
-      <Stack.Screen name="EditMember" component={PlaceholderScreen} />
-      <Stack.Screen name="Calendar" component={PlaceholderScreen} />
+      <Stack.Screen name="EditMember" component={EditMemberScreen} />
+      <Stack.Screen name="Calendar" component={MemberCalendar} />
     </Stack.Navigator>
   );
 }

@@ -9,6 +9,7 @@ import type { ComponentType } from "react";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
+import { MembersScreen } from "../screens/members/MembersScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Colors, Shadow } from "../ui/theme";
 import { PlaceholderScreen } from "./PlaceholderScreen";
@@ -47,7 +48,7 @@ export const TABS: readonly TabRecord[] = [
   },
   {
     name: "Members",
-    component: PlaceholderScreen,
+    component: MembersScreen,
     ionicon: "people",
     ioniconO: "people-outline",
   },
