@@ -21,18 +21,7 @@ import type { AppStackParams, RootParams } from "./routes";
 const Root = createStackNavigator<RootParams>();
 const Stack = createStackNavigator<AppStackParams>();
 
-// One line per modal route: its screen.
-const MODAL_SCREENS = {
-  AddMember: AddMemberScreen,
-  AddSaving: PlaceholderScreen,
-  AddLoan: PlaceholderScreen,
-  AddMeeting: AddMeetingScreen,
-  Reports: ReportsScreen,
-  Meetings: MeetingsScreen,
-} as const;
-const MODAL_ROUTES = Object.keys(
-  MODAL_SCREENS,
-) as (keyof typeof MODAL_SCREENS)[];
+const MODAL = { presentation: "modal" } as const;
 
 export function AppStack() {
   return (
@@ -46,14 +35,32 @@ export function AppStack() {
         component={MemberDetailsScreen}
         options={TransitionPresets.SlideFromRightIOS}
       />
-      {MODAL_ROUTES.map((name) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={MODAL_SCREENS[name]}
-          options={{ presentation: "modal" }}
-        />
-      ))}
+      <Stack.Screen
+        name="AddMember"
+        component={AddMemberScreen}
+        options={MODAL}
+      />
+      <Stack.Screen
+        name="AddSaving"
+        component={PlaceholderScreen}
+        options={MODAL}
+      />
+      <Stack.Screen
+        name="AddLoan"
+        component={PlaceholderScreen}
+        options={MODAL}
+      />
+      <Stack.Screen
+        name="AddMeeting"
+        component={AddMeetingScreen}
+        options={MODAL}
+      />
+      <Stack.Screen name="Reports" component={ReportsScreen} options={MODAL} />
+      <Stack.Screen
+        name="Meetings"
+        component={MeetingsScreen}
+        options={MODAL}
+      />
       <Stack.Screen name="EditMember" component={EditMemberScreen} />
       <Stack.Screen name="Calendar" component={MemberCalendar} />
     </Stack.Navigator>
