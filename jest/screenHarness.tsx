@@ -217,3 +217,15 @@ export async function pullToRefresh(testID: string): Promise<void> {
   await act(async () => control().props.onRefresh());
   await waitFor(() => expect(control().props.refreshing).toBe(false));
 }
+
+/** A reply held back until `release()` is called: for replies that arrive late or out of order. */
+export function heldReply(reply: CannedReply): {
+  reply: CannedReply;
+  release: () => void;
+} {
+  let release: () => void = () => undefined;
+  const after = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { reply: { ...reply, after }, release };
+}
