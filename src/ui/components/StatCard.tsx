@@ -1,9 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { IoniconName, MciIconName } from "../icons";
-import { Colors, Fonts, Radius, Shadow, Spacing } from "../theme";
+import { Colors, Fonts, Radius, Shadow, Spacing, Weights } from "../theme";
+import { Icon } from "./Icon";
 
 export interface StatCardProps {
   label: string;
@@ -31,16 +30,15 @@ export function StatCard({
   const body = (
     <>
       <View style={[styles.iconTile, { backgroundColor: bg }]}>
-        {mciIcon ? (
-          <MaterialCommunityIcons
-            name={mciIcon}
-            size={22}
-            color={color}
-            aria-hidden
-          />
-        ) : (
-          <Ionicons name={ionicon} size={22} color={color} aria-hidden />
-        )}
+        <Icon
+          glyph={
+            mciIcon
+              ? { set: "mci", name: mciIcon }
+              : { set: "ionicons", name: ionicon }
+          }
+          size={22}
+          color={color}
+        />
       </View>
       <Text style={[styles.value, { color }]}>{value}</Text>
       <Text style={styles.label}>{label}</Text>
@@ -83,12 +81,12 @@ const styles = StyleSheet.create({
   },
   value: {
     fontSize: Fonts.sizes["2xl"],
-    fontWeight: "800",
+    fontWeight: Weights.extrabold,
   },
   label: {
     marginTop: Spacing.xs,
     fontSize: Fonts.sizes.xs,
-    fontWeight: "500",
+    fontWeight: Weights.medium,
     color: Colors.textLight,
     textAlign: "center",
   },
