@@ -5,10 +5,6 @@ import { renderApp, storedSession } from "../../../jest/appHarness";
 import { withLoopbackServer } from "../../../jest/loopback";
 import { validateLogin } from "./AuthScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const MEMBER = {
   id: 1,
   member_number: "M001",

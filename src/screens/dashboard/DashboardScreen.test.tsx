@@ -17,10 +17,6 @@ import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../../ui/testing";
 import { Colors } from "../../ui/theme";
 import { DashboardScreen } from "./DashboardScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const USER: SessionUser = {
   id: 1,
   member_number: "M001",
