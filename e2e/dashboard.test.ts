@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 
 import { launchBrowser, openPhone, screenshot } from "./browser.ts";
 import { api, apiLogin, demo, signIn } from "./session.ts";
@@ -32,6 +32,66 @@ const longDate = (isoDay: string) =>
 async function expectTab(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name, selected: true }).waitFor();
   assert.equal(await page.getByRole("tab", { selected: true }).count(), 1);
+}
+
+/** Drags down from (x, y) by `distance` pixels with the mouse or one finger, then lets go. */
+async function pullDown(
+  page: Page,
+  how: "mouse" | "touch",
+  x: number,
+  y: number,
+  distance: number,
+): Promise<void> {
+  const steps = 12;
+  if (how === "mouse") {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= steps; step++)
+      await page.mouse.move(x, y + (distance * step) / steps);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x, y }],
+  });
+  for (let step = 1; step <= steps; step++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (distance * step) / steps }],
+    });
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchEnd",
+    touchPoints: [],
+  });
+  await cdp.detach();
+}
+
+/**
+ * Holds the dashboard's replies until `release()`, and hands the page the server's reply with
+ * the total savings replaced, so the test sees the refreshed figures reach the screen.
+ */
+async function holdDashboard(page: Page, totalSavings: number) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let requests = 0;
+  await page.route("**/api/dashboard", async (route: Route) => {
+    requests++;
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Dashboard };
+    body.data.stats.total_savings = totalSavings;
+    await held;
+    await route.fulfill({ response, json: body });
+  });
+  return {
+    release,
+    get requests() {
+      return requests;
+    },
+  };
 }
 
 describe("the dashboard", () => {
@@ -141,6 +201,58 @@ describe("the dashboard", () => {
 
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
     await expectTab(page, "Dashboard");
+    await page.context().close();
+  });
+
+  for (const how of ["mouse", "touch"] as const) {
+    it(`refreshes when pulled down at the top with the ${how}, showing the spinner until the reply`, async () => {
+      const page = await openPhone(browser);
+      await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+      await page
+        .getByText(grouped(dashboard.stats.total_savings), { exact: true })
+        .waitFor();
+      const dashboardReplies = await holdDashboard(page, 7654321);
+      const greeting = await page.getByText("Welcome back 👋").boundingBox();
+      assert.ok(greeting, "the greeting is drawn");
+      const x = greeting.x + greeting.width / 2;
+      const y = greeting.y + greeting.height / 2;
+
+      // A short pull is not a refresh.
+      await pullDown(page, how, x, y, 40);
+      await page.waitForTimeout(300);
+      assert.equal(dashboardReplies.requests, 0);
+      assert.equal(
+        await page.getByRole("progressbar", { name: "Refreshing" }).count(),
+        0,
+      );
+
+      await pullDown(page, how, x, y, 220);
+      const spinner = page.getByRole("progressbar", { name: "Refreshing" });
+      await spinner.waitFor();
+      await screenshot(page, `dashboard-pull-${how}`);
+      assert.equal(dashboardReplies.requests, 1);
+
+      dashboardReplies.release();
+      await page.getByText(grouped(7654321), { exact: true }).waitFor();
+      await spinner.waitFor({ state: "hidden" });
+      // The drag pressed nothing on its way.
+      await expectTab(page, "Dashboard");
+      await page.context().close();
+    });
+  }
+
+  it("does not refresh on a pull that starts below the top of the scrolled list", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    await page.getByText("Recent Activity", { exact: true }).waitFor();
+    const dashboardReplies = await holdDashboard(page, 1);
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(300);
+    await pullDown(page, "mouse", 195, 300, 220);
+    await page.waitForTimeout(300);
+    assert.equal(dashboardReplies.requests, 0);
+    dashboardReplies.release();
     await page.context().close();
   });
 
