@@ -4,7 +4,7 @@ import { after, before, describe, it } from "node:test";
 import type { Browser, Page, Route } from "playwright-core";
 
 import { launchBrowser, openPhone, screenshot } from "./browser.ts";
-import { api, apiLogin, demo, signIn } from "./session.ts";
+import { TAB_LABELS, api, apiLogin, demo, signIn } from "./session.ts";
 
 interface Activity {
   type: string;
@@ -253,6 +253,58 @@ describe("the dashboard", () => {
     await page.waitForTimeout(300);
     assert.equal(dashboardReplies.requests, 0);
     dashboardReplies.release();
+    await page.context().close();
+  });
+
+  it("fits a large total and every tab label on a 320-point-wide phone", async () => {
+    const page = await openPhone(browser);
+    await page.setViewportSize({ width: 320, height: 640 });
+    const large = 123456789;
+    await page.route("**/api/dashboard", async (route: Route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: Dashboard };
+      body.data.stats.total_savings = large;
+      await route.fulfill({ response, json: body });
+    });
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    const value = page.getByText(grouped(large), { exact: true });
+    await value.waitFor();
+    await page.waitForTimeout(300);
+    const tile = await page
+      .getByRole("button", { name: /Total Savings/ })
+      .boundingBox();
+    const drawn = await value.evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    });
+    assert.ok(tile, "the tile is drawn");
+    assert.ok(
+      drawn.left >= tile.x && drawn.right <= tile.x + tile.width,
+      `the figure (${drawn.left}-${drawn.right}) stays inside its tile (${tile.x}-${tile.x + tile.width})`,
+    );
+    for (const label of TAB_LABELS) {
+      const text = page
+        .getByRole("tab", { name: label })
+        .getByText(label, { exact: true });
+      const cut = await text.evaluate(
+        (node) => node.scrollWidth > node.clientWidth + 0.5,
+      );
+      assert.equal(cut, false, `the tab label "${label}" is not cut`);
+    }
+    const faces = await Promise.all(
+      [
+        page.getByRole("tab", { name: "Dashboard" }).getByText("Dashboard", {
+          exact: true,
+        }),
+        page.getByText(demo.chairperson.name, { exact: true }),
+      ].map((text) =>
+        text.evaluate((node) => getComputedStyle(node).fontFamily),
+      ),
+    );
+    assert.equal(faces[0], faces[1], "tab labels use the app's font stack");
+    await screenshot(page, "dashboard-320");
     await page.context().close();
   });
 
