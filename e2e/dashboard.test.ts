@@ -308,6 +308,36 @@ describe("the dashboard", () => {
     await page.context().close();
   });
 
+  it("closes the top screen, or returns to the Dashboard tab, on the browser's Back", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    const greeting = page.getByText("Welcome back 👋");
+
+    await page
+      .getByRole("button", { name: "Record Saving", exact: true })
+      .click();
+    await page.waitForURL(/\/savings\/new$/);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === "/");
+    await greeting.waitFor();
+    await expectTab(page, "Dashboard");
+
+    await page.getByRole("tab", { name: "Loans" }).click();
+    await expectTab(page, "Loans");
+    await page.goBack();
+    await expectTab(page, "Dashboard");
+
+    // A member opened from the activity: the address carries no name or phone number.
+    const first = dashboard.recent_activity[0];
+    await page.getByText(first.full_name, { exact: true }).first().click();
+    await page.waitForURL(/\/member$/);
+    assert.equal(new URL(page.url()).search, "");
+    await page.goBack();
+    await greeting.waitFor();
+    await expectTab(page, "Dashboard");
+    await page.context().close();
+  });
+
   it("returns to the login screen when the server revokes the session", async () => {
     const page = await openPhone(browser);
     const token = await signIn(
