@@ -293,6 +293,15 @@ describe("the dashboard", () => {
     },
   );
 
+  it("tints the refresh spinner in the primary blue, seen over the light background above the list", async () => {
+    loopback.server.respond(ok(FULL));
+    await renderDashboard();
+    await screen.findByText("1,250,000");
+    const control = screen.getByTestId("dashboard-scroll").props
+      .refreshControl as { props: { tintColor?: string; colors?: string[] } };
+    expect(control.props.tintColor).toBe(Colors.primary);
+  });
+
   it("shows the spinner until the first reply, then no spinner during a refresh", async () => {
     const { reply, release } = heldReply(ok(FULL));
     loopback.server.respond(reply);
