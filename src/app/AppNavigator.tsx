@@ -1,8 +1,13 @@
-import { NavigationContainer } from "@react-navigation/native";
+import {
+  getPathFromState,
+  NavigationContainer,
+  type LinkingOptions,
+} from "@react-navigation/native";
 import {
   createStackNavigator,
   TransitionPresets,
 } from "@react-navigation/stack";
+import { Platform } from "react-native";
 
 import { AuthScreen } from "../screens/auth/AuthScreen";
 import { AddMeetingScreen } from "../screens/meetings/AddMeetingScreen";
@@ -67,13 +72,54 @@ export function AppStack() {
   );
 }
 
+/**
+ * In the browser each screen has an address, so the browser's Back closes the top screen (and
+ * from another tab shows the Dashboard) instead of leaving the app. The addresses carry no member
+ * details, and a page load always starts at the root: navigation state is not kept.
+ */
+export const linking: LinkingOptions<RootParams> = {
+  enabled: Platform.OS === "web",
+  prefixes: [],
+  config: {
+    screens: {
+      Auth: "login",
+      App: {
+        screens: {
+          Main: {
+            screens: {
+              Dashboard: "",
+              Members: "members",
+              Savings: "savings",
+              Loans: "loans",
+              Settings: "settings",
+            },
+          },
+          MemberDetails: "member",
+          AddMember: "members/new",
+          AddSaving: "savings/new",
+          AddLoan: "loans/new",
+          AddMeeting: "meetings/new",
+          Reports: "reports",
+          Meetings: "meetings",
+          EditMember: "member/edit",
+          Calendar: "member/calendar",
+        },
+      },
+    },
+  },
+  getStateFromPath: () => undefined,
+  // Route parameters (names, phone numbers) stay out of the address bar and the history.
+  getPathFromState: (state, options) =>
+    getPathFromState(state, options).split("?")[0],
+};
+
 export function AppNavigator() {
   const auth = useAuth();
 
   if (auth.loading) return <LoadingScreen />;
 
   return (
-    <NavigationContainer>
+    <NavigationContainer linking={linking}>
       <Root.Navigator screenOptions={{ headerShown: false }}>
         {auth.user ? (
           <Root.Screen name="App" component={AppStack} />
