@@ -193,32 +193,36 @@ export function ScreenHeader({
   const centred = align === "center";
   const showRow = back || title || subtitle || right;
 
+  const backControl = back ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={back.label ?? "Back"}
+      onPress={back.onPress}
+      hitSlop={8}
+      style={({ pressed }) => [
+        styles.back,
+        back.label ? styles.backWithLabel : null,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Icon
+        glyph={{ set: "ionicons", name: back.glyph ?? "arrow-back" }}
+        size={22}
+        color={Colors.white}
+      />
+      {back.label ? <Text style={styles.backLabel}>{back.label}</Text> : null}
+    </Pressable>
+  ) : null;
+
   const content = (
     <>
       {showRow ? (
         <View style={styles.row}>
-          {back ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={back.label ?? "Back"}
-              onPress={back.onPress}
-              hitSlop={8}
-              style={({ pressed }) => [
-                styles.back,
-                back.label ? styles.backWithLabel : null,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Icon
-                glyph={{ set: "ionicons", name: back.glyph ?? "arrow-back" }}
-                size={22}
-                color={Colors.white}
-              />
-              {back.label ? (
-                <Text style={styles.backLabel}>{back.label}</Text>
-              ) : null}
-            </Pressable>
-          ) : null}
+          {centred ? (
+            <View style={[styles.side, styles.sideLeft]}>{backControl}</View>
+          ) : (
+            backControl
+          )}
           <View style={[styles.titles, centred && styles.titlesCentred]}>
             {title ? (
               <Text
@@ -235,12 +239,11 @@ export function ScreenHeader({
               </Text>
             ) : null}
           </View>
-          {right ??
-            (centred && back ? (
-              <View
-                style={back.label ? styles.backWithLabelSpace : styles.back}
-              />
-            ) : null)}
+          {centred ? (
+            <View style={[styles.side, styles.sideRight]}>{right}</View>
+          ) : (
+            right
+          )}
         </View>
       ) : null}
       {children}
@@ -279,7 +282,10 @@ const styles = StyleSheet.create({
     gap: Spacing.xs,
     paddingRight: Spacing.sm,
   },
-  backWithLabelSpace: { width: 72 },
+  // A centred title stands between two equal sides: the back control and `right`.
+  side: { flexGrow: 1, flexBasis: 0, minWidth: BACK_SIZE },
+  sideLeft: { alignItems: "flex-start" },
+  sideRight: { alignItems: "flex-end" },
   backLabel: {
     color: Colors.white,
     fontSize: Fonts.sizes.base,
@@ -287,7 +293,12 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   titles: { flex: 1 },
-  titlesCentred: { alignItems: "center" },
+  titlesCentred: {
+    flex: 0,
+    flexShrink: 1,
+    maxWidth: "64%",
+    alignItems: "center",
+  },
   title: {
     color: Colors.white,
     fontSize: Fonts.sizes.xl,
