@@ -45,16 +45,23 @@ export async function openSession(
   return { token, member: sessionUser(member, group) };
 }
 
-/** A preHandler that lets only requests with a live session through, and records who sent them. */
+/**
+ * A preHandler that lets only requests with a live session through, and records who sent them. A
+ * session once read is kept in the read cache until the next write to its group's books (a logout,
+ * a change of role, a deactivation are such writes).
+ */
 export function sessionCheck(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized("Please sign in to continue");
-    const session = await findLiveSession(
-      ctx.db,
-      hashToken(token),
-      ctx.now().toISOString(),
-    );
+    const tokenHash = hashToken(token);
+    const at = ctx.now().toISOString();
+    const known = ctx.cache.session(tokenHash, at);
+    if (known) {
+      request.signedIn = known;
+      return;
+    }
+    const session = await findLiveSession(ctx.db, tokenHash, at);
     if (!session)
       throw unauthorized("Your session has ended. Please sign in again.");
     request.signedIn = {
@@ -63,6 +70,12 @@ export function sessionCheck(ctx: AppContext) {
       role: session.role,
       fullName: session.full_name,
     };
+    ctx.cache.rememberSession(
+      tokenHash,
+      request.signedIn,
+      session.expires_at,
+      Number(session.group_version),
+    );
   };
 }
 

@@ -1,20 +1,11 @@
-// Log masking: Fastify's logger, with the bearer header and every PIN and token hidden.
-import type { FastifyServerOptions } from "fastify";
-
-/** Log fields never written out: the bearer header and every PIN and token. */
-export const REDACTED_PATHS = [
-  "req.headers.authorization",
-  "headers.authorization",
-  "authorization",
-  "pin",
-  "token",
-  "*.pin",
-  "*.token",
-  "*.*.pin",
-  "*.*.token",
-  "*.*.*.pin",
-  "*.*.*.token",
-];
+// The server log: one line per request when it is answered (writes and failures at info, successful
+// reads at debug), with the bearer header and every PIN and token hidden in every line.
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 
 const REDACTED = "[redacted]";
 const SECRET_KEYS = new Set(["pin", "token", "authorization"]);
@@ -52,10 +43,43 @@ export function loggerOptions(options: {
   logStream?: NodeJS.WritableStream;
 }): FastifyServerOptions["logger"] {
   if (!options.logger) return false;
+  // Masking runs on the lines written only, at any depth; pino's own redaction by wildcard paths
+  // cost about a quarter of a cached read.
   return {
     level: options.logLevel ?? "info",
-    redact: { paths: REDACTED_PATHS, censor: REDACTED },
     formatters: { log: maskSecrets },
     ...(options.logStream ? { stream: options.logStream } : {}),
   };
+}
+
+const READS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/**
+ * One line per request, written when it is answered (Fastify's own two lines, on arrival and on
+ * completion, are not written): writes and failures at info, successful reads at debug, so that
+ * `LOG_LEVEL=debug` shows every request.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const status = reply.statusCode;
+    const line = {
+      method: request.method,
+      url: request.url,
+      status,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) {
+      request.log.error({ ...line, err: error }, "request failed");
+      return;
+    }
+    const level =
+      status >= 400 || !READS.has(request.method) ? "info" : "debug";
+    request.log[level](line, "request answered");
+  }
 }
