@@ -13,7 +13,11 @@ import { corsPolicy } from "./plugins/cors.ts";
 import { errorHandler } from "./plugins/errorHandler.ts";
 import { replyHeaders } from "./plugins/headers.ts";
 import { jsonBody } from "./plugins/jsonBody.ts";
-import { loggerOptions, RequestLog } from "./plugins/logging.ts";
+import {
+  lazyChildLogger,
+  loggerOptions,
+  RequestLog,
+} from "./plugins/logging.ts";
 import { webApp } from "./plugins/webApp.ts";
 import { apiRoutes } from "./routes/index.ts";
 import { seedDemo, type SeedResult } from "./seed.ts";
@@ -63,6 +67,7 @@ export async function buildApp(
   } = {
     logger: loggerOptions(options),
     logController: new RequestLog(),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: trustProxySetting(options.trustProxy),
     bodyLimit: 1024 * 1024,
     ...(options.https ? { https: options.https } : {}),

@@ -23,6 +23,11 @@ export interface SignedIn {
 declare module "fastify" {
   interface FastifyRequest {
     signedIn: SignedIn | null;
+    /**
+     * The signed-in member's group version, read with the session before anything else of the
+     * books (see cache/readCache.ts); null when it could not be read outside a transaction.
+     */
+    groupVersion: number | null;
   }
 }
 
@@ -58,7 +63,8 @@ export function sessionCheck(ctx: AppContext) {
     const at = ctx.now().toISOString();
     const known = ctx.cache.session(tokenHash, at);
     if (known) {
-      request.signedIn = known;
+      request.signedIn = known.signedIn;
+      request.groupVersion = known.version;
       return;
     }
     const session = await findLiveSession(ctx.db, tokenHash, at);
@@ -70,11 +76,12 @@ export function sessionCheck(ctx: AppContext) {
       role: session.role,
       fullName: session.full_name,
     };
+    request.groupVersion = Number(session.group_version);
     ctx.cache.rememberSession(
       tokenHash,
       request.signedIn,
       session.expires_at,
-      Number(session.group_version),
+      request.groupVersion,
     );
   };
 }

@@ -82,15 +82,22 @@ export class ReadCache {
     this.#entries.set(key, { groupId, version, value });
   }
 
-  /** A session seen before, still live at `at` and unchanged since (no write to its group). */
-  session(tokenHash: string, at: string): SignedIn | undefined {
+  /**
+   * A session seen before, still live at `at` and unchanged since (no write to its group), with
+   * the group's version just read: the request's other cached replies are checked against it.
+   */
+  session(
+    tokenHash: string,
+    at: string,
+  ): { signedIn: SignedIn; version: number } | undefined {
     const key = `session ${tokenHash}`;
     const entry = this.#entries.get(key);
     if (!entry) return undefined;
-    const value = this.get(key, entry.groupId, this.version(entry.groupId)) as
+    const version = this.version(entry.groupId);
+    const value = this.get(key, entry.groupId, version) as
       SessionValue | undefined;
-    if (!value || value.expiresAt <= at) return undefined;
-    return value.signedIn;
+    if (!value || version === null || value.expiresAt <= at) return undefined;
+    return { signedIn: value.signedIn, version };
   }
 
   /** Keeps a session read from the database together with its group's version in the same read. */

@@ -2,6 +2,7 @@
 // reads at debug), with the bearer header and every PIN and token hidden in every line.
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -82,4 +83,83 @@ export class RequestLog extends LogController {
       status >= 400 || !READS.has(request.method) ? "info" : "debug";
     request.log[level](line, "request answered");
   }
+}
+
+type Bindings = Parameters<FastifyBaseLogger["child"]>[0];
+type ChildLoggerOptions = NonNullable<
+  Parameters<FastifyBaseLogger["child"]>[1]
+>;
+type Level = "fatal" | "error" | "warn" | "info" | "debug" | "trace";
+
+/**
+ * A request's logger that makes its pino child only when a line is written: a read at info
+ * writes nothing, and making a child for every request cost about a sixth of a cached read.
+ */
+class LazyChildLogger implements FastifyBaseLogger {
+  #made: FastifyBaseLogger | undefined;
+  readonly #parent: FastifyBaseLogger & {
+    isLevelEnabled?: (level: string) => boolean;
+  };
+  readonly #bindings: Bindings;
+  readonly #options: ChildLoggerOptions;
+
+  constructor(
+    parent: FastifyBaseLogger,
+    bindings: Bindings,
+    options: ChildLoggerOptions,
+  ) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  #child(): FastifyBaseLogger {
+    this.#made ??= this.#parent.child(this.#bindings, this.#options);
+    return this.#made;
+  }
+
+  #write(level: Level, args: unknown[]): void {
+    if (this.#parent.isLevelEnabled && !this.#parent.isLevelEnabled(level))
+      return;
+    (this.#child()[level] as (...line: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.#parent.level;
+  }
+  set level(level: string) {
+    this.#child().level = level;
+  }
+  fatal(...args: unknown[]): void {
+    this.#write("fatal", args);
+  }
+  error(...args: unknown[]): void {
+    this.#write("error", args);
+  }
+  warn(...args: unknown[]): void {
+    this.#write("warn", args);
+  }
+  info(...args: unknown[]): void {
+    this.#write("info", args);
+  }
+  debug(...args: unknown[]): void {
+    this.#write("debug", args);
+  }
+  trace(...args: unknown[]): void {
+    this.#write("trace", args);
+  }
+  silent(): void {}
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#child().child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a lazy child, unless the route sets a level of its own. */
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  if (options.level !== undefined) return logger.child(bindings, options);
+  return new LazyChildLogger(logger, bindings, options);
 }

@@ -20,8 +20,8 @@ export const dashboardRoutes: Routes = async (app, { db, today, cache }) => {
     // The day is part of the name: loan status and the next meeting move with it.
     return cachedReply(
       cache,
+      request,
       reply,
-      who.groupId,
       `dashboard ${todayDate}`,
       async () => {
         const group = await groupOf(db, who.groupId);

@@ -37,8 +37,8 @@ export const reportRoutes: Routes = async (app, { db, today, cache }) => {
     const todayDate = today();
     return cachedReply(
       cache,
+      request,
       reply,
-      who.groupId,
       `report ${type} ${todayDate}`,
       () => buildReport(db, who.groupId, type, todayDate),
     );

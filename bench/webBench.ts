@@ -1,0 +1,3 @@
+export async function runWebBench(): Promise<void> {
+  console.log("\nWeb benchmarks: not built yet.");
+}
