@@ -45,35 +45,44 @@ async function signIn(
   return token;
 }
 
-/** Median time of each read over `rounds`, computed each time (no read cache), in-process. */
+/**
+ * Median time of each read in each set of books, computed each time (no read cache), in-process;
+ * the books take turns request by request, so that warm-up and a noisy moment fall on all alike.
+ */
 async function readMedians(
-  file: string,
-  group: BenchGroup,
+  books: readonly { file: string; group: BenchGroup }[],
   rounds = 200,
-): Promise<Map<string, number>> {
-  const app = await buildApp({ database: file, readCache: false });
+): Promise<Map<string, number>[]> {
+  const apps = await Promise.all(
+    books.map((b) => buildApp({ database: b.file, readCache: false })),
+  );
   try {
-    const token = await signIn(app, group);
-    const medians = new Map<string, number>();
+    const tokens = await Promise.all(
+      apps.map((app, i) => signIn(app, books[i]!.group)),
+    );
+    const medians = books.map(() => new Map<string, number>());
     for (const [name, url] of READS) {
-      const times: number[] = [];
+      const times: number[][] = books.map(() => []);
       for (let i = 0; i < rounds + 20; i += 1) {
-        const start = process.hrtime.bigint();
-        const reply = await app.inject({
-          method: "GET",
-          url,
-          headers: { authorization: `Bearer ${token}` },
-        });
-        const took = Number(process.hrtime.bigint() - start) / 1e6;
-        if (reply.statusCode !== 200)
-          throw new Error(`${url}: ${reply.statusCode}`);
-        if (i >= 20) times.push(took);
+        for (const [b, app] of apps.entries()) {
+          const start = process.hrtime.bigint();
+          const reply = await app.inject({
+            method: "GET",
+            url,
+            headers: { authorization: `Bearer ${tokens[b]}` },
+          });
+          const took = Number(process.hrtime.bigint() - start) / 1e6;
+          if (reply.statusCode !== 200)
+            throw new Error(`${url}: ${reply.statusCode}`);
+          if (i >= 20) times[b]!.push(took);
+        }
       }
-      medians.set(name, median(times));
+      for (const [b, map] of medians.entries())
+        map.set(name, median(times[b]!));
     }
     return medians;
   } finally {
-    await app.close();
+    await Promise.all(apps.map((app) => app.close()));
   }
 }
 
@@ -188,23 +197,28 @@ export async function runServerBench(): Promise<void> {
 
     await throughput(large, largeGroup!);
 
-    const smallTimes = await readMedians(small, smallGroup!);
-    const largeTimes = await readMedians(large, largeGroup!);
+    const [smallTimes, largeTimes] = await readMedians([
+      { file: small, group: smallGroup! },
+      { file: large, group: largeGroup! },
+    ]);
     printComparison(
       "One group's reads as its books grow (median, computed each time: no read cache)",
       "1,000",
       "100,000",
-      smallTimes,
-      largeTimes,
+      smallTimes!,
+      largeTimes!,
       "≤ 1.5×",
     );
-    const crowdedTimes = await readMedians(crowded, crowdedGroup!);
+    const [aloneTimes, crowdedTimes] = await readMedians([
+      { file: small, group: smallGroup! },
+      { file: crowded, group: crowdedGroup! },
+    ]);
     printComparison(
       "One group of 1,000 savings alone and beside 99 other groups of 1,000 (median, no read cache)",
       "alone",
       "beside 99",
-      smallTimes,
-      crowdedTimes,
+      aloneTimes!,
+      crowdedTimes!,
       "≤ 1.2×",
     );
   } finally {
