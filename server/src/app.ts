@@ -5,13 +5,19 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 
+import { ReadCache } from "./cache/readCache.ts";
 import { createContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
+import { checkTotalsInBackground, type TotalsWatch } from "./db/totals.ts";
 import { corsPolicy } from "./plugins/cors.ts";
 import { errorHandler } from "./plugins/errorHandler.ts";
 import { replyHeaders } from "./plugins/headers.ts";
 import { jsonBody } from "./plugins/jsonBody.ts";
-import { loggerOptions } from "./plugins/logging.ts";
+import {
+  lazyChildLogger,
+  loggerOptions,
+  RequestLog,
+} from "./plugins/logging.ts";
 import { webApp } from "./plugins/webApp.ts";
 import { apiRoutes } from "./routes/index.ts";
 import { seedDemo, type SeedResult } from "./seed.ts";
@@ -37,6 +43,10 @@ export interface BuildOptions {
   /** Sign-in attempts one client address may make in a minute. */
   signInsPerMinute?: number;
   https?: { cert: Buffer | string; key: Buffer | string } | null;
+  /** Keep sessions and replies in memory until the next write (on unless false). */
+  readCache?: boolean;
+  /** After start, check each group's running totals against its rows, one group at a time. */
+  checkTotals?: boolean;
 }
 
 declare module "fastify" {
@@ -50,19 +60,31 @@ export async function buildApp(
   options: BuildOptions,
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const { db, close } = await openDatabase(options.database, now);
+  const { db, sqlite, close } = await openDatabase(options.database, now);
 
   const serverOptions: FastifyServerOptions & {
     https?: BuildOptions["https"];
   } = {
     logger: loggerOptions(options),
+    logController: new RequestLog(),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: trustProxySetting(options.trustProxy),
     bodyLimit: 1024 * 1024,
     ...(options.https ? { https: options.https } : {}),
   };
   // The HTTPS and HTTP instances differ only in their raw server type, which no route touches.
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
-  app.addHook("onClose", async () => close());
+  let totalsWatch: TotalsWatch | null = null;
+  if (options.checkTotals) {
+    app.addHook("onReady", async () => {
+      totalsWatch = checkTotalsInBackground(db, app.log);
+    });
+  }
+  app.addHook("onClose", async () => {
+    totalsWatch?.stop();
+    await totalsWatch?.done;
+    await close();
+  });
 
   try {
     app.decorate("demoStatus", "off" as SeedResult | "off");
@@ -82,7 +104,12 @@ export async function buildApp(
   await app.register(errorHandler);
   await app.register(apiRoutes, {
     prefix: "/api",
-    ctx: createContext(db, now, options.signInsPerMinute ?? 30),
+    ctx: createContext(
+      db,
+      now,
+      options.signInsPerMinute ?? 30,
+      new ReadCache(sqlite, { enabled: options.readCache ?? true }),
+    ),
   });
   await app.register(webApp, { webDir: options.webDir ?? null });
   return app;

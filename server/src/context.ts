@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 
 import { AddressLimiter } from "./auth/addressLimiter.ts";
 import { KeyedQueue } from "./auth/keyedQueue.ts";
+import type { ReadCache } from "./cache/readCache.ts";
 import type { DB } from "./db/schema.ts";
 import { toIsoDate } from "./records.ts";
 
@@ -15,6 +16,8 @@ export interface AppContext {
   signInLimiter: AddressLimiter;
   /** Sign-ins for one phone number, one at a time (see auth/signIn.ts). */
   signInsByPhone: KeyedQueue;
+  /** Sessions and replies kept until the next write to their group (see cache/readCache.ts). */
+  cache: ReadCache;
 }
 
 /** A route plugin: one resource's routes, given the context. */
@@ -24,6 +27,7 @@ export function createContext(
   db: Kysely<DB>,
   now: () => Date,
   signInsPerMinute: number,
+  cache: ReadCache,
 ): AppContext {
   return {
     db,
@@ -31,5 +35,6 @@ export function createContext(
     today: () => toIsoDate(now()),
     signInLimiter: new AddressLimiter(signInsPerMinute, now),
     signInsByPhone: new KeyedQueue(),
+    cache,
   };
 }

@@ -29,6 +29,7 @@ export async function startServer(
     logLevel: environment.logLevel,
     signInsPerMinute: environment.signInsPerMinute,
     https,
+    checkTotals: true,
   });
 
   let closing = false;

@@ -23,6 +23,11 @@ export interface SignedIn {
 declare module "fastify" {
   interface FastifyRequest {
     signedIn: SignedIn | null;
+    /**
+     * The signed-in member's group version, read with the session before anything else of the
+     * books (see cache/readCache.ts); null when it could not be read outside a transaction.
+     */
+    groupVersion: number | null;
   }
 }
 
@@ -45,16 +50,24 @@ export async function openSession(
   return { token, member: sessionUser(member, group) };
 }
 
-/** A preHandler that lets only requests with a live session through, and records who sent them. */
+/**
+ * A preHandler that lets only requests with a live session through, and records who sent them. A
+ * session once read is kept in the read cache until the next write to its group's books (a logout,
+ * a change of role, a deactivation are such writes).
+ */
 export function sessionCheck(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw unauthorized("Please sign in to continue");
-    const session = await findLiveSession(
-      ctx.db,
-      hashToken(token),
-      ctx.now().toISOString(),
-    );
+    const tokenHash = hashToken(token);
+    const at = ctx.now().toISOString();
+    const known = ctx.cache.session(tokenHash, at);
+    if (known) {
+      request.signedIn = known.signedIn;
+      request.groupVersion = known.version;
+      return;
+    }
+    const session = await findLiveSession(ctx.db, tokenHash, at);
     if (!session)
       throw unauthorized("Your session has ended. Please sign in again.");
     request.signedIn = {
@@ -63,6 +76,13 @@ export function sessionCheck(ctx: AppContext) {
       role: session.role,
       fullName: session.full_name,
     };
+    request.groupVersion = Number(session.group_version);
+    ctx.cache.rememberSession(
+      tokenHash,
+      request.signedIn,
+      session.expires_at,
+      request.groupVersion,
+    );
   };
 }
 

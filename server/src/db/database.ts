@@ -6,9 +6,12 @@ import { Kysely, SqliteDialect, sql } from "kysely";
 
 import { MIGRATIONS, type Migration } from "./migrations/index.ts";
 import type { DB } from "./schema.ts";
+import { cachingStatements } from "./statementCache.ts";
 
 export interface OpenedDatabase {
   db: Kysely<DB>;
+  /** The same connection, for the read cache's version checks (synchronous, outside Kysely). */
+  sqlite: BetterSqlite3.Database;
   close: () => Promise<void>;
 }
 
@@ -31,7 +34,7 @@ export async function openDatabase(
     typeof text === "string" ? text.toLowerCase() : text,
   );
   const db = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
   });
   try {
     await migrate(db, MIGRATIONS, now);
@@ -39,7 +42,7 @@ export async function openDatabase(
     await db.destroy();
     throw error;
   }
-  return { db, close: () => db.destroy() };
+  return { db, sqlite, close: () => db.destroy() };
 }
 
 /** Runs every migration not yet applied, each in its own transaction with its bookkeeping row. */

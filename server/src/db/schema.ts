@@ -111,6 +111,40 @@ export interface AttendanceTable {
   fine_amount_tambala: number;
 }
 
+// Running totals, kept by triggers on savings, loans and attendance (see migration 003).
+export interface SavingsTotalsByTypeTable {
+  group_id: number;
+  transaction_type: string;
+  total_tambala: number;
+}
+
+export interface SavingsTotalsByMonthTable {
+  group_id: number;
+  /** "YYYY-MM" of the meeting date. */
+  month: string;
+  total_tambala: number;
+}
+
+export interface LoanTotalsTable {
+  group_id: number;
+  lent_tambala: number;
+  outstanding_principal_tambala: number;
+  repaid_tambala: number;
+}
+
+export interface MemberTotalsTable {
+  member_id: number;
+  savings_tambala: number;
+  unpaid_principal_tambala: number;
+  meetings_attended: number;
+}
+
+/** Raised by every write to a table of a group's books; the read cache compares it. */
+export interface GroupVersionsTable {
+  group_id: number;
+  version: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -127,6 +161,11 @@ export interface DB {
   repayments: RepaymentsTable;
   meetings: MeetingsTable;
   attendance: AttendanceTable;
+  savings_totals_by_type: SavingsTotalsByTypeTable;
+  savings_totals_by_month: SavingsTotalsByMonthTable;
+  loan_totals: LoanTotalsTable;
+  member_totals: MemberTotalsTable;
+  group_versions: GroupVersionsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Insertable } from "kysely";
 
+import { literalLimit } from "../db/literals.ts";
 import type { LoansTable, Queryable } from "../db/schema.ts";
 
 export async function insertLoan(
@@ -43,7 +44,8 @@ export async function listLoans(
   query = query
     .orderBy("loans.disbursement_date", "desc")
     .orderBy("loans.id", "desc");
-  if (options.limit !== undefined) query = query.limit(options.limit);
+  if (options.limit !== undefined)
+    query = query.limit(literalLimit(options.limit));
   return query.execute();
 }
 
@@ -56,7 +58,7 @@ export async function recentLoans(
     .where("loans.group_id", "=", groupId)
     .orderBy("loans.created_at", "desc")
     .orderBy("loans.id", "desc")
-    .limit(limit)
+    .limit(literalLimit(limit))
     .execute();
 }
 
@@ -71,57 +73,6 @@ export async function findUnpaidLoanOfMember(db: Queryable, memberId: number) {
     .where("member_id", "=", memberId)
     .where(unpaid)
     .executeTakeFirst();
-}
-
-/** Principal of the loans not yet repaid in full (active and overdue), per member. */
-export async function unpaidPrincipalPerMember(
-  db: Queryable,
-  groupId: number,
-): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom("loans")
-    .select((eb) => [
-      "member_id",
-      eb.fn.sum<number>("loan_amount_tambala").as("total"),
-    ])
-    .where("group_id", "=", groupId)
-    .where(unpaid)
-    .groupBy("member_id")
-    .execute();
-  return new Map(rows.map((row) => [row.member_id, Number(row.total)]));
-}
-
-export async function loanTotals(db: Queryable, groupId: number) {
-  const row = await db
-    .selectFrom("loans")
-    .select((eb) => [
-      eb.fn
-        .coalesce(eb.fn.sum<number>("loan_amount_tambala"), eb.val(0))
-        .as("lent"),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when(unpaid)
-              .then(sql.ref("loan_amount_tambala"))
-              .else(0)
-              .end(),
-          ),
-          eb.val(0),
-        )
-        .as("outstanding_principal"),
-      eb.fn
-        .coalesce(eb.fn.sum<number>("total_repaid_tambala"), eb.val(0))
-        .as("repaid"),
-    ])
-    .where("group_id", "=", groupId)
-    .executeTakeFirstOrThrow();
-  return {
-    lentTambala: Number(row.lent),
-    outstandingPrincipalTambala: Number(row.outstanding_principal),
-    repaidTambala: Number(row.repaid),
-  };
 }
 
 export async function addToRepaid(

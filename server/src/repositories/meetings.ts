@@ -5,6 +5,7 @@ import type {
   MeetingsTable,
   Queryable,
 } from "../db/schema.ts";
+import { literalLimit } from "../db/literals.ts";
 
 import { byMemberNumber } from "./members.ts";
 
@@ -79,7 +80,7 @@ export async function listMeetings(
   return meetingsWithCounts(db)
     .where("meetings.group_id", "=", groupId)
     .orderBy("meetings.meeting_date", "desc")
-    .limit(limit)
+    .limit(literalLimit(limit))
     .execute();
 }
 
@@ -107,7 +108,7 @@ export async function lastMeeting(db: Queryable, groupId: number) {
     .select(["meeting_date", "start_time"])
     .where("group_id", "=", groupId)
     .orderBy("meeting_date", "desc")
-    .limit(1)
+    .limit(literalLimit(1))
     .executeTakeFirst();
 }
 
@@ -118,20 +119,4 @@ export async function meetingDates(db: Queryable, groupId: number) {
     .where("group_id", "=", groupId)
     .orderBy("meeting_date")
     .execute();
-}
-
-/** Meetings each member attended (present or late). */
-export async function attendedPerMember(
-  db: Queryable,
-  groupId: number,
-): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom("attendance")
-    .innerJoin("meetings", "meetings.id", "attendance.meeting_id")
-    .select((eb) => ["attendance.member_id", eb.fn.countAll<number>().as("n")])
-    .where("meetings.group_id", "=", groupId)
-    .where("attendance.status", "in", ["present", "late"])
-    .groupBy("attendance.member_id")
-    .execute();
-  return new Map(rows.map((row) => [row.member_id, Number(row.n)]));
 }

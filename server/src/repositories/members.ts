@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
 
 import { OFFICER_ROLES } from "../records.ts";
+import { isActive, literalLimit } from "../db/literals.ts";
 import type { MembersTable, Queryable } from "../db/schema.ts";
 
 export type MemberRow = Selectable<MembersTable>;
@@ -39,7 +40,7 @@ export async function findActiveMemberByPhone(
     .selectFrom("members")
     .selectAll()
     .where("phone_number", "=", phone)
-    .where("is_active", "=", 1)
+    .where(isActive)
     .executeTakeFirst();
 }
 
@@ -53,7 +54,7 @@ export async function phoneInUse(
     .selectFrom("members")
     .select("id")
     .where("phone_number", "=", phone)
-    .where("is_active", "=", 1);
+    .where(isActive);
   if (exceptMemberId !== undefined)
     query = query.where("id", "<>", exceptMemberId);
   return (await query.executeTakeFirst()) !== undefined;
@@ -78,7 +79,7 @@ export async function listActiveMembers(
     .selectFrom("members")
     .selectAll()
     .where("group_id", "=", groupId)
-    .where("is_active", "=", 1);
+    .where(isActive);
   const search = options.search?.trim().toLowerCase();
   if (search) {
     // instr() rather than LIKE, so "%" and "_" in a search are plain characters.
@@ -106,7 +107,8 @@ export async function listActiveMembers(
     .orderBy(byMemberNumber("member_number"))
     .orderBy("member_number")
     .orderBy("id");
-  if (options.limit !== undefined) query = query.limit(options.limit);
+  if (options.limit !== undefined)
+    query = query.limit(literalLimit(options.limit));
   return query.execute();
 }
 
@@ -146,11 +148,31 @@ export async function countActiveMembers(
     .selectFrom("members")
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .where("group_id", "=", groupId)
-    .where("is_active", "=", 1);
+    .where(isActive);
   if (options.officersOnly)
     query = query.where("role", "in", [...OFFICER_ROLES]);
   if (options.exceptMemberId !== undefined)
     query = query.where("id", "<>", options.exceptMemberId);
   const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The members report's rows: active members in register order with their running totals. */
+export async function memberReportRows(db: Queryable, groupId: number) {
+  return db
+    .selectFrom("members")
+    .leftJoin("member_totals", "member_totals.member_id", "members.id")
+    .select([
+      "members.id",
+      "members.full_name",
+      "members.member_number",
+      "member_totals.savings_tambala",
+      "member_totals.unpaid_principal_tambala",
+      "member_totals.meetings_attended",
+    ])
+    .where("members.group_id", "=", groupId)
+    .where(isActive)
+    .orderBy("members.member_number")
+    .orderBy("members.id")
+    .execute();
 }

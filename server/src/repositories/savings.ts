@@ -1,6 +1,7 @@
 import type { Insertable } from "kysely";
 
 import type { Queryable, SavingsTable } from "../db/schema.ts";
+import { literalLimit } from "../db/literals.ts";
 
 export async function insertSaving(
   db: Queryable,
@@ -43,7 +44,7 @@ export async function listSavings(
   return query
     .orderBy("savings.meeting_date", "desc")
     .orderBy("savings.id", "desc")
-    .limit(options.limit)
+    .limit(literalLimit(options.limit))
     .execute();
 }
 
@@ -57,24 +58,8 @@ export async function recentSavings(
     .where("savings.group_id", "=", groupId)
     .orderBy("savings.created_at", "desc")
     .orderBy("savings.id", "desc")
-    .limit(limit)
+    .limit(literalLimit(limit))
     .execute();
-}
-
-export async function savingsTotalsByType(
-  db: Queryable,
-  groupId: number,
-): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom("savings")
-    .select((eb) => [
-      "transaction_type",
-      eb.fn.sum<number>("amount_tambala").as("total"),
-    ])
-    .where("group_id", "=", groupId)
-    .groupBy("transaction_type")
-    .execute();
-  return new Map(rows.map((row) => [row.transaction_type, Number(row.total)]));
 }
 
 /** A member's share savings per meeting date, for the calendar. */
@@ -93,41 +78,4 @@ export async function shareSavingsByDate(
     .groupBy("meeting_date")
     .execute();
   return new Map(rows.map((row) => [row.meeting_date, Number(row.total)]));
-}
-
-/** Savings of every type per "YYYY-MM" from `fromDate` on. */
-export async function savingsByMonth(
-  db: Queryable,
-  groupId: number,
-  fromDate: string,
-) {
-  const rows = await db
-    .selectFrom("savings")
-    .select((eb) => [
-      eb
-        .fn<string>("substr", ["meeting_date", eb.val(1), eb.val(7)])
-        .as("month"),
-      eb.fn.sum<number>("amount_tambala").as("total"),
-    ])
-    .where("group_id", "=", groupId)
-    .where("meeting_date", ">=", fromDate)
-    .groupBy("month")
-    .execute();
-  return rows.map((row) => ({ month: row.month, tambala: Number(row.total) }));
-}
-
-export async function savingsPerMember(
-  db: Queryable,
-  groupId: number,
-): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom("savings")
-    .select((eb) => [
-      "member_id",
-      eb.fn.sum<number>("amount_tambala").as("total"),
-    ])
-    .where("group_id", "=", groupId)
-    .groupBy("member_id")
-    .execute();
-  return new Map(rows.map((row) => [row.member_id, Number(row.total)]));
 }

@@ -1,3 +1,6 @@
+import { sql } from "kysely";
+
+import { isActive } from "../db/literals.ts";
 import type { Queryable } from "../db/schema.ts";
 
 export async function insertSession(
@@ -20,7 +23,10 @@ export async function insertSession(
     .execute();
 }
 
-/** The signed-in member of a live session: not revoked, not expired, member still active. */
+/**
+ * The signed-in member of a live session: not revoked, not expired, member still active; with the
+ * group's version read in the same statement, so that the read cache may keep it.
+ */
 export async function findLiveSession(
   db: Queryable,
   tokenHash: string,
@@ -29,16 +35,19 @@ export async function findLiveSession(
   return db
     .selectFrom("sessions")
     .innerJoin("members", "members.id", "sessions.member_id")
-    .select([
+    .leftJoin("group_versions", "group_versions.group_id", "members.group_id")
+    .select((eb) => [
       "members.id as member_id",
       "members.group_id",
       "members.role",
       "members.full_name",
+      "sessions.expires_at",
+      eb.fn.coalesce("group_versions.version", sql.lit(0)).as("group_version"),
     ])
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.revoked_at", "is", null)
     .where("sessions.expires_at", ">", at)
-    .where("members.is_active", "=", 1)
+    .where(isActive)
     .executeTakeFirst();
 }
 

@@ -12,6 +12,7 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
   { ctx },
 ) => {
   api.decorateRequest("signedIn", null);
+  api.decorateRequest("groupVersion", null);
   await api.register(authRoutes, ctx);
   await api.register(groupRoutes, ctx);
   await api.register(signedInRoutes, ctx);

@@ -6,27 +6,23 @@ import {
   type SummaryReport,
 } from "../../records.ts";
 import { signedIn } from "../../auth/session.ts";
+import { cachedReply } from "../../cache/cachedReply.ts";
 import type { Routes } from "../../context.ts";
+import type { Queryable } from "../../db/schema.ts";
 import { lastMonths } from "../../domain/dates.ts";
 import { toKwacha } from "../../domain/money.ts";
 import { savingsTrend } from "../../domain/reports.ts";
 import { ok } from "../../http/envelope.ts";
 import { parseInput } from "../../http/fields.ts";
-import { bookFigures } from "../../repositories/figures.ts";
-import {
-  listLoans,
-  unpaidPrincipalPerMember,
-} from "../../repositories/loans.ts";
-import { attendedPerMember } from "../../repositories/meetings.ts";
+import { bookFigures, savingsByMonth } from "../../repositories/figures.ts";
+import { listLoans } from "../../repositories/loans.ts";
 import {
   countActiveMembers,
-  listActiveMembers,
+  memberReportRows,
 } from "../../repositories/members.ts";
-import {
-  savingsByMonth,
-  savingsPerMember,
-} from "../../repositories/savings.ts";
 import { loanRecord } from "../../wire.ts";
+
+type ReportType = (typeof REPORT_TYPES)[number];
 
 const reportQuery = z.object({
   type: z.enum(REPORT_TYPES, {
@@ -34,52 +30,63 @@ const reportQuery = z.object({
   }),
 });
 
-export const reportRoutes: Routes = async (app, { db, today }) => {
-  app.get("/reports", async (request) => {
+export const reportRoutes: Routes = async (app, { db, today, cache }) => {
+  app.get("/reports", async (request, reply) => {
     const who = signedIn(request);
     const { type } = parseInput(reportQuery, request.query, "Query");
     const todayDate = today();
-
-    if (type === "summary") {
-      const books = await bookFigures(db, who.groupId);
-      const firstMonth = lastMonths(todayDate, 6)[0];
-      const summary: SummaryReport = {
-        total_savings: toKwacha(books.totalSavingsTambala),
-        total_active_loans: toKwacha(books.outstandingPrincipalTambala),
-        total_repaid: toKwacha(books.repaidTambala),
-        active_members: await countActiveMembers(db, who.groupId),
-        savings_trend: savingsTrend(
-          todayDate,
-          await savingsByMonth(db, who.groupId, `${firstMonth}-01`),
-        ),
-      };
-      return ok("Summary report", {
-        ...summary,
-        loan_fund: toKwacha(books.loanFundTambala),
-      });
-    }
-
-    if (type === "members") {
-      const members = await listActiveMembers(db, who.groupId);
-      const attended = await attendedPerMember(db, who.groupId);
-      const saved = await savingsPerMember(db, who.groupId);
-      const owing = await unpaidPrincipalPerMember(db, who.groupId);
-      const report: MembersReport = {
-        members: members.map((member) => ({
-          id: member.id,
-          full_name: member.full_name,
-          member_number: member.member_number,
-          meetings_attended: attended.get(member.id) ?? 0,
-          total_savings: toKwacha(saved.get(member.id) ?? 0),
-          active_loan: toKwacha(owing.get(member.id) ?? 0),
-        })),
-      };
-      return ok("Members report", report);
-    }
-
-    const loans = await listLoans(db, who.groupId, {});
-    return ok("Loans report", {
-      loans: loans.map((row) => loanRecord(row, todayDate)),
-    });
+    return cachedReply(
+      cache,
+      request,
+      reply,
+      `report ${type} ${todayDate}`,
+      () => buildReport(db, who.groupId, type, todayDate),
+    );
   });
 };
+
+async function buildReport(
+  db: Queryable,
+  groupId: number,
+  type: ReportType,
+  todayDate: string,
+) {
+  if (type === "summary") {
+    const books = await bookFigures(db, groupId);
+    const firstMonth = lastMonths(todayDate, 6)[0];
+    const summary: SummaryReport = {
+      total_savings: toKwacha(books.totalSavingsTambala),
+      total_active_loans: toKwacha(books.outstandingPrincipalTambala),
+      total_repaid: toKwacha(books.repaidTambala),
+      active_members: await countActiveMembers(db, groupId),
+      savings_trend: savingsTrend(
+        todayDate,
+        await savingsByMonth(db, groupId, firstMonth),
+      ),
+    };
+    return ok("Summary report", {
+      ...summary,
+      loan_fund: toKwacha(books.loanFundTambala),
+    });
+  }
+
+  if (type === "members") {
+    const rows = await memberReportRows(db, groupId);
+    const report: MembersReport = {
+      members: rows.map((row) => ({
+        id: row.id,
+        full_name: row.full_name,
+        member_number: row.member_number,
+        meetings_attended: Number(row.meetings_attended ?? 0),
+        total_savings: toKwacha(Number(row.savings_tambala ?? 0)),
+        active_loan: toKwacha(Number(row.unpaid_principal_tambala ?? 0)),
+      })),
+    };
+    return ok("Members report", report);
+  }
+
+  const loans = await listLoans(db, groupId, {});
+  return ok("Loans report", {
+    loans: loans.map((row) => loanRecord(row, todayDate)),
+  });
+}

@@ -1,0 +1,279 @@
+// The web half of `npm run bench`: the web build's gzipped JavaScript and the login screen's
+// start-up, each against a blank Expo app with the same navigators (stack and bottom tabs inside
+// the gesture-handler and safe-area roots), built in a temporary folder from this project's
+// node_modules and never kept.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+
+import { launchBrowser } from "../e2e/browser.ts";
+
+const ROOT = path.resolve(__dirname, "..");
+const RUNS = 7;
+
+const BLANK_APP = `import { NavigationContainer } from "@react-navigation/native";
+import { createStackNavigator } from "@react-navigation/stack";
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { Text, View } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+const Stack = createStackNavigator();
+const Tab = createBottomTabNavigator();
+
+function Home() {
+  return (
+    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
+      <Text>Blank app</Text>
+    </View>
+  );
+}
+
+function Other() {
+  return <Text>Other</Text>;
+}
+
+function Tabs() {
+  return (
+    <Tab.Navigator screenOptions={{ headerShown: false }}>
+      <Tab.Screen name="Home" component={Home} />
+      <Tab.Screen name="Other" component={Other} />
+    </Tab.Navigator>
+  );
+}
+
+export default function App() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Main" component={Tabs} />
+            <Stack.Screen name="Details" component={Other} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+`;
+
+function exportWeb(projectRoot: string, outDir: string, tmp: string): void {
+  const result = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", outDir],
+    {
+      cwd: projectRoot,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: "1",
+        CI: "1",
+        // Metro's cache of its own, so that no other build's cache is read or written.
+        TMPDIR: tmp,
+        EXPO_PUBLIC_SERVER_ORIGIN: "http://localhost:8080",
+      },
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`expo export failed in ${projectRoot}`);
+}
+
+function makeBlankApp(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  const ours = JSON.parse(
+    fs.readFileSync(path.join(ROOT, "package.json"), "utf8"),
+  ) as { dependencies: Record<string, string> };
+  fs.writeFileSync(
+    path.join(dir, "package.json"),
+    JSON.stringify(
+      {
+        name: "blank-navigators",
+        version: "1.0.0",
+        private: true,
+        main: "index.js",
+        dependencies: ours.dependencies,
+      },
+      null,
+      2,
+    ),
+  );
+  fs.writeFileSync(
+    path.join(dir, "app.json"),
+    JSON.stringify({
+      expo: {
+        name: "blank",
+        slug: "blank",
+        web: { bundler: "metro", output: "single" },
+      },
+    }),
+  );
+  fs.writeFileSync(
+    path.join(dir, "index.js"),
+    'import { registerRootComponent } from "expo";\nimport App from "./App";\nregisterRootComponent(App);\n',
+  );
+  fs.writeFileSync(path.join(dir, "App.js"), BLANK_APP);
+  fs.symlinkSync(
+    path.join(ROOT, "node_modules"),
+    path.join(dir, "node_modules"),
+  );
+}
+
+interface JsSize {
+  /** The scripts index.html loads, gzipped. */
+  initial: number;
+  /** Every script of the build, gzipped (screens loaded on demand included). */
+  total: number;
+}
+
+function jsSize(dist: string): JsSize {
+  const gz = (file: string) =>
+    zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+  const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
+  const initial = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)]
+    .map((m) => path.join(dist, decodeURI(m[1] ?? "")))
+    .reduce((sum, file) => sum + gz(file), 0);
+  const all: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith(".js")) all.push(full);
+    }
+  };
+  walk(dist);
+  return { initial, total: all.reduce((sum, file) => sum + gz(file), 0) };
+}
+
+/** A static server for a web build: files as they are, any other path gets index.html. */
+async function serve(
+  dist: string,
+): Promise<{ url: string; close: () => void }> {
+  const types: Record<string, string> = {
+    ".js": "text/javascript",
+    ".html": "text/html",
+    ".css": "text/css",
+    ".ttf": "font/ttf",
+    ".png": "image/png",
+  };
+  const server = http.createServer((request, response) => {
+    const wanted = path.join(
+      dist,
+      decodeURIComponent((request.url ?? "/").split("?")[0] ?? "/"),
+    );
+    const file =
+      wanted.startsWith(dist) &&
+      fs.existsSync(wanted) &&
+      fs.statSync(wanted).isFile()
+        ? wanted
+        : path.join(dist, "index.html");
+    response.writeHead(200, {
+      "content-type": types[path.extname(file)] ?? "application/octet-stream",
+    });
+    response.end(fs.readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  // localhost, not 127.0.0.1: the web app keeps its session only in a secure context.
+  return { url: `http://localhost:${port}/`, close: () => server.close() };
+}
+
+/** Milliseconds from navigation start until `text` is on the page, in a fresh phone-sized context. */
+async function startUp(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+  text: string,
+): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    // A script text, not a function: tsx would wrap a function's inner names in a helper the page
+    // does not have.
+    await page.addInitScript(`
+      new MutationObserver(() => {
+        if (window.__firstText === undefined && document.body &&
+            document.body.innerText.includes(${JSON.stringify(text)}))
+          window.__firstText = performance.now();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    `);
+    await page.goto(url);
+    await page.waitForFunction("window.__firstText !== undefined", null, {
+      timeout: 30_000,
+    });
+    return Number(await page.evaluate("window.__firstText"));
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+export async function runWebBench(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "zunda-web-bench-"));
+  try {
+    console.log(
+      "\nWeb benchmarks: exporting the web app and a blank Expo app with the same navigators…",
+    );
+    const ourDist = path.join(tmp, "app-dist");
+    const blankRoot = path.join(tmp, "blank");
+    const blankDist = path.join(tmp, "blank-dist");
+    exportWeb(ROOT, ourDist, tmp);
+    makeBlankApp(blankRoot);
+    exportWeb(blankRoot, blankDist, tmp);
+
+    const ours = jsSize(ourDist);
+    const blank = jsSize(blankDist);
+    console.log("\nWeb build JavaScript, gzipped");
+    console.log(
+      `  ${"".padEnd(28)} ${"this app".padStart(10)} ${"blank".padStart(10)}   ratio`,
+    );
+    console.log(
+      `  ${"loaded at start".padEnd(28)} ${kb(ours.initial).padStart(10)} ${kb(blank.initial).padStart(10)}   ${(ours.initial / blank.initial).toFixed(2)}× (target ≤ 1.25×)`,
+    );
+    console.log(
+      `  ${"whole build".padEnd(28)} ${kb(ours.total).padStart(10)} ${kb(blank.total).padStart(10)}   ${(ours.total / blank.total).toFixed(2)}×`,
+    );
+
+    const app = await serve(ourDist);
+    const blankSite = await serve(blankDist);
+    const browser = await launchBrowser();
+    try {
+      const oursMs: number[] = [];
+      const blankMs: number[] = [];
+      await startUp(browser, app.url, "ZUNDA ZAZO");
+      await startUp(browser, blankSite.url, "Blank app");
+      for (let run = 0; run < RUNS; run += 1) {
+        oursMs.push(await startUp(browser, app.url, "ZUNDA ZAZO"));
+        blankMs.push(await startUp(browser, blankSite.url, "Blank app"));
+      }
+      const a = median(oursMs);
+      const b = median(blankMs);
+      console.log(
+        `\nStart-up in Chromium at 390 × 844 (median of ${RUNS}, fresh context each)`,
+      );
+      console.log(
+        `  blank app's first text            ${b.toFixed(0).padStart(6)} ms`,
+      );
+      console.log(
+        `  login screen's first text         ${a.toFixed(0).padStart(6)} ms   ${(a / b).toFixed(2)}× (target ≤ 1.2×)`,
+      );
+    } finally {
+      await browser.close();
+      app.close();
+      blankSite.close();
+    }
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,119 @@
+import type BetterSqlite3 from "better-sqlite3";
+
+import type { SignedIn } from "../auth/session.ts";
+
+interface Entry {
+  groupId: number;
+  /** The group's version when the value was read: it is served only while the version stands. */
+  version: number;
+  value: unknown;
+}
+
+interface SessionValue {
+  signedIn: SignedIn;
+  expiresAt: string;
+}
+
+/**
+ * Replies and sessions kept in memory until the next write to their group's books. Every write to
+ * a table of a group (by this server or by any other program on the database file) raises the
+ * group's row in `group_versions` through a trigger, in the write's own transaction; an entry is
+ * served only while that row still holds the version read before the entry was computed. So a
+ * figure just written shows on the next read, a logout or a demotion counts on the next request,
+ * and a write in one group leaves the other groups' entries in place.
+ */
+export class ReadCache {
+  readonly #sqlite: BetterSqlite3.Database;
+  readonly #versionOf: BetterSqlite3.Statement<[number], number>;
+  readonly #entries = new Map<string, Entry>();
+  readonly #limit: number;
+  readonly #enabled: boolean;
+  hits = 0;
+  misses = 0;
+
+  constructor(
+    sqlite: BetterSqlite3.Database,
+    options: { enabled?: boolean; limit?: number } = {},
+  ) {
+    this.#sqlite = sqlite;
+    this.#versionOf = sqlite
+      .prepare<[number], number>(
+        "SELECT version FROM group_versions WHERE group_id = ?",
+      )
+      .pluck();
+    this.#limit = options.limit ?? 10_000;
+    this.#enabled = options.enabled ?? true;
+  }
+
+  /**
+   * The group's version now, read outside any transaction; null when nothing may be served from
+   * memory at this moment: while a transaction is open on the connection its uncommitted version
+   * could be rolled back and later reused.
+   */
+  version(groupId: number): number | null {
+    if (!this.#enabled || this.#sqlite.inTransaction) return null;
+    return this.#versionOf.get(groupId) ?? 0;
+  }
+
+  /** The value kept under `key` for the group, if it was read at this version. */
+  get(key: string, groupId: number, version: number | null): unknown {
+    if (version === null) return undefined;
+    const entry = this.#entries.get(key);
+    if (entry && entry.groupId === groupId && entry.version === version) {
+      this.hits += 1;
+      return entry.value;
+    }
+    this.misses += 1;
+    return undefined;
+  }
+
+  set(
+    key: string,
+    groupId: number,
+    version: number | null,
+    value: unknown,
+  ): void {
+    if (version === null || !this.#enabled) return;
+    this.#entries.delete(key);
+    if (this.#entries.size >= this.#limit) {
+      const oldest = this.#entries.keys().next();
+      if (!oldest.done) this.#entries.delete(oldest.value);
+    }
+    this.#entries.set(key, { groupId, version, value });
+  }
+
+  /**
+   * A session seen before, still live at `at` and unchanged since (no write to its group), with
+   * the group's version just read: the request's other cached replies are checked against it.
+   */
+  session(
+    tokenHash: string,
+    at: string,
+  ): { signedIn: SignedIn; version: number } | undefined {
+    const key = `session ${tokenHash}`;
+    const entry = this.#entries.get(key);
+    if (!entry) return undefined;
+    const version = this.version(entry.groupId);
+    const value = this.get(key, entry.groupId, version) as
+      SessionValue | undefined;
+    if (!value || version === null || value.expiresAt <= at) return undefined;
+    return { signedIn: value.signedIn, version };
+  }
+
+  /** Keeps a session read from the database together with its group's version in the same read. */
+  rememberSession(
+    tokenHash: string,
+    signedIn: SignedIn,
+    expiresAt: string,
+    version: number,
+  ): void {
+    this.set(`session ${tokenHash}`, signedIn.groupId, version, {
+      signedIn,
+      expiresAt,
+    } satisfies SessionValue);
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+}

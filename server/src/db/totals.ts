@@ -1,0 +1,256 @@
+// The running totals (migration 003) checked against the rows they sum: by the tests, by
+// `npm run check:totals`, and in the background after the server starts, one group at a time.
+import { sql, type Kysely } from "kysely";
+
+import type { DB, Queryable } from "./schema.ts";
+
+/** Each figure by name ("type share", "month 2025-03", "loans lent", "member 7 savings"); zeros left out. */
+type Figures = Map<string, number>;
+
+function put(figures: Figures, name: string, value: unknown): void {
+  const n = Number(value ?? 0);
+  if (n !== 0) figures.set(name, n);
+}
+
+/** The totals counted again from the rows of savings, loans and attendance. */
+export async function countedTotals(
+  db: Queryable,
+  groupId: number,
+): Promise<Figures> {
+  const figures: Figures = new Map();
+  const byType = await sql<{ transaction_type: string; total: number }>`
+    SELECT transaction_type, sum(amount_tambala) AS total FROM savings
+    WHERE group_id = ${groupId} GROUP BY transaction_type`.execute(db);
+  for (const row of byType.rows)
+    put(figures, `type ${row.transaction_type}`, row.total);
+  const byMonth = await sql<{ month: string; total: number }>`
+    SELECT substr(meeting_date, 1, 7) AS month, sum(amount_tambala) AS total FROM savings
+    WHERE group_id = ${groupId} GROUP BY month`.execute(db);
+  for (const row of byMonth.rows) put(figures, `month ${row.month}`, row.total);
+  const loans = await sql<{
+    lent: number;
+    outstanding: number;
+    repaid: number;
+  }>`
+    SELECT sum(loan_amount_tambala) AS lent,
+           sum(CASE WHEN total_repaid_tambala < total_due_tambala THEN loan_amount_tambala ELSE 0 END)
+             AS outstanding,
+           sum(total_repaid_tambala) AS repaid
+    FROM loans WHERE group_id = ${groupId}`.execute(db);
+  const loan = loans.rows[0];
+  put(figures, "loans lent", loan?.lent);
+  put(figures, "loans outstanding", loan?.outstanding);
+  put(figures, "loans repaid", loan?.repaid);
+  const members = await sql<{
+    id: number;
+    savings: number;
+    unpaid: number;
+    attended: number;
+  }>`
+    SELECT m.id,
+           (SELECT sum(amount_tambala) FROM savings WHERE member_id = m.id) AS savings,
+           (SELECT sum(loan_amount_tambala) FROM loans
+            WHERE member_id = m.id AND total_repaid_tambala < total_due_tambala) AS unpaid,
+           (SELECT count(*) FROM attendance
+            WHERE member_id = m.id AND status IN ('present', 'late')) AS attended
+    FROM members m WHERE m.group_id = ${groupId}`.execute(db);
+  for (const row of members.rows) {
+    put(figures, `member ${row.id} savings`, row.savings);
+    put(figures, `member ${row.id} unpaid`, row.unpaid);
+    put(figures, `member ${row.id} attended`, row.attended);
+  }
+  return figures;
+}
+
+/** The totals as they are kept. */
+export async function keptTotals(
+  db: Queryable,
+  groupId: number,
+): Promise<Figures> {
+  const figures: Figures = new Map();
+  const byType = await db
+    .selectFrom("savings_totals_by_type")
+    .select(["transaction_type", "total_tambala"])
+    .where("group_id", "=", groupId)
+    .execute();
+  for (const row of byType)
+    put(figures, `type ${row.transaction_type}`, row.total_tambala);
+  const byMonth = await db
+    .selectFrom("savings_totals_by_month")
+    .select(["month", "total_tambala"])
+    .where("group_id", "=", groupId)
+    .execute();
+  for (const row of byMonth)
+    put(figures, `month ${row.month}`, row.total_tambala);
+  const loan = await db
+    .selectFrom("loan_totals")
+    .selectAll()
+    .where("group_id", "=", groupId)
+    .executeTakeFirst();
+  put(figures, "loans lent", loan?.lent_tambala);
+  put(figures, "loans outstanding", loan?.outstanding_principal_tambala);
+  put(figures, "loans repaid", loan?.repaid_tambala);
+  const members = await db
+    .selectFrom("member_totals")
+    .innerJoin("members", "members.id", "member_totals.member_id")
+    .selectAll("member_totals")
+    .where("members.group_id", "=", groupId)
+    .execute();
+  for (const row of members) {
+    put(figures, `member ${row.member_id} savings`, row.savings_tambala);
+    put(
+      figures,
+      `member ${row.member_id} unpaid`,
+      row.unpaid_principal_tambala,
+    );
+    put(figures, `member ${row.member_id} attended`, row.meetings_attended);
+  }
+  return figures;
+}
+
+function differences(kept: Figures, counted: Figures): string[] {
+  const found: string[] = [];
+  for (const name of new Set([...kept.keys(), ...counted.keys()])) {
+    const k = kept.get(name) ?? 0;
+    const c = counted.get(name) ?? 0;
+    if (k !== c) found.push(`${name}: kept ${k}, counted ${c}`);
+  }
+  return found.sort();
+}
+
+/** Replaces a group's totals with a recount of its rows, and raises its version. */
+async function rebuild(trx: Queryable, groupId: number): Promise<void> {
+  await trx
+    .deleteFrom("savings_totals_by_type")
+    .where("group_id", "=", groupId)
+    .execute();
+  await trx
+    .deleteFrom("savings_totals_by_month")
+    .where("group_id", "=", groupId)
+    .execute();
+  await trx.deleteFrom("loan_totals").where("group_id", "=", groupId).execute();
+  await sql`
+    DELETE FROM member_totals
+    WHERE member_id IN (SELECT id FROM members WHERE group_id = ${groupId})`.execute(
+    trx,
+  );
+  await sql`
+    INSERT INTO savings_totals_by_type (group_id, transaction_type, total_tambala)
+    SELECT group_id, transaction_type, sum(amount_tambala) FROM savings
+    WHERE group_id = ${groupId} GROUP BY transaction_type`.execute(trx);
+  await sql`
+    INSERT INTO savings_totals_by_month (group_id, month, total_tambala)
+    SELECT group_id, substr(meeting_date, 1, 7), sum(amount_tambala) FROM savings
+    WHERE group_id = ${groupId} GROUP BY substr(meeting_date, 1, 7)`.execute(
+    trx,
+  );
+  await sql`
+    INSERT INTO loan_totals (group_id, lent_tambala, outstanding_principal_tambala, repaid_tambala)
+    SELECT group_id, sum(loan_amount_tambala),
+           sum(CASE WHEN total_repaid_tambala < total_due_tambala THEN loan_amount_tambala ELSE 0 END),
+           sum(total_repaid_tambala)
+    FROM loans WHERE group_id = ${groupId} GROUP BY group_id`.execute(trx);
+  await sql`
+    INSERT INTO member_totals (member_id, savings_tambala, unpaid_principal_tambala, meetings_attended)
+    SELECT m.id,
+           coalesce((SELECT sum(amount_tambala) FROM savings WHERE member_id = m.id), 0),
+           coalesce((SELECT sum(loan_amount_tambala) FROM loans
+                     WHERE member_id = m.id AND total_repaid_tambala < total_due_tambala), 0),
+           (SELECT count(*) FROM attendance
+            WHERE member_id = m.id AND status IN ('present', 'late'))
+    FROM members m WHERE m.group_id = ${groupId}`.execute(trx);
+  // The totals tables raise no version themselves: a rebuilt figure must reach the cached replies.
+  await sql`
+    INSERT INTO group_versions (group_id, version) VALUES (${groupId}, 1)
+    ON CONFLICT (group_id) DO UPDATE SET version = version + 1`.execute(trx);
+}
+
+export interface TotalsCheck {
+  groupId: number;
+  /** One line per figure that differs from its recount; empty when all agree. */
+  differences: string[];
+  /** The group's totals were rebuilt from its rows. */
+  rebuilt: boolean;
+}
+
+/** Compares a group's totals with a recount, in one transaction; rebuilds them on a difference when asked. */
+export async function checkGroupTotals(
+  db: Kysely<DB>,
+  groupId: number,
+  options: { rebuild?: boolean } = {},
+): Promise<TotalsCheck> {
+  return db.transaction().execute(async (trx) => {
+    const found = differences(
+      await keptTotals(trx, groupId),
+      await countedTotals(trx, groupId),
+    );
+    const rebuilt = found.length > 0 && options.rebuild === true;
+    if (rebuilt) await rebuild(trx, groupId);
+    return { groupId, differences: found, rebuilt };
+  });
+}
+
+export async function groupIds(db: Queryable): Promise<number[]> {
+  const rows = await db
+    .selectFrom("groups")
+    .select("id")
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+export interface TotalsWatch {
+  /** Settles when every group has been checked once (or the watch was stopped). */
+  done: Promise<void>;
+  stop: () => void;
+}
+
+/**
+ * Checks every group once, one at a time with a pause between them, so that requests go on
+ * between two groups; a difference is logged and the group's totals are rebuilt.
+ */
+export function checkTotalsInBackground(
+  db: Kysely<DB>,
+  log: {
+    warn: (record: object, message: string) => void;
+    error: (record: object, message: string) => void;
+  },
+  pauseMs = 50,
+): TotalsWatch {
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  let wake: (() => void) | undefined;
+  const pause = () =>
+    new Promise<void>((resolve) => {
+      wake = resolve;
+      timer = setTimeout(resolve, pauseMs);
+      timer.unref();
+    });
+  const done = (async () => {
+    await pause();
+    if (stopped) return;
+    for (const groupId of await groupIds(db)) {
+      if (stopped) return;
+      try {
+        const check = await checkGroupTotals(db, groupId, { rebuild: true });
+        if (check.differences.length > 0)
+          log.warn(
+            { groupId, differences: check.differences },
+            "running totals differed from the rows and were rebuilt",
+          );
+      } catch (error) {
+        if (stopped) return;
+        log.error({ err: error, groupId }, "could not check running totals");
+      }
+      await pause();
+    }
+  })();
+  return {
+    done,
+    stop: () => {
+      stopped = true;
+      clearTimeout(timer);
+      wake?.();
+    },
+  };
+}
