@@ -159,7 +159,8 @@ export async function renderScreen({
 }
 
 export type RouteReply =
-  CannedReply | ((request: ReceivedRequest) => CannedReply);
+  | CannedReply
+  | ((request: ReceivedRequest) => CannedReply | Promise<CannedReply>);
 
 /** A successful reply carrying `data`. */
 export function ok(data?: unknown, message = "OK"): CannedReply {

@@ -20,7 +20,10 @@ export interface CannedReply {
   drop?: boolean;
 }
 
-export type Responder = (request: ReceivedRequest) => CannedReply;
+/** May answer later: a promise holds the reply back until it settles (a slow server). */
+export type Responder = (
+  request: ReceivedRequest,
+) => CannedReply | Promise<CannedReply>;
 
 export interface TestServer {
   origin: string;
@@ -68,7 +71,7 @@ export async function startTestServer(): Promise<TestServer> {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
+    req.on("end", async () => {
       const request: ReceivedRequest = {
         method: req.method ?? "",
         url: req.url ?? "",
@@ -76,7 +79,7 @@ export async function startTestServer(): Promise<TestServer> {
         body: Buffer.concat(chunks).toString("utf8"),
       };
       received.push(request);
-      const reply = responder(request);
+      const reply = await responder(request);
       if (reply.drop) {
         req.socket.destroy();
         return;
