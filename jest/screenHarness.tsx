@@ -218,3 +218,32 @@ export async function pullToRefresh(testID: string): Promise<void> {
   await act(async () => control().props.onRefresh());
   await waitFor(() => expect(control().props.refreshing).toBe(false));
 }
+
+/** A reply held back until `release`: the request stays under way meanwhile (a slow server). */
+export function heldReply(): {
+  reply: () => Promise<CannedReply>;
+  release: (reply: CannedReply) => void;
+} {
+  let release: (reply: CannedReply) => void = () => undefined;
+  const held = new Promise<CannedReply>((resolve) => {
+    release = resolve;
+  });
+  return { reply: () => held, release: (reply) => release(reply) };
+}
+
+/**
+ * Waits until the API client has logged `count` replies in all (the loopback setup silences and
+ * records the console), then lets the screen finish what it does with the last one.
+ */
+export async function repliesLogged(count: number): Promise<void> {
+  const logged = () =>
+    jest
+      .mocked(console.info)
+      .mock.calls.filter((args) =>
+        args.some(
+          (arg) => typeof arg === "string" && arg.includes("[API Response]"),
+        ),
+      ).length;
+  await waitFor(() => expect(logged()).toBeGreaterThanOrEqual(count));
+  await act(async () => {});
+}

@@ -5,6 +5,8 @@ import {
 } from "@react-navigation/stack";
 
 import { AuthScreen } from "../screens/auth/AuthScreen";
+import { AddLoanScreen } from "../screens/loans/AddLoanScreen";
+import { AddSavingScreen } from "../screens/savings/AddSavingScreen";
 import { LoadingScreen } from "../ui/components";
 import { useAuth } from "./AuthProvider";
 import { MainTabs } from "./MainTabs";
@@ -16,8 +18,6 @@ const Stack = createStackNavigator<AppStackParams>();
 
 const MODAL_ROUTES = [
   "AddMember",
-  "AddSaving",
-  "AddLoan",
   "AddMeeting",
   "Reports",
   "Meetings",
@@ -34,6 +34,16 @@ export function AppStack() {
         name="MemberDetails"
         component={PlaceholderScreen}
         options={TransitionPresets.SlideFromRightIOS}
+      />
+      <Stack.Screen
+        name="AddSaving"
+        component={AddSavingScreen}
+        options={{ presentation: "modal" }}
+      />
+      <Stack.Screen
+        name="AddLoan"
+        component={AddLoanScreen}
+        options={{ presentation: "modal" }}
       />
       {MODAL_ROUTES.map((name) => (
         <Stack.Screen

@@ -9,6 +9,8 @@ import type { ComponentType } from "react";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
+import { LoansScreen } from "../screens/loans/LoansScreen";
+import { SavingsScreen } from "../screens/savings/SavingsScreen";
 import { Colors, Shadow } from "../ui/theme";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { MainTabParams } from "./routes";
@@ -52,13 +54,13 @@ export const TABS: readonly TabRecord[] = [
   },
   {
     name: "Savings",
-    component: PlaceholderScreen,
+    component: SavingsScreen,
     mciIcon: "piggy-bank",
     mciIconO: "piggy-bank-outline",
   },
   {
     name: "Loans",
-    component: PlaceholderScreen,
+    component: LoansScreen,
     ionicon: "cash",
     ioniconO: "cash-outline",
   },
