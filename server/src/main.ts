@@ -5,29 +5,29 @@ import type { FastifyInstance } from "fastify";
 
 import { buildApp } from "./app.ts";
 import { DEMO_GROUP, DEMO_SIGN_INS } from "./seed.ts";
-import { readSettings } from "./settings.ts";
+import { readEnvironment } from "./environment.ts";
 
 export async function startServer(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<FastifyInstance> {
-  const settings = readSettings(env);
+  const environment = readEnvironment(env);
   const https =
-    settings.httpsCertFile && settings.httpsKeyFile
+    environment.httpsCertFile && environment.httpsKeyFile
       ? {
-          cert: fs.readFileSync(settings.httpsCertFile),
-          key: fs.readFileSync(settings.httpsKeyFile),
+          cert: fs.readFileSync(environment.httpsCertFile),
+          key: fs.readFileSync(environment.httpsKeyFile),
         }
       : null;
   const app = await buildApp({
-    database: settings.databaseFile,
-    demo: settings.demo,
-    demoPin: settings.demoPin,
-    webDir: settings.webDir,
-    corsOrigins: settings.corsOrigins,
-    trustProxy: settings.trustProxy,
+    database: environment.databaseFile,
+    demo: environment.demo,
+    demoPin: environment.demoPin,
+    webDir: environment.webDir,
+    corsOrigins: environment.corsOrigins,
+    trustProxy: environment.trustProxy,
     logger: true,
-    logLevel: settings.logLevel,
-    signInsPerMinute: settings.signInsPerMinute,
+    logLevel: environment.logLevel,
+    signInsPerMinute: environment.signInsPerMinute,
     https,
   });
 
@@ -47,17 +47,17 @@ export async function startServer(
   process.once("SIGINT", () => stop("SIGINT"));
   process.once("SIGTERM", () => stop("SIGTERM"));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: environment.port, host: environment.host });
   const address = app.server.address();
   const port =
-    typeof address === "object" && address ? address.port : settings.port;
-  const shownHost = settings.host.includes(":")
-    ? `[${settings.host}]`
-    : settings.host;
+    typeof address === "object" && address ? address.port : environment.port;
+  const shownHost = environment.host.includes(":")
+    ? `[${environment.host}]`
+    : environment.host;
   console.log(
     `Group server listening on ${https ? "https" : "http"}://${shownHost}:${port}`,
   );
-  printDemo(app, settings.demoPin);
+  printDemo(app, environment.demoPin);
   return app;
 }
 

@@ -1,24 +1,18 @@
 // The demo group: twelve members with two months of books, dated back from today.
 import type { Kysely } from "kysely";
 
-import { toIsoDate } from "../../src/api/records.ts";
-
 import { hashPin } from "./auth/pin.ts";
+import type { Entry } from "./books/entry.ts";
+import { createGroup } from "./books/groups.ts";
+import { issueLoan, recordRepayment } from "./books/loans.ts";
+import { recordMeeting } from "./books/meetings.ts";
+import { addMember } from "./books/members.ts";
+import { recordSaving } from "./books/savings.ts";
 import type { DB, Queryable } from "./db/schema.ts";
 import { addDays, weekdayOf } from "./domain/dates.ts";
-import { loanTerms } from "./domain/interest.ts";
-import { memberNumber, receiptNumber } from "./domain/numbering.ts";
-import {
-  countGroups,
-  findGroupByCode,
-  insertGroup,
-  takeSequence,
-} from "./repositories/groups.ts";
-import { addToRepaid, insertLoan } from "./repositories/loans.ts";
-import { insertAttendance, insertMeeting } from "./repositories/meetings.ts";
-import { insertMember } from "./repositories/members.ts";
-import { insertRepayment } from "./repositories/repayments.ts";
-import { insertSaving } from "./repositories/savings.ts";
+import { toIsoDate, type Role } from "./records.ts";
+import { countGroups, findGroupByCode } from "./repositories/groups.ts";
+import { findLoan } from "./repositories/loans.ts";
 
 export const DEMO_GROUP = {
   name: "Tiyanjane Savings Group",
@@ -32,7 +26,7 @@ export const DEMO_GROUP = {
 
 interface DemoMember {
   name: string;
-  role: "member" | "chairperson" | "secretary" | "treasurer";
+  role: Role;
   phone: string;
   idNumber: string;
   /** Shares bought at a meeting attended. */
@@ -243,6 +237,7 @@ export async function seedDemo(
   return "seeded";
 }
 
+/** The demo's books, entered through the same writes as the routes use, meeting by meeting. */
 async function writeDemo(
   trx: Queryable,
   today: string,
@@ -250,35 +245,28 @@ async function writeDemo(
 ): Promise<void> {
   const dates = demoMeetingDates(today);
   const founded = addDays(dates[0], -14);
-  const group = await insertGroup(trx, {
+  const group = await createGroup(trx, {
     name: DEMO_GROUP.name,
     code: DEMO_GROUP.code,
     location: DEMO_GROUP.location,
-    meeting_day: DEMO_GROUP.meetingDay,
-    meeting_frequency: DEMO_GROUP.frequency,
-    share_amount_tambala: DEMO_GROUP.shareAmountKwacha * 100,
-    interest_rate_bp: DEMO_GROUP.interestRatePercent * 100,
-    member_seq: 0,
-    saving_seq: 0,
-    repayment_seq: 0,
-    created_at: `${founded}T08:00:00.000Z`,
+    meetingDay: DEMO_GROUP.meetingDay,
+    meetingFrequency: DEMO_GROUP.frequency,
+    shareAmountTambala: DEMO_GROUP.shareAmountKwacha * 100,
+    interestRateBp: DEMO_GROUP.interestRatePercent * 100,
+    createdAt: `${founded}T08:00:00.000Z`,
   });
   const memberIds: number[] = [];
   for (const [index, m] of MEMBERS.entries()) {
     const joinedOn = m.joinsAt === undefined ? founded : dates[m.joinsAt];
-    const row = await insertMember(trx, {
-      group_id: group.id,
-      member_number: memberNumber(
-        await takeSequence(trx, group.id, "member_seq"),
-      ),
-      full_name: m.name,
-      phone_number: m.phone,
-      id_number: m.idNumber,
+    const row = await addMember(trx, {
+      groupId: group.id,
+      fullName: m.name,
+      phoneNumber: m.phone,
+      idNumber: m.idNumber,
       role: m.role,
-      pin_hash: pinHashes.get(index) ?? null,
-      is_active: 1,
-      joined_on: joinedOn,
-      created_at: `${joinedOn}T08:${String(index).padStart(2, "0")}:00.000Z`,
+      pinHash: pinHashes.get(index) ?? null,
+      joinedOn,
+      createdAt: `${joinedOn}T08:${String(index).padStart(2, "0")}:00.000Z`,
     });
     memberIds.push(row.id);
   }
@@ -289,120 +277,82 @@ async function writeDemo(
     ABSENT_OR_LATE.find(([m, w]) => m === member && w === meeting)?.[2] ??
     "present";
 
-  const loanIds = new Map<number, { id: number; weekly: number }>();
+  const loanIds = new Map<number, number>();
   for (const [meeting, date] of dates.entries()) {
+    // Each entry of a meeting a second after the one before, from 14:00.
     let second = 0;
-    const stamp = () => {
+    const by = (recordedBy: number): Entry => {
       second += 1;
       const pad = (n: number) => String(n).padStart(2, "0");
-      return `${date}T14:${pad(Math.floor(second / 60))}:${pad(second % 60)}.000Z`;
+      const time = `${pad(Math.floor(second / 60))}:${pad(second % 60)}`;
+      return {
+        groupId: group.id,
+        recordedBy,
+        createdAt: `${date}T14:${time}.000Z`,
+      };
     };
-    const meetingId = await insertMeeting(trx, {
-      group_id: group.id,
-      meeting_date: date,
-      week_number: meeting + 1,
-      start_time: "14:00",
-      notes: MEETING_NOTES[meeting],
-      recorded_by: chairperson,
-      created_at: stamp(),
-    });
-    const saving = async (
-      member: number,
-      type: string,
-      tambala: number,
-      notes = "",
-      fromMeeting = false,
-    ) =>
-      insertSaving(trx, {
-        group_id: group.id,
-        member_id: memberIds[member],
-        transaction_type: type,
-        amount_tambala: tambala,
-        meeting_date: date,
-        receipt_number: receiptNumber(
-          "SAV",
-          await takeSequence(trx, group.id, "saving_seq"),
-        ),
-        notes,
-        meeting_id: fromMeeting ? meetingId : null,
-        recorded_by: treasurer,
-        created_at: stamp(),
-      });
+    const members = [...MEMBERS.entries()].filter(
+      ([, m]) => m.joinsAt === undefined || meeting >= m.joinsAt,
+    );
 
-    for (const [index, m] of MEMBERS.entries()) {
-      if (m.joinsAt !== undefined && meeting < m.joinsAt) continue;
-      const status = statusOf(index, meeting);
-      const fine = status === "present" ? 0 : FINE_TAMBALA[status];
-      await insertAttendance(trx, {
-        meeting_id: meetingId,
-        member_id: memberIds[index],
-        status,
-        fine_amount_tambala: fine,
-      });
-      if (fine > 0)
-        await saving(
-          index,
-          "fine",
-          fine,
-          `Fine at the meeting of ${date}`,
-          true,
-        );
-      if (status === "absent") continue;
+    await recordMeeting(trx, by(chairperson), {
+      meetingDate: date,
+      weekNumber: meeting + 1,
+      startTime: "14:00",
+      notes: MEETING_NOTES[meeting],
+      attendance: members.map(([index]) => {
+        const status = statusOf(index, meeting);
+        return {
+          memberId: memberIds[index],
+          status,
+          fineTambala: status === "present" ? 0 : FINE_TAMBALA[status],
+        };
+      }),
+    });
+
+    for (const [index, m] of members) {
+      if (statusOf(index, meeting) === "absent") continue;
+      const save = (type: string, tambala: number, notes = "") =>
+        recordSaving(trx, by(treasurer), {
+          memberId: memberIds[index],
+          transactionType: type,
+          amountTambala: tambala,
+          meetingDate: date,
+          notes,
+        });
       if (!NO_SHARES.some(([mm, w]) => mm === index && w === meeting)) {
-        await saving(
-          index,
+        await save(
           "share",
           m.shares * DEMO_GROUP.shareAmountKwacha * 100,
           `${m.shares} shares`,
         );
       }
       if (WELFARE_MEETINGS.includes(meeting))
-        await saving(index, "welfare", WELFARE_TAMBALA);
+        await save("welfare", WELFARE_TAMBALA);
       if (SOCIAL_MEETINGS.includes(meeting))
-        await saving(index, "social", SOCIAL_TAMBALA);
+        await save("social", SOCIAL_TAMBALA);
     }
 
     for (const [index, loan] of LOANS.entries()) {
-      const issued = loanIds.get(index);
-      if (issued && loan.repaidAt.includes(meeting)) {
-        await insertRepayment(trx, {
-          group_id: group.id,
-          loan_id: issued.id,
-          amount_paid_tambala: issued.weekly,
-          payment_date: date,
-          week_number: loan.repaidAt.indexOf(meeting) + 1,
-          receipt_number: receiptNumber(
-            "REP",
-            await takeSequence(trx, group.id, "repayment_seq"),
-          ),
-          recorded_by: treasurer,
-          created_at: stamp(),
+      const loanId = loanIds.get(index);
+      if (loanId !== undefined && loan.repaidAt.includes(meeting)) {
+        const issued = await findLoan(trx, group.id, loanId);
+        if (!issued) throw new Error(`demo loan ${loanId} is missing`);
+        await recordRepayment(trx, by(treasurer), loanId, {
+          amountTambala: issued.weekly_installment_tambala,
+          paymentDate: date,
+          weekNumber: loan.repaidAt.indexOf(meeting) + 1,
         });
-        await addToRepaid(trx, issued.id, issued.weekly);
       }
       if (loan.issuedAt === meeting) {
-        const principal = loan.principalKwacha * 100;
-        const terms = loanTerms(
-          principal,
-          DEMO_GROUP.interestRatePercent,
-          loan.weeks,
-        );
-        const id = await insertLoan(trx, {
-          group_id: group.id,
-          member_id: memberIds[loan.member],
-          loan_amount_tambala: principal,
-          interest_rate_bp: DEMO_GROUP.interestRatePercent * 100,
-          interest_tambala: terms.interestTambala,
-          total_due_tambala: terms.totalDueTambala,
-          total_repaid_tambala: 0,
-          weekly_installment_tambala: terms.weeklyInstallmentTambala,
-          repayment_period_weeks: loan.weeks,
-          disbursement_date: date,
+        const id = await issueLoan(trx, by(treasurer), {
+          memberId: memberIds[loan.member],
+          principalTambala: loan.principalKwacha * 100,
+          weeks: loan.weeks,
           purpose: loan.purpose,
-          issued_by: treasurer,
-          created_at: stamp(),
+          disbursementDate: date,
         });
-        loanIds.set(index, { id, weekly: terms.weeklyInstallmentTambala });
+        loanIds.set(index, id);
       }
     }
   }

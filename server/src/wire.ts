@@ -1,14 +1,16 @@
 // Database rows as the records that go out on the wire: amounts in kwacha, status derived.
 import type {
+  ActivityEntry,
   AttendanceEntry,
   GroupSettings,
   Loan,
   LoanRepayment,
+  LoanStatus,
   Meeting,
   Member,
   SavingTransaction,
   SessionUser,
-} from "../../src/api/records.ts";
+} from "./records.ts";
 
 import { loanDueDate, loanStatus } from "./domain/loanStatus.ts";
 import { basisPointsToPercent, toKwacha } from "./domain/money.ts";
@@ -55,6 +57,11 @@ export function sessionUser(member: MemberRow, group: GroupRow): SessionUser {
   };
 }
 
+/** A group by name and code, as `groups/{code}` and `auth/create-group` show it. */
+export function groupNameRecord(group: GroupRow) {
+  return { group_name: group.name, group_code: group.code };
+}
+
 export function settingsRecord(group: GroupRow): GroupSettings {
   return {
     group_name: group.name,
@@ -92,6 +99,28 @@ export interface LoanRecord extends Loan {
   due_date: string;
 }
 
+/** The columns a loan's status is derived from. */
+type LoanStandingRow = Pick<
+  LoanListRow,
+  | "total_due_tambala"
+  | "total_repaid_tambala"
+  | "disbursement_date"
+  | "repayment_period_weeks"
+>;
+
+/** A loan's status from its row: derived, never stored. */
+export function statusOfLoan(row: LoanStandingRow, today: string): LoanStatus {
+  return loanStatus(
+    {
+      totalDueTambala: row.total_due_tambala,
+      totalRepaidTambala: row.total_repaid_tambala,
+      disbursementDate: row.disbursement_date,
+      repaymentPeriodWeeks: row.repayment_period_weeks,
+    },
+    today,
+  );
+}
+
 export function loanRecord(row: LoanListRow, today: string): LoanRecord {
   return {
     id: row.id,
@@ -111,15 +140,51 @@ export function loanRecord(row: LoanListRow, today: string): LoanRecord {
     disbursement_date: row.disbursement_date,
     due_date: loanDueDate(row.disbursement_date, row.repayment_period_weeks),
     purpose: row.purpose,
-    status: loanStatus(
-      {
-        totalDueTambala: row.total_due_tambala,
-        totalRepaidTambala: row.total_repaid_tambala,
-        disbursementDate: row.disbursement_date,
-        repaymentPeriodWeeks: row.repayment_period_weeks,
-      },
-      today,
-    ),
+    status: statusOfLoan(row, today),
+    created_at: row.created_at,
+  };
+}
+
+/** The reply to a repayment: its receipt, and the loan's new total, balance and status. */
+export function repaymentReply(
+  repayment: { id: number; receiptNumber: string },
+  input: { amountTambala: number; paymentDate: string; weekNumber: number },
+  loan: LoanListRow,
+  today: string,
+) {
+  return {
+    id: repayment.id,
+    loan_id: loan.id,
+    receipt: repayment.receiptNumber,
+    receipt_number: repayment.receiptNumber,
+    amount_paid: toKwacha(input.amountTambala),
+    payment_date: input.paymentDate,
+    week_number: input.weekNumber,
+    total_repaid: toKwacha(loan.total_repaid_tambala),
+    balance: toKwacha(loan.total_due_tambala - loan.total_repaid_tambala),
+    status: statusOfLoan(loan, today),
+  };
+}
+
+/** The dashboard's feed: savings (subtype their type) and loans (subtype their status). */
+export function savingActivity(row: SavingListRow): ActivityEntry {
+  return {
+    type: "saving",
+    subtype: row.transaction_type,
+    full_name: row.full_name,
+    member_id: row.member_id,
+    amount: toKwacha(row.amount_tambala),
+    created_at: row.created_at,
+  };
+}
+
+export function loanActivity(row: LoanListRow, today: string): ActivityEntry {
+  return {
+    type: "loan",
+    subtype: statusOfLoan(row, today),
+    full_name: row.full_name,
+    member_id: row.member_id,
+    amount: toKwacha(row.loan_amount_tambala),
     created_at: row.created_at,
   };
 }

@@ -11,7 +11,7 @@ import { buildApp } from "../src/app.ts";
 import { journalMode, openDatabase } from "../src/db/database.ts";
 import { MIGRATIONS } from "../src/db/migrations/index.ts";
 import { demoMeetingDates } from "../src/seed.ts";
-import { readSettings } from "../src/settings.ts";
+import { readEnvironment } from "../src/environment.ts";
 import { webBuildIsStale } from "../src/start.ts";
 
 import { caller, createGroup, makeApp } from "./helpers.ts";
@@ -307,6 +307,130 @@ describe("the demo group", () => {
     }
   });
 
+  it("keeps books by the same rules as entries made through the API", async () => {
+    const { app, call } = await makeApp({ demo: true, demoPin: "4321" });
+    try {
+      const login = await call<{ token: string }>("POST", "/api/auth/login", {
+        body: { phone: "0991000002", pin: "4321" },
+      });
+      const token = login.body.data!.token;
+      const get = async <T>(url: string) =>
+        (await call<T>("GET", url, { token })).body.data!;
+      const pad = (n: number) => String(n).padStart(6, "0");
+
+      const members = await get<{ members: { member_number: string }[] }>(
+        "/api/members",
+      );
+      assert.deepEqual(
+        members.members.map((m) => m.member_number),
+        Array.from(
+          { length: 12 },
+          (_, i) => `M0${String(i + 1).padStart(2, "0")}`,
+        ),
+      );
+
+      type Saving = {
+        member_id: number;
+        transaction_type: string;
+        amount: number;
+        meeting_date: string;
+        receipt_number: string;
+      };
+      const { savings } = await get<{ savings: Saving[] }>(
+        "/api/savings?limit=500",
+      );
+      // Receipts numbered per group without a gap or a repeat.
+      assert.deepEqual(
+        savings.map((s) => s.receipt_number).sort(),
+        savings.map((_, i) => `SAV-${pad(i + 1)}`),
+      );
+
+      // Every fine in a register is also the member's "fine" saving of that day.
+      const { meetings } = await get<{
+        meetings: { id: number; meeting_date: string }[];
+      }>("/api/meetings");
+      const fines = savings
+        .filter((s) => s.transaction_type === "fine")
+        .map((s) => `${s.member_id} ${s.meeting_date} ${s.amount}`)
+        .sort();
+      const registered: string[] = [];
+      for (const meeting of meetings) {
+        const { attendance } = await get<{
+          attendance: { member_id: number; fine_amount: number }[];
+        }>(`/api/meetings/${meeting.id}`);
+        for (const entry of attendance) {
+          if (entry.fine_amount > 0)
+            registered.push(
+              `${entry.member_id} ${meeting.meeting_date} ${entry.fine_amount}`,
+            );
+        }
+      }
+      assert.ok(fines.length > 0);
+      assert.deepEqual(registered.sort(), fines);
+
+      // Each loan on the group's terms, its repaid total the sum of its repayments.
+      const { loans } = await get<{
+        loans: {
+          id: number;
+          loan_amount: number;
+          repayment_period_weeks: number;
+          interest: number;
+          total_due: number;
+          weekly_installment: number;
+          total_repaid: number;
+        }[];
+      }>("/api/loans");
+      const receipts: string[] = [];
+      for (const loan of loans) {
+        const { repayments } = await get<{
+          repayments: { amount_paid: number; receipt_number: string }[];
+        }>(`/api/loans/${loan.id}`);
+        receipts.push(...repayments.map((r) => r.receipt_number));
+        assert.equal(
+          loan.total_repaid,
+          repayments.reduce((sum, r) => sum + r.amount_paid, 0),
+        );
+        const interest =
+          (loan.loan_amount * 10 * loan.repayment_period_weeks) / 400;
+        assert.deepEqual(
+          [loan.interest, loan.total_due, loan.weekly_installment],
+          [
+            interest,
+            loan.loan_amount + interest,
+            Math.ceil(
+              (loan.loan_amount + interest) / loan.repayment_period_weeks,
+            ),
+          ],
+        );
+      }
+      assert.deepEqual(
+        receipts.sort(),
+        receipts.map((_, i) => `REP-${pad(i + 1)}`),
+      );
+
+      // The API carries on from the seed's numbering.
+      const next = await call<{ receipt_number: string }>(
+        "POST",
+        "/api/savings",
+        {
+          token,
+          body: {
+            member_id: 1,
+            amount: 1000,
+            transaction_type: "share",
+            meeting_date: meetings[0].meeting_date,
+          },
+        },
+      );
+      assert.equal(
+        next.body.data?.receipt_number,
+        `SAV-${pad(savings.length + 1)}`,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
   it("holds its eight meetings on the Thursdays before today", () => {
     const cases: [string, string, string][] = [
       ["2025-03-12", "2025-01-16", "2025-03-06"], // a Wednesday
@@ -340,7 +464,7 @@ describe("the demo group", () => {
 
 describe("settings from the environment", () => {
   it("has the documented defaults", () => {
-    assert.deepEqual(readSettings({}), {
+    assert.deepEqual(readEnvironment({}), {
       port: 8080,
       host: "127.0.0.1",
       databaseFile: "data/group.db",
@@ -357,7 +481,7 @@ describe("settings from the environment", () => {
   });
 
   it("reads each setting", () => {
-    const settings = readSettings({
+    const settings = readEnvironment({
       PORT: "9000",
       HOST: "0.0.0.0",
       GROUP_DB: "/srv/group.db",
@@ -397,9 +521,9 @@ describe("settings from the environment", () => {
         10,
       ],
     );
-    assert.equal(readSettings({ TRUST_PROXY: "true" }).trustProxy, true);
+    assert.equal(readEnvironment({ TRUST_PROXY: "true" }).trustProxy, true);
     assert.equal(
-      readSettings({ TRUST_PROXY: "10.0.0.0/8" }).trustProxy,
+      readEnvironment({ TRUST_PROXY: "10.0.0.0/8" }).trustProxy,
       "10.0.0.0/8",
     );
   });
@@ -413,7 +537,7 @@ describe("settings from the environment", () => {
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () =>
-      assert.throws(() => readSettings(env), message));
+      assert.throws(() => readEnvironment(env), message));
   }
 });
 

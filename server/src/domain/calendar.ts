@@ -1,4 +1,4 @@
-import type { CalendarData, CalendarEntry } from "../../../src/api/records.ts";
+import type { CalendarData, CalendarEntry } from "../records.ts";
 
 import { toKwacha } from "./money.ts";
 

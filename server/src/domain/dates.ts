@@ -1,4 +1,4 @@
-import { MEETING_DAYS, toIsoDate } from "../../../src/api/records.ts";
+import { MEETING_DAYS, toIsoDate } from "../records.ts";
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 24 * 60 * 60 * 1000;

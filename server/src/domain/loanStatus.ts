@@ -1,4 +1,4 @@
-import type { LoanStatus } from "../../../src/api/records.ts";
+import type { LoanStatus } from "../records.ts";
 
 import { addDays } from "./dates.ts";
 

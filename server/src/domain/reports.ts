@@ -1,4 +1,4 @@
-import type { SavingsTrendPoint } from "../../../src/api/records.ts";
+import type { SavingsTrendPoint } from "../records.ts";
 
 import { lastMonths } from "./dates.ts";
 import { toKwacha } from "./money.ts";

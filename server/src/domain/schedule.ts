@@ -1,7 +1,4 @@
-import {
-  MEETING_DAYS,
-  type MeetingFrequency,
-} from "../../../src/api/records.ts";
+import { MEETING_DAYS, type MeetingFrequency } from "../records.ts";
 
 import { addDays, weekdayOf } from "./dates.ts";
 

@@ -1,4 +1,4 @@
-import type { ApiResult } from "../../../src/api/records.ts";
+import type { ApiResult } from "../records.ts";
 
 export function ok<T>(message: string, data?: T): ApiResult<T> {
   return data === undefined

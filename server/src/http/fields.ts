@@ -7,7 +7,7 @@ import {
   MEETING_FREQUENCIES,
   ROLES,
   TRANSACTION_TYPES,
-} from "../../../src/api/records.ts";
+} from "../records.ts";
 import { isIsoDate } from "../domain/dates.ts";
 import { parseAmount, parseRatePercent } from "../domain/money.ts";
 
@@ -270,3 +270,19 @@ export function idParams(label: Label) {
     ),
   });
 }
+
+/** The query of a list that can be narrowed to one member: `member_id` and `limit`. */
+export const memberListQuery = z
+  .object({
+    member_id: optionalIdField("Member ID"),
+    limit: limitField(100),
+  })
+  .transform((query) => ({ memberId: query.member_id, limit: query.limit }));
+
+/** The settings a group may be founded with and may change later; each left out stays as it is. */
+export const groupSettingFields = {
+  meeting_day: meetingDayField.optional(),
+  meeting_frequency: meetingFrequencyField.optional(),
+  share_amount: amountField("Share amount", { allowZero: true }).optional(),
+  interest_rate: interestRateField.optional(),
+};

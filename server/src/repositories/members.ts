@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable, type Updateable } from "kysely";
 
-import { OFFICER_ROLES } from "../../../src/api/records.ts";
+import { OFFICER_ROLES } from "../records.ts";
 import type { MembersTable, Queryable } from "../db/schema.ts";
 
 export type MemberRow = Selectable<MembersTable>;
@@ -124,31 +124,21 @@ export async function deactivateMember(
     .execute();
 }
 
+/** Active members of a group; officers only, or all but one member, when asked. */
 export async function countActiveMembers(
   db: Queryable,
   groupId: number,
+  options: { officersOnly?: boolean; exceptMemberId?: number } = {},
 ): Promise<number> {
-  const row = await db
+  let query = db
     .selectFrom("members")
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .where("group_id", "=", groupId)
-    .where("is_active", "=", 1)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function countActiveOfficers(
-  db: Queryable,
-  groupId: number,
-  exceptMemberId: number,
-): Promise<number> {
-  const row = await db
-    .selectFrom("members")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("group_id", "=", groupId)
-    .where("is_active", "=", 1)
-    .where("role", "in", [...OFFICER_ROLES])
-    .where("id", "<>", exceptMemberId)
-    .executeTakeFirstOrThrow();
+    .where("is_active", "=", 1);
+  if (options.officersOnly)
+    query = query.where("role", "in", [...OFFICER_ROLES]);
+  if (options.exceptMemberId !== undefined)
+    query = query.where("id", "<>", options.exceptMemberId);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
-import type { AppContext } from "../context.ts";
+import type { Routes } from "../context.ts";
 import { ok } from "../http/envelope.ts";
 import { notFound } from "../http/errors.ts";
 import { findGroupByCode } from "../repositories/groups.ts";
+import { groupNameRecord } from "../wire.ts";
 
 const codeParams = z.object({
   code: z
@@ -14,16 +14,13 @@ const codeParams = z.object({
 });
 
 /** Lets someone about to join check a group code, without signing in. */
-export const groupRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const groupRoutes: Routes = async (app, { db }) => {
   app.get("/groups/:code", async (request) => {
     const params = codeParams.safeParse(request.params);
     const group = params.success
-      ? await findGroupByCode(ctx.db, params.data.code)
+      ? await findGroupByCode(db, params.data.code)
       : undefined;
     if (!group) throw notFound("Group not found");
-    return ok("Group found", {
-      group_name: group.name,
-      group_code: group.code,
-    });
+    return ok("Group found", groupNameRecord(group));
   });
 };

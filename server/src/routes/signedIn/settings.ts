@@ -1,43 +1,26 @@
-import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
+import { requireOfficer, signedIn } from "../../auth/session.ts";
+import type { Routes } from "../../context.ts";
+import { groupOf } from "../../guards.ts";
+import { ok } from "../../http/envelope.ts";
 import {
-  requireOfficer,
-  requireSession,
-  signedIn,
-  type AppContext,
-} from "../context.ts";
-import { groupOf } from "../guards.ts";
-import { ok } from "../http/envelope.ts";
-import {
-  amountField,
-  interestRateField,
-  meetingDayField,
-  meetingFrequencyField,
+  groupSettingFields,
   optionalText,
   parseInput,
   requiredText,
-} from "../http/fields.ts";
-import { updateGroup } from "../repositories/groups.ts";
-import { settingsRecord } from "../wire.ts";
+} from "../../http/fields.ts";
+import { updateGroup } from "../../repositories/groups.ts";
+import { settingsRecord } from "../../wire.ts";
 
 // Only the fields present change; the group code never does.
 const updateBody = z.object({
   group_name: requiredText("Group name", 100).optional(),
   location: optionalText("Location", 100).optional(),
-  meeting_day: meetingDayField.optional(),
-  meeting_frequency: meetingFrequencyField.optional(),
-  share_amount: amountField("Share amount", { allowZero: true }).optional(),
-  interest_rate: interestRateField.optional(),
+  ...groupSettingFields,
 });
 
-export const settingsRoutes: FastifyPluginAsync<AppContext> = async (
-  app,
-  ctx,
-) => {
-  const { db } = ctx;
-  app.addHook("preHandler", requireSession(ctx));
-
+export const settingsRoutes: Routes = async (app, { db }) => {
   app.get("/settings", async (request) => {
     const who = signedIn(request);
     return ok("Settings loaded", {

@@ -1,26 +1,32 @@
-import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 
 import {
   REPORT_TYPES,
   type MembersReport,
   type SummaryReport,
-} from "../../../src/api/records.ts";
-import { requireSession, signedIn, type AppContext } from "../context.ts";
-import { lastMonths } from "../domain/dates.ts";
-import { toKwacha } from "../domain/money.ts";
-import { savingsTrend } from "../domain/reports.ts";
-import { ok } from "../http/envelope.ts";
-import { parseInput } from "../http/fields.ts";
-import { bookFigures } from "../repositories/books.ts";
-import { listLoans, unpaidPrincipalPerMember } from "../repositories/loans.ts";
-import { attendedPerMember } from "../repositories/meetings.ts";
+} from "../../records.ts";
+import { signedIn } from "../../auth/session.ts";
+import type { Routes } from "../../context.ts";
+import { lastMonths } from "../../domain/dates.ts";
+import { toKwacha } from "../../domain/money.ts";
+import { savingsTrend } from "../../domain/reports.ts";
+import { ok } from "../../http/envelope.ts";
+import { parseInput } from "../../http/fields.ts";
+import { bookFigures } from "../../repositories/figures.ts";
+import {
+  listLoans,
+  unpaidPrincipalPerMember,
+} from "../../repositories/loans.ts";
+import { attendedPerMember } from "../../repositories/meetings.ts";
 import {
   countActiveMembers,
   listActiveMembers,
-} from "../repositories/members.ts";
-import { savingsByMonth, savingsPerMember } from "../repositories/savings.ts";
-import { loanRecord } from "../wire.ts";
+} from "../../repositories/members.ts";
+import {
+  savingsByMonth,
+  savingsPerMember,
+} from "../../repositories/savings.ts";
+import { loanRecord } from "../../wire.ts";
 
 const reportQuery = z.object({
   type: z.enum(REPORT_TYPES, {
@@ -28,28 +34,22 @@ const reportQuery = z.object({
   }),
 });
 
-export const reportRoutes: FastifyPluginAsync<AppContext> = async (
-  app,
-  ctx,
-) => {
-  const { db } = ctx;
-  app.addHook("preHandler", requireSession(ctx));
-
+export const reportRoutes: Routes = async (app, { db, today }) => {
   app.get("/reports", async (request) => {
     const who = signedIn(request);
     const { type } = parseInput(reportQuery, request.query, "Query");
-    const today = ctx.today();
+    const todayDate = today();
 
     if (type === "summary") {
       const books = await bookFigures(db, who.groupId);
-      const firstMonth = lastMonths(today, 6)[0];
+      const firstMonth = lastMonths(todayDate, 6)[0];
       const summary: SummaryReport = {
         total_savings: toKwacha(books.totalSavingsTambala),
         total_active_loans: toKwacha(books.outstandingPrincipalTambala),
         total_repaid: toKwacha(books.repaidTambala),
         active_members: await countActiveMembers(db, who.groupId),
         savings_trend: savingsTrend(
-          today,
+          todayDate,
           await savingsByMonth(db, who.groupId, `${firstMonth}-01`),
         ),
       };
@@ -79,7 +79,7 @@ export const reportRoutes: FastifyPluginAsync<AppContext> = async (
 
     const loans = await listLoans(db, who.groupId, {});
     return ok("Loans report", {
-      loans: loans.map((row) => loanRecord(row, today)),
+      loans: loans.map((row) => loanRecord(row, todayDate)),
     });
   });
 };

@@ -1,5 +1,6 @@
-// The server's settings, read from the environment.
-export interface ServerSettings {
+// The server's own settings (port, database file, HTTPS, demo), read from the environment; the group's
+// settings are a route of their own (routes/signedIn/settings.ts).
+export interface ServerEnvironment {
   port: number;
   host: string;
   databaseFile: string;
@@ -50,7 +51,7 @@ function trustProxy(value: string | undefined): boolean | number | string {
   return text;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
+export function readEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
   const cert = env.HTTPS_CERT?.trim() || null;
   const key = env.HTTPS_KEY?.trim() || null;
   if ((cert === null) !== (key === null))

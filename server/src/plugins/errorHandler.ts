@@ -1,0 +1,35 @@
+import type { FastifyError } from "fastify";
+
+import { failure } from "../http/envelope.ts";
+import { HttpError } from "../http/errors.ts";
+
+import { rootPlugin } from "./rootPlugin.ts";
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: "The request is not valid",
+  401: "Please sign in to continue",
+  403: "You may not do this",
+  404: "Not found",
+  405: "Method not allowed",
+  413: "The request is too large",
+  415: "Send the request body as JSON",
+  429: "Too many requests. Try again later.",
+};
+
+/** Every failure becomes the `{ success, message }` envelope; a 500 tells only the log what broke. */
+export const errorHandler = rootPlugin(async (app) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send(failure(error.message));
+    }
+    const status =
+      typeof error.statusCode === "number" ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send(failure(STATUS_MESSAGES[status] ?? "The request is not valid"));
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send(failure("Internal server error"));
+  });
+});

@@ -1,0 +1,2 @@
+// The records the client and the server share, for every server module: one path to import them by.
+export * from "../../src/api/records.ts";

@@ -1,0 +1,114 @@
+import { z } from "zod";
+
+import { officerEntry, signedIn } from "../../auth/session.ts";
+import { recordMeeting } from "../../books/meetings.ts";
+import type { Routes } from "../../context.ts";
+import { ok } from "../../http/envelope.ts";
+import { notFound } from "../../http/errors.ts";
+import {
+  amountField,
+  attendanceStatusField,
+  dateField,
+  idField,
+  idParams,
+  limitField,
+  optionalText,
+  parseInput,
+  startTimeField,
+  weekNumberField,
+} from "../../http/fields.ts";
+import {
+  findMeeting,
+  listAttendance,
+  listMeetings,
+} from "../../repositories/meetings.ts";
+import { attendanceRecord, meetingRecord } from "../../wire.ts";
+
+const MAX_REGISTER = 1000;
+
+const listQuery = z.object({ limit: limitField(100) });
+
+const attendanceEntry = z.object({
+  member_id: idField("Attendance member"),
+  status: attendanceStatusField,
+  // The form always sends 0; an entry without a fine has none.
+  fine_amount: amountField("Fine amount", { allowZero: true }).optional(),
+});
+
+const recordBody = z.object({
+  meeting_date: dateField("Meeting date"),
+  week_number: weekNumberField,
+  start_time: startTimeField,
+  notes: optionalText("Notes", 1000),
+  attendance: z
+    .array(z.unknown(), { error: "Attendance must be a list of members" })
+    .max(MAX_REGISTER, `Attendance may list at most ${MAX_REGISTER} members`)
+    .transform((entries, ctx) => {
+      const parsed = [];
+      for (const entry of entries) {
+        const result = attendanceEntry.safeParse(entry ?? {});
+        if (!result.success) {
+          ctx.addIssue({
+            code: "custom",
+            message:
+              result.error.issues[0]?.message ??
+              "Attendance entry is not valid",
+          });
+          return z.NEVER;
+        }
+        parsed.push({
+          memberId: result.data.member_id,
+          status: result.data.status,
+          fineTambala: result.data.fine_amount ?? 0,
+        });
+      }
+      return parsed;
+    }),
+});
+
+const params = idParams("Meeting");
+
+export const meetingRoutes: Routes = async (app, { db, now }) => {
+  app.get("/meetings", async (request) => {
+    const { groupId } = signedIn(request);
+    const query = parseInput(listQuery, request.query, "Query");
+    const rows = await listMeetings(db, groupId, query.limit);
+    return ok("Meetings loaded", { meetings: rows.map(meetingRecord) });
+  });
+
+  app.get("/meetings/:id", async (request) => {
+    const { groupId } = signedIn(request);
+    const { id } = parseInput(params, request.params, "Path");
+    const meeting = await findMeeting(db, groupId, id);
+    if (!meeting) throw notFound("Meeting not found");
+    const attendance = await listAttendance(db, meeting.id);
+    return ok("Meeting loaded", {
+      meeting: meetingRecord(meeting),
+      attendance: attendance.map(attendanceRecord),
+    });
+  });
+
+  app.post("/meetings", async (request, reply) => {
+    const entry = officerEntry(request, now, "record meetings");
+    const body = parseInput(recordBody, request.body);
+    // The meeting, its register and the fines are stored together or not at all.
+    const data = await db.transaction().execute(async (trx) => {
+      const recorded = await recordMeeting(trx, entry, {
+        meetingDate: body.meeting_date,
+        weekNumber: body.week_number,
+        startTime: body.start_time,
+        notes: body.notes,
+        attendance: body.attendance,
+      });
+      const meeting = await findMeeting(trx, entry.groupId, recorded.id);
+      if (!meeting)
+        throw new Error("a meeting just stored could not be read back");
+      return {
+        meeting: meetingRecord(meeting),
+        attendance_recorded: body.attendance.length,
+        fines_recorded: recorded.finesRecorded,
+      };
+    });
+    return reply.code(201).send(ok("Meeting recorded successfully", data));
+  });
+};
