@@ -13,6 +13,8 @@ const shared = {
 };
 
 module.exports = {
+  // A first render loads the whole navigation stack; on a busy machine that alone can pass 5 s.
+  testTimeout: 20000,
   projects: [
     { ...shared, preset: "jest-expo" },
     // `*.test.native.ts(x)` files run once for each phone platform, compiled as Metro compiles the

@@ -12,6 +12,9 @@ import {
   type Caller,
 } from "./helpers.ts";
 
+const START_TIME_REFUSED =
+  "Start time must be a time from 00:00 to 23:59, written HH:MM (for example 09:00)";
+
 type Method = "POST" | "PUT" | "DELETE";
 /** [what is wrong, body, message]; a body of `undefined` sends no body at all. */
 type Case = [string, unknown, string];
@@ -590,12 +593,47 @@ describe("bad input on every write route", () => {
         [
           "start time past midnight",
           { ...meeting(), start_time: "25:00" },
-          "Start time must be HH:MM",
+          START_TIME_REFUSED,
         ],
         [
           "start time in words",
           { ...meeting(), start_time: "2pm" },
-          "Start time must be HH:MM",
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time at 24:00",
+          { ...meeting(), start_time: "24:00" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time of 60 minutes",
+          { ...meeting(), start_time: "09:60" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time with one minute digit",
+          { ...meeting(), start_time: "9:5" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time with a dot",
+          { ...meeting(), start_time: "9.00" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time with blanks",
+          { ...meeting(), start_time: " 9:00" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time with seconds",
+          { ...meeting(), start_time: "09:00:00" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time of three hour digits",
+          { ...meeting(), start_time: "009:00" },
+          START_TIME_REFUSED,
         ],
         [
           "notes too long",
@@ -692,6 +730,16 @@ describe("bad input on every write route", () => {
           "frequency unknown",
           { meeting_frequency: "yearly" },
           "Meeting frequency must be weekly, biweekly or monthly",
+        ],
+        [
+          "share empty",
+          { share_amount: "" },
+          "Share amount must be 0 or a positive number",
+        ],
+        [
+          "share empty text",
+          { share_amount: "   " },
+          "Share amount must be 0 or a positive number",
         ],
         [
           "share negative",

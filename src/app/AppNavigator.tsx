@@ -6,6 +6,9 @@ import {
 
 import { AuthScreen } from "../screens/auth/AuthScreen";
 import { AddLoanScreen } from "../screens/loans/AddLoanScreen";
+import { AddMeetingScreen } from "../screens/meetings/AddMeetingScreen";
+import { MeetingsScreen } from "../screens/meetings/MeetingsScreen";
+import { ReportsScreen } from "../screens/reports/ReportsScreen";
 import { AddSavingScreen } from "../screens/savings/AddSavingScreen";
 import { LoadingScreen } from "../ui/components";
 import { useAuth } from "./AuthProvider";
@@ -16,12 +19,18 @@ import type { AppStackParams, RootParams } from "./routes";
 const Root = createStackNavigator<RootParams>();
 const Stack = createStackNavigator<AppStackParams>();
 
-const MODAL_ROUTES = [
-  "AddMember",
-  "AddMeeting",
-  "Reports",
-  "Meetings",
-] as const;
+// One line per modal route: its screen.
+const MODAL_SCREENS = {
+  AddMember: PlaceholderScreen,
+  AddSaving: AddSavingScreen,
+  AddLoan: AddLoanScreen,
+  AddMeeting: AddMeetingScreen,
+  Reports: ReportsScreen,
+  Meetings: MeetingsScreen,
+} as const;
+const MODAL_ROUTES = Object.keys(
+  MODAL_SCREENS,
+) as (keyof typeof MODAL_SCREENS)[];
 
 export function AppStack() {
   return (
@@ -35,21 +44,11 @@ export function AppStack() {
         component={PlaceholderScreen}
         options={TransitionPresets.SlideFromRightIOS}
       />
-      <Stack.Screen
-        name="AddSaving"
-        component={AddSavingScreen}
-        options={{ presentation: "modal" }}
-      />
-      <Stack.Screen
-        name="AddLoan"
-        component={AddLoanScreen}
-        options={{ presentation: "modal" }}
-      />
       {MODAL_ROUTES.map((name) => (
         <Stack.Screen
           key={name}
           name={name}
-          component={PlaceholderScreen}
+          component={MODAL_SCREENS[name]}
           options={{ presentation: "modal" }}
         />
       ))}

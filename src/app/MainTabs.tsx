@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
 import { LoansScreen } from "../screens/loans/LoansScreen";
 import { SavingsScreen } from "../screens/savings/SavingsScreen";
+import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Colors, Shadow } from "../ui/theme";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { MainTabParams } from "./routes";
@@ -66,7 +67,7 @@ export const TABS: readonly TabRecord[] = [
   },
   {
     name: "Settings",
-    component: PlaceholderScreen,
+    component: SettingsScreen,
     ionicon: "settings",
     ioniconO: "settings-outline",
   },

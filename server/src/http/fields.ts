@@ -202,12 +202,18 @@ export const newPinField = custom<string>((value) =>
     : { ok: false, message: "PIN must be 4 to 6 digits" },
 );
 
+export const START_TIME_MESSAGE =
+  "Start time must be a time from 00:00 to 23:59, written HH:MM (for example 09:00)";
+
+/** Empty, or a time of day typed "9:00" or "09:00"; kept as HH:MM. */
 export const startTimeField = custom<string>((value) => {
   if (value === undefined || value === null || value === "")
     return { ok: true, value: "" };
-  return typeof value === "string" && /^([01]\d|2[0-3]):[0-5]\d$/.test(value)
-    ? { ok: true, value }
-    : { ok: false, message: "Start time must be HH:MM" };
+  const match =
+    typeof value === "string" ? /^(\d{1,2}):([0-5]\d)$/.exec(value) : null;
+  if (!match || Number(match[1]) > 23)
+    return { ok: false, message: START_TIME_MESSAGE };
+  return { ok: true, value: `${match[1].padStart(2, "0")}:${match[2]}` };
 });
 
 export const weekNumberField = intField(
