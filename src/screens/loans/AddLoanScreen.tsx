@@ -1,4 +1,5 @@
-import type { StackScreenProps } from "@react-navigation/stack";
+import { useNavigation } from "@react-navigation/native";
+import type { StackNavigationProp } from "@react-navigation/stack";
 import { StyleSheet } from "react-native";
 
 import { ApiService, type LoanTerms } from "../../api/ApiService";
@@ -21,9 +22,10 @@ import {
   type LoanForm,
 } from "./addLoan";
 
-type Props = StackScreenProps<AppStackParams, "AddLoan">;
-
-export function AddLoanScreen({ navigation }: Props) {
+// Taken from the hook, like every modal route of the stack table.
+export function AddLoanScreen() {
+  const navigation =
+    useNavigation<StackNavigationProp<AppStackParams, "AddLoan">>();
   const members = useMemberOptions();
   const form = useForm<LoanForm, LoanTerms>({
     initial: {

@@ -1,4 +1,5 @@
-import type { StackScreenProps } from "@react-navigation/stack";
+import { useNavigation } from "@react-navigation/native";
+import type { StackNavigationProp } from "@react-navigation/stack";
 import { StyleSheet } from "react-native";
 
 import { ApiService, type SavingReceipt } from "../../api/ApiService";
@@ -24,9 +25,10 @@ import {
   type SavingForm,
 } from "./addSaving";
 
-type Props = StackScreenProps<AppStackParams, "AddSaving">;
-
-export function AddSavingScreen({ navigation }: Props) {
+// Taken from the hook, like every modal route of the stack table.
+export function AddSavingScreen() {
+  const navigation =
+    useNavigation<StackNavigationProp<AppStackParams, "AddSaving">>();
   const members = useMemberOptions();
   const form = useForm<SavingForm, SavingReceipt>({
     // Computed when the form opens: today's date in UTC, not the local date.
