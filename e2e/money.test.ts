@@ -75,8 +75,7 @@ async function layersGone(page: Page): Promise<void> {
 }
 
 async function openTab(page: Page, name: string): Promise<void> {
-  // The tab bar's buttons; the chips above the lists are tabs of their own.
-  await page.getByRole("tab", { name }).first().click();
+  await page.getByRole("tab", { name }).click();
 }
 
 describe("savings and loans", () => {
@@ -135,9 +134,9 @@ describe("savings and loans", () => {
     await page.getByText("+MK 2,500", { exact: true }).first().waitFor();
     await screenshot(page, "savings-list");
 
-    await page.getByRole("tab", { name: "Fine", exact: true }).click();
+    await page.getByRole("radio", { name: "Fine", exact: true }).click();
     await card.waitFor({ state: "hidden" });
-    await page.getByRole("tab", { name: "Share", exact: true }).click();
+    await page.getByRole("radio", { name: "Share", exact: true }).click();
     await card.waitFor();
     await page.context().close();
   });
@@ -202,7 +201,7 @@ describe("savings and loans", () => {
     const page = await openPhone(browser);
     await signIn(page, demo.treasurer.phone, demo.treasurer.pin);
     await openTab(page, "Loans");
-    await page.getByRole("tab", { name: "All", exact: true }).click();
+    await page.getByRole("radio", { name: "All", exact: true }).click();
 
     await page.getByText("Kondwani Banda", { exact: true }).click();
     await page.getByText("OVERDUE", { exact: true }).last().waitFor();

@@ -105,7 +105,7 @@ async function showLoans(routes: Record<string, RouteReply> = {}) {
 }
 
 const tab = (name: string) =>
-  fireEvent.press(screen.getByRole("tab", { name }));
+  fireEvent.press(screen.getByRole("radio", { name }));
 const press = (name: string) =>
   fireEvent.press(screen.getByRole("button", { name }));
 

@@ -81,20 +81,20 @@ describe("SavingsScreen", () => {
     await showSavings();
     await screen.findByText("Mary Tembo");
 
-    await fireEvent.press(screen.getByRole("tab", { name: "Share" }));
+    await fireEvent.press(screen.getByRole("radio", { name: "Share" }));
     expect(screen.getByText("Grace Banda")).toBeOnTheScreen();
     expect(screen.getByText("Joseph Mwale")).toBeOnTheScreen();
     expect(screen.queryByText("Peter Phiri")).not.toBeOnTheScreen();
     expect(screen.queryByText("Mary Tembo")).not.toBeOnTheScreen();
     expect(screen.getByText("MK 3,250.5")).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole("tab", { name: "Fine" }));
+    await fireEvent.press(screen.getByRole("radio", { name: "Fine" }));
     expect(screen.getByText("No savings recorded")).toBeOnTheScreen();
     expect(screen.getByText("MK 3,250.5")).toBeOnTheScreen();
-    expect(screen.getByRole("tab", { name: "Fine" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "Fine" })).toBeChecked();
 
     // Social-fund money shows under "All" only.
-    await fireEvent.press(screen.getByRole("tab", { name: "All" }));
+    await fireEvent.press(screen.getByRole("radio", { name: "All" }));
     expect(screen.getByText("Mary Tembo")).toBeOnTheScreen();
     expect(requestsTo(loopback.server, "GET savings")).toHaveLength(1);
   });
@@ -104,7 +104,7 @@ describe("SavingsScreen", () => {
     answerRoutes(loopback.server, { "GET savings": () => reply });
     await renderScreen({ route: "Savings", component: SavingsScreen });
     await screen.findByText("Grace Banda");
-    await fireEvent.press(screen.getByRole("tab", { name: "Welfare" }));
+    await fireEvent.press(screen.getByRole("radio", { name: "Welfare" }));
 
     reply = refused("Server down", 500);
     await pullToRefresh("savings-list");
@@ -116,7 +116,7 @@ describe("SavingsScreen", () => {
     expect(screen.getByText("Ruth Chirwa")).toBeOnTheScreen();
     expect(screen.queryByText("Peter Phiri")).not.toBeOnTheScreen();
     expect(screen.getByText("MK 200")).toBeOnTheScreen();
-    expect(screen.getByRole("tab", { name: "Welfare" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "Welfare" })).toBeChecked();
   });
 
   it("after a failed first load shows the empty state and MK 0; its action opens the form", async () => {

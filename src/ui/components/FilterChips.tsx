@@ -30,15 +30,16 @@ export function FilterChips<V extends string>({
   bg,
 }: FilterChipsProps<V>) {
   return (
-    <View style={styles.row} accessibilityRole="tablist">
+    // A single choice, so radio buttons: the tab bar's tabs stay the only tabs on the screen.
+    <View style={styles.row} accessibilityRole="radiogroup">
       {chips.map((chip) => {
         const chosen = chip.value === value;
         return (
           <Pressable
             key={chip.value}
-            accessibilityRole="tab"
+            accessibilityRole="radio"
             accessibilityLabel={chip.label}
-            aria-selected={chosen}
+            aria-checked={chosen}
             onPress={() => onChange(chip.value)}
             style={[
               styles.chip,
