@@ -10,6 +10,7 @@ import {
 import { Platform } from "react-native";
 
 import { AuthScreen } from "../screens/auth/AuthScreen";
+import { AddLoanScreen } from "../screens/loans/AddLoanScreen";
 import { AddMeetingScreen } from "../screens/meetings/AddMeetingScreen";
 import { MeetingsScreen } from "../screens/meetings/MeetingsScreen";
 import { AddMemberScreen } from "../screens/members/AddMemberScreen";
@@ -17,10 +18,10 @@ import { EditMemberScreen } from "../screens/members/EditMemberScreen";
 import { MemberCalendar } from "../screens/members/MemberCalendar";
 import { MemberDetailsScreen } from "../screens/members/MemberDetailsScreen";
 import { ReportsScreen } from "../screens/reports/ReportsScreen";
+import { AddSavingScreen } from "../screens/savings/AddSavingScreen";
 import { LoadingScreen } from "../ui/components";
 import { useAuth } from "./AuthProvider";
 import { MainTabs } from "./MainTabs";
-import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { AppStackParams, RootParams } from "./routes";
 
 const Root = createStackNavigator<RootParams>();
@@ -47,14 +48,10 @@ export function AppStack() {
       />
       <Stack.Screen
         name="AddSaving"
-        component={PlaceholderScreen}
+        component={AddSavingScreen}
         options={MODAL}
       />
-      <Stack.Screen
-        name="AddLoan"
-        component={PlaceholderScreen}
-        options={MODAL}
-      />
+      <Stack.Screen name="AddLoan" component={AddLoanScreen} options={MODAL} />
       <Stack.Screen
         name="AddMeeting"
         component={AddMeetingScreen}

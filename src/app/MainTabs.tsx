@@ -8,12 +8,13 @@ import { Platform } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
+import { LoansScreen } from "../screens/loans/LoansScreen";
 import { MembersScreen } from "../screens/members/MembersScreen";
+import { SavingsScreen } from "../screens/savings/SavingsScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Icon } from "../ui/components";
 import type { Glyph, IoniconName, MciIconName } from "../ui/icons";
 import { Colors, Fonts, Shadow, Weights } from "../ui/theme";
-import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { MainTabParams } from "./routes";
 
 const Tab = createBottomTabNavigator<MainTabParams>();
@@ -52,13 +53,13 @@ export const TABS: readonly TabRecord[] = [
   },
   {
     name: "Savings",
-    component: PlaceholderScreen,
+    component: SavingsScreen,
     mciIcon: "piggy-bank",
     mciIconO: "piggy-bank-outline",
   },
   {
     name: "Loans",
-    component: PlaceholderScreen,
+    component: LoansScreen,
     ionicon: "cash",
     ioniconO: "cash-outline",
   },

@@ -34,3 +34,17 @@ export {
 } from "./Screen";
 export { Sheet, type SheetProps } from "./Sheet";
 export { ion, mci, type Glyph } from "../icons";
+export {
+  chipLabel,
+  FilterChips,
+  type FilterChip,
+  type FilterChipsProps,
+} from "./FilterChips";
+export {
+  MEMBER_PICKER_LIMIT,
+  MemberPicker,
+  memberOption,
+  useMemberOptions,
+  type MemberOptions,
+  type MemberPickerProps,
+} from "./MemberPicker";
