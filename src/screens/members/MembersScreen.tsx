@@ -8,6 +8,7 @@ import type { TabNavigation } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
 import {
   Badge,
+  fieldStyles,
   Icon,
   ItemList,
   ListRow,
@@ -134,7 +135,7 @@ function SearchBar({
         accessibilityLabel="Search members"
         autoCorrect={false}
         autoCapitalize="none"
-        style={styles.searchText}
+        style={[styles.searchText, fieldStyles.bareText]}
       />
       {value !== "" ? (
         <Pressable

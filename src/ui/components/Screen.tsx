@@ -200,8 +200,7 @@ export function ScreenHeader({
       onPress={back.onPress}
       hitSlop={8}
       style={({ pressed }) => [
-        styles.back,
-        back.label ? styles.backWithLabel : null,
+        back.label ? styles.backWithLabel : styles.back,
         pressed && styles.pressed,
       ]}
     >
@@ -223,7 +222,7 @@ export function ScreenHeader({
           ) : (
             backControl
           )}
-          <View style={[styles.titles, centred && styles.titlesCentred]}>
+          <View style={centred ? styles.titlesCentred : styles.titles}>
             {title ? (
               <Text
                 style={[styles.title, centred && styles.centredText]}
@@ -276,8 +275,10 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
+  // Sized by its glyph and word: the web drops an undefined width instead of unsetting it.
   backWithLabel: {
-    width: undefined,
+    height: BACK_SIZE,
+    alignItems: "center",
     flexDirection: "row",
     gap: Spacing.xs,
     paddingRight: Spacing.sm,
@@ -294,7 +295,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   titles: { flex: 1 },
   titlesCentred: {
-    flex: 0,
+    flexGrow: 0,
     flexShrink: 1,
     maxWidth: "64%",
     alignItems: "center",

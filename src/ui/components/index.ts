@@ -9,7 +9,7 @@ export {
 export { Card, type CardProps } from "./Card";
 export { ConfirmModal, type ConfirmModalProps } from "./ConfirmModal";
 export { EmptyState, type EmptyStateProps } from "./EmptyState";
-export { Input, type InputProps } from "./Input";
+export { fieldStyles, Input, type InputProps } from "./Input";
 export { LoadingScreen } from "./LoadingScreen";
 export { SectionHeader, type SectionHeaderProps } from "./SectionHeader";
 export {
