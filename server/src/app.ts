@@ -34,8 +34,10 @@ export interface BuildOptions {
   logLevel?: string;
   /** The clock: tests move it to reach lockout ends, expiries and overdue loans. */
   now?: () => Date;
-  /** Sign-in attempts one client address may make in a minute. */
+  /** Sign-in attempts (and lookups, PIN set-ups) one client address may make in a minute. */
   signInsPerMinute?: number;
+  /** Group-code lookups, and PIN set-ups and joins, allowed per minute from all addresses together. */
+  totalAttemptsPerMinute?: number;
   https?: { cert: Buffer | string; key: Buffer | string } | null;
 }
 
@@ -82,7 +84,10 @@ export async function buildApp(
   await app.register(errorHandler);
   await app.register(apiRoutes, {
     prefix: "/api",
-    ctx: createContext(db, now, options.signInsPerMinute ?? 30),
+    ctx: createContext(db, now, {
+      signInsPerMinute: options.signInsPerMinute ?? 30,
+      totalPerMinute: options.totalAttemptsPerMinute ?? 300,
+    }),
   });
   await app.register(webApp, { webDir: options.webDir ?? null });
   return app;

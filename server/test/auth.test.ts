@@ -5,6 +5,7 @@ import { after, before, describe, it } from "node:test";
 import {
   addMember,
   createGroup,
+  issueSetupCode,
   makeApp,
   newPhone,
   signedInMember,
@@ -14,6 +15,8 @@ import {
 
 const INVALID = "Invalid phone number or PIN";
 const LOCKED = "Too many failed attempts. Try again in 15 minutes.";
+const REFUSED_CODE =
+  "This setup code does not work for this phone number and group. Ask an officer of your group for a new setup code.";
 
 describe("sign-in and sessions", () => {
   let call: Caller;
@@ -275,32 +278,47 @@ describe("sign-in and sessions", () => {
     assert.deepEqual([login.status, login.body.message], [401, INVALID]);
   });
 
-  it("sets a PIN once, for an active member of that group", async () => {
+  it("sets a PIN with an officer's setup code, once, for an active member of that group", async () => {
     const phone = newPhone();
-    await addMember(call, group.token, { phone_number: phone });
+    const member = await addMember(call, group.token, { phone_number: phone });
+    const setupCode = await issueSetupCode(call, group.token, member.id);
     const code = group.groupCode.toLowerCase();
+    // The code may be typed in small letters and without its hyphen.
     const set = await call("POST", "/api/auth/set-pin", {
-      body: { phone, group_code: code, pin: "86420" },
+      body: {
+        phone,
+        group_code: code,
+        pin: "86420",
+        setup_code: setupCode.toLowerCase().replace("-", " "),
+      },
     });
-    assert.deepEqual([set.status, set.body.success], [200, true]);
+    assert.deepEqual(
+      [set.status, set.body.success, set.body.message],
+      [200, true, "PIN set. You can now sign in."],
+    );
     assert.equal(
       (await call("POST", "/api/auth/login", { body: { phone, pin: "86420" } }))
         .status,
       200,
     );
     const again = await call("POST", "/api/auth/set-pin", {
-      body: { phone, group_code: code, pin: "1111" },
+      body: { phone, group_code: code, pin: "1111", setup_code: setupCode },
+    });
+    assert.deepEqual([again.status, again.body.message], [403, REFUSED_CODE]);
+    const elsewhere = await call("POST", "/api/auth/set-pin", {
+      body: {
+        phone: newPhone(),
+        group_code: group.groupCode,
+        pin: "1111",
+        setup_code: setupCode,
+      },
     });
     assert.deepEqual(
-      [again.status, again.body.message],
-      [409, "PIN already set"],
+      [elsewhere.status, elsewhere.body.message],
+      [403, REFUSED_CODE],
     );
-    const elsewhere = await call("POST", "/api/auth/set-pin", {
-      body: { phone: newPhone(), group_code: group.groupCode, pin: "1111" },
-    });
-    assert.equal(elsewhere.status, 404);
     const badPin = await call("POST", "/api/auth/set-pin", {
-      body: { phone, group_code: code, pin: "12" },
+      body: { phone, group_code: code, pin: "12", setup_code: setupCode },
     });
     assert.deepEqual(
       [badPin.status, badPin.body.message],
@@ -308,23 +326,33 @@ describe("sign-in and sessions", () => {
     );
   });
 
-  it("joins a group as a plain member and signs in", async () => {
+  it("joins a group with a setup code as the member the officers registered, and signs in", async () => {
     const phone = newPhone();
+    const registered = await addMember(call, group.token, {
+      full_name: "Chimwemwe Phiri",
+      phone_number: phone,
+    });
+    const setupCode = await issueSetupCode(call, group.token, registered.id);
     const reply = await call<{
       token: string;
       member: Record<string, unknown>;
     }>("POST", "/api/auth/join", {
       body: {
         group_code: group.groupCode,
-        full_name: "  Chimwemwe Phiri ",
+        full_name: "Someone Else",
         phone_number: phone,
         pin: "4321",
+        setup_code: setupCode,
       },
     });
     assert.equal(reply.status, 201);
+    assert.equal(reply.body.data?.member.id, registered.id);
     assert.equal(reply.body.data?.member.role, "member");
     assert.equal(reply.body.data?.member.full_name, "Chimwemwe Phiri");
-    assert.match(String(reply.body.data?.member.member_number), /^M\d{3}$/);
+    assert.equal(
+      reply.body.data?.member.member_number,
+      registered.member_number,
+    );
     const write = await call("POST", "/api/members", {
       token: reply.body.data?.token,
       body: { full_name: "X", phone_number: "", id_number: "", role: "member" },
@@ -334,29 +362,17 @@ describe("sign-in and sessions", () => {
       [403, "Only group officers can add members"],
     );
 
-    const taken = await call("POST", "/api/auth/join", {
-      body: {
-        group_code: group.groupCode,
-        full_name: "Someone",
-        phone_number: phone,
-        pin: "4321",
-      },
-    });
-    assert.deepEqual(
-      [taken.status, taken.body.message],
-      [409, "Phone number already registered"],
-    );
     const noGroup = await call("POST", "/api/auth/join", {
       body: {
         group_code: "NOP-0000",
-        full_name: "Someone",
-        phone_number: newPhone(),
+        phone_number: phone,
         pin: "4321",
+        setup_code: setupCode,
       },
     });
     assert.deepEqual(
       [noGroup.status, noGroup.body.message],
-      [404, "Group not found"],
+      [403, REFUSED_CODE],
     );
   });
 
@@ -376,7 +392,10 @@ describe("sign-in and sessions", () => {
     });
     assert.equal(reply.status, 201);
     assert.equal(reply.body.data?.member.role, "chairperson");
-    assert.match(reply.body.data!.group.group_code, /^MGW-[A-Z2-9]{4}$/);
+    assert.match(
+      reply.body.data!.group.group_code,
+      /^MGW-[A-Z2-9]{4}-[A-Z2-9]{4}$/,
+    );
     assert.notEqual(reply.body.data!.group.group_code, group.groupCode);
     const settings = await call<{ group: Record<string, unknown> }>(
       "GET",

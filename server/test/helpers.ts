@@ -142,6 +142,22 @@ export async function addMember(
   return reply.body.data;
 }
 
+/** An officer's one-time setup code for a member ("Set up PIN" / "Reset PIN"). */
+export async function issueSetupCode(
+  call: Caller,
+  officerToken: string,
+  memberId: number,
+): Promise<string> {
+  const reply = await call<{ setup_code: string }>(
+    "POST",
+    `/api/members/${memberId}/setup-code`,
+    { token: officerToken },
+  );
+  if (reply.status !== 201 || !reply.body.data)
+    throw new Error(`setup code failed: ${reply.body.message}`);
+  return reply.body.data.setup_code;
+}
+
 /** A member who can sign in: added by an officer, PIN set, signed in. */
 export async function signedInMember(
   call: Caller,
@@ -153,8 +169,14 @@ export async function signedInMember(
     phone_number: phone,
     ...fields,
   });
+  const setupCode = await issueSetupCode(call, group.token, member.id);
   const set = await call("POST", "/api/auth/set-pin", {
-    body: { phone, group_code: group.groupCode, pin: "1357" },
+    body: {
+      phone,
+      group_code: group.groupCode,
+      pin: "1357",
+      setup_code: setupCode,
+    },
   });
   if (set.status !== 200)
     throw new Error(`set-pin failed: ${set.body.message}`);

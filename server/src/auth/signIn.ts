@@ -10,6 +10,7 @@ import {
 } from "../repositories/loginFailures.ts";
 import { findActiveMemberByPhone } from "../repositories/members.ts";
 
+import type { AttemptLimit } from "./addressLimiter.ts";
 import { checkPin } from "./pin.ts";
 import { openSession } from "./session.ts";
 
@@ -24,6 +25,19 @@ const PHONE_FORMAT = /^\d{9,15}$/;
 /** Counts an attempt from a client address; over the limit is 429. */
 export function limitAddress(ctx: AppContext, ip: string): void {
   if (!ctx.signInLimiter.take(ip)) throw tooManyRequests(TOO_FAST);
+}
+
+/** Counts an attempt against a limit per address and in total; over either is 429. */
+export function limitAttempt(limit: AttemptLimit, ip: string): void {
+  const taken = limit.take(ip);
+  if (taken === "address")
+    throw tooManyRequests(
+      "Too many attempts from this device. Try again in a minute.",
+    );
+  if (taken === "total")
+    throw tooManyRequests(
+      "The server is receiving too many attempts. Try again in a minute.",
+    );
 }
 
 /**

@@ -1,7 +1,7 @@
 // Log masking: Fastify's logger, with the bearer header and every PIN and token hidden.
 import type { FastifyServerOptions } from "fastify";
 
-/** Log fields never written out: the bearer header and every PIN and token. */
+/** Log fields never written out: the bearer header and every PIN, token and setup code. */
 export const REDACTED_PATHS = [
   "req.headers.authorization",
   "headers.authorization",
@@ -14,10 +14,13 @@ export const REDACTED_PATHS = [
   "*.*.token",
   "*.*.*.pin",
   "*.*.*.token",
+  "setup_code",
+  "*.setup_code",
+  "*.*.setup_code",
 ];
 
 const REDACTED = "[redacted]";
-const SECRET_KEYS = new Set(["pin", "token", "authorization"]);
+const SECRET_KEYS = new Set(["pin", "token", "authorization", "setup_code"]);
 
 /** Masks `pin`, `token` and `authorization` fields at any depth of a log record. */
 export function maskSecrets(

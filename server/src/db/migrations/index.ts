@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 
 import { up as initial } from "./001-initial.ts";
+import { up as setupCodes } from "./002-setup-codes.ts";
 
 export interface Migration {
   version: number;
@@ -11,4 +12,5 @@ export interface Migration {
 /** Applied in order of `version`; a version once released is never edited, only followed. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: "initial schema", up: initial },
+  { version: 2, name: "setup codes", up: setupCodes },
 ];
