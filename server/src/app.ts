@@ -6,6 +6,7 @@ import Fastify, {
 } from "fastify";
 
 import { createContext } from "./context.ts";
+import { TRUST_EVERY_PROXY } from "./environment.ts";
 import { openDatabase } from "./db/database.ts";
 import { corsPolicy } from "./plugins/cors.ts";
 import { errorHandler } from "./plugins/errorHandler.ts";
@@ -26,8 +27,8 @@ export interface BuildOptions {
   webDir?: string | null;
   /** Browser origins allowed to call the API besides the server's own. */
   corsOrigins?: readonly string[];
-  /** true, a hop count, or the proxy addresses (comma list) whose forwarded headers count. */
-  trustProxy?: boolean | number | string;
+  /** A hop count, or the proxy addresses (comma list) whose forwarded headers count. */
+  trustProxy?: false | number | string;
   logger?: boolean;
   /** Where log lines go (standard output when not given). */
   logStream?: NodeJS.WritableStream;
@@ -52,13 +53,14 @@ export async function buildApp(
   options: BuildOptions,
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const trustProxy = trustProxySetting(options.trustProxy);
   const { db, close } = await openDatabase(options.database, now);
 
   const serverOptions: FastifyServerOptions & {
     https?: BuildOptions["https"];
   } = {
     logger: loggerOptions(options),
-    trustProxy: trustProxySetting(options.trustProxy),
+    trustProxy,
     bodyLimit: 1024 * 1024,
     ...(options.https ? { https: options.https } : {}),
   };
@@ -94,8 +96,10 @@ export async function buildApp(
 }
 
 function trustProxySetting(
-  value: BuildOptions["trustProxy"],
+  value: BuildOptions["trustProxy"] | true,
 ): FastifyServerOptions["trustProxy"] {
+  // Never every hop: the client address would be whatever X-Forwarded-For says.
+  if (value === true) throw new Error(TRUST_EVERY_PROXY);
   if (typeof value === "number")
     return (_address: string, hop: number) => hop < value;
   return value ?? false;

@@ -28,6 +28,7 @@ export async function startServer(
     logger: true,
     logLevel: environment.logLevel,
     signInsPerMinute: environment.signInsPerMinute,
+    totalAttemptsPerMinute: environment.totalAttemptsPerMinute,
     https,
   });
 

@@ -2,6 +2,8 @@ import assert from "node:assert/strict";
 import { Writable } from "node:stream";
 import { after, before, describe, it } from "node:test";
 
+import { buildApp } from "../src/app.ts";
+
 import {
   addMember,
   createGroup,
@@ -454,6 +456,58 @@ describe("sign-in limit per address", () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe("behind a proxy", () => {
+  // The proxy (127.0.0.1 here) appends the address it saw; whatever the client put before it is
+  // the client's own text.
+  const settings: [string, number | string][] = [
+    ["a hop count", 1],
+    ["the proxy's address", "127.0.0.1"],
+  ];
+  for (const [what, trustProxy] of settings) {
+    it(`with ${what}, a forged X-Forwarded-For does not escape the per-address limit`, async () => {
+      const { app } = await makeApp({ signInsPerMinute: 3, trustProxy });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 6; i += 1) {
+          const reply = await app.inject({
+            method: "POST",
+            url: "/api/auth/login",
+            remoteAddress: "127.0.0.1",
+            headers: {
+              "content-type": "application/json",
+              "x-forwarded-for": `198.51.100.${i}, 203.0.113.7`,
+            },
+            payload: JSON.stringify({ phone: "0991234567", pin: "1234" }),
+          });
+          statuses.push(reply.statusCode);
+        }
+        assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429]);
+        // Another real client behind the same proxy has its own count.
+        const other = await app.inject({
+          method: "POST",
+          url: "/api/auth/login",
+          remoteAddress: "127.0.0.1",
+          headers: {
+            "content-type": "application/json",
+            "x-forwarded-for": "203.0.113.8",
+          },
+          payload: JSON.stringify({ phone: "0991234567", pin: "1234" }),
+        });
+        assert.equal(other.statusCode, 401);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  it("refuses to trust every hop", async () => {
+    await assert.rejects(
+      buildApp({ database: ":memory:", trustProxy: true as unknown as number }),
+      /TRUST_PROXY=1/,
+    );
   });
 });
 
