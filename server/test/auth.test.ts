@@ -512,6 +512,73 @@ describe("behind a proxy", () => {
 });
 
 describe("logs", () => {
+  it("write failed sign-ins, lockouts, setup codes and PIN set-ups as events, the phone masked", async () => {
+    let output = "";
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        output += String(chunk);
+        done();
+      },
+    });
+    const { app, call } = await makeApp({ logger: true, logStream });
+    try {
+      const group = await createGroup(call);
+      for (let i = 0; i < 6; i += 1)
+        await call("POST", "/api/auth/login", {
+          body: { phone: group.phone, pin: "7913" },
+        });
+      const phone = newPhone();
+      const member = await addMember(call, group.token, {
+        phone_number: phone,
+      });
+      const wrong = await call("POST", "/api/auth/set-pin", {
+        body: {
+          phone,
+          group_code: group.groupCode,
+          pin: "8642",
+          setup_code: "AAAAA-AAAAA",
+        },
+      });
+      assert.equal(wrong.status, 403);
+      const code = await issueSetupCode(call, group.token, member.id);
+      await call("POST", "/api/auth/set-pin", {
+        body: {
+          phone,
+          group_code: group.groupCode,
+          pin: "8642",
+          setup_code: code,
+        },
+      });
+
+      const events = output
+        .split("\n")
+        .filter((line) => line.includes('"event"'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const masked = (p: string) => `${p.slice(0, 3)}*****${p.slice(-2)}`;
+      const seen = events.map((e) => [e.event, e.phone]);
+      assert.deepEqual(seen, [
+        ...Array.from({ length: 5 }, () => [
+          "sign_in_failed",
+          masked(group.phone),
+        ]),
+        ["sign_in_locked_out", masked(group.phone)],
+        ["sign_in_while_locked", masked(group.phone)],
+        ["setup_code_refused", masked(phone)],
+        ["setup_code_issued", masked(phone)],
+        ["pin_set_up", masked(phone)],
+      ]);
+      assert.deepEqual(
+        events.slice(0, 5).map((e) => e.failures),
+        [1, 2, 3, 4, 5],
+      );
+      assert.equal(events[5].level, 40);
+      for (const secret of [group.phone, phone, code, "8642", "7913"])
+        assert.equal(output.includes(secret), false, secret);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("never write a PIN, a token or the Authorization header", async () => {
     let output = "";
     const logStream = new Writable({

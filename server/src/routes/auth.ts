@@ -86,7 +86,10 @@ export const authRoutes: Routes = async (app, ctx) => {
   app.post("/auth/login", async (request) => {
     const body = parseInput(loginBody, request.body);
     limitAddress(ctx, request.ip);
-    return ok("Login successful", await signIn(ctx, body.phone, body.pin));
+    return ok(
+      "Login successful",
+      await signIn(ctx, request.log, body.phone, body.pin),
+    );
   });
 
   app.post("/auth/logout", async (request) => {
