@@ -40,6 +40,8 @@ export interface BuildOptions {
   /** Group-code lookups, and PIN set-ups and joins, allowed per minute from all addresses together. */
   totalAttemptsPerMinute?: number;
   https?: { cert: Buffer | string; key: Buffer | string } | null;
+  /** How long a write waits for another connection's write lock before answering 503. */
+  busyTimeoutMs?: number;
 }
 
 declare module "fastify" {
@@ -54,7 +56,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const trustProxy = trustProxySetting(options.trustProxy);
-  const { db, close } = await openDatabase(options.database, now);
+  const { db, close } = await openDatabase(
+    options.database,
+    now,
+    options.busyTimeoutMs,
+  );
 
   const serverOptions: FastifyServerOptions & {
     https?: BuildOptions["https"];
