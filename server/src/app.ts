@@ -9,6 +9,11 @@ import { createContext } from "./context.ts";
 import { TRUST_EVERY_PROXY } from "./environment.ts";
 import { openDatabase } from "./db/database.ts";
 import { corsPolicy } from "./plugins/cors.ts";
+import {
+  badRequestAddress,
+  clientErrorHandler,
+  connectionTimeouts,
+} from "./plugins/connections.ts";
 import { errorHandler } from "./plugins/errorHandler.ts";
 import { replyHeaders } from "./plugins/headers.ts";
 import { jsonBody } from "./plugins/jsonBody.ts";
@@ -42,6 +47,10 @@ export interface BuildOptions {
   https?: { cert: Buffer | string; key: Buffer | string } | null;
   /** How long a write waits for another connection's write lock before answering 503. */
   busyTimeoutMs?: number;
+  /** How long a client has to send a whole request, body included (408 after it). */
+  requestTimeoutMs?: number;
+  /** Connections open at once; more are closed as they arrive. */
+  maxConnections?: number;
 }
 
 declare module "fastify" {
@@ -62,16 +71,24 @@ export async function buildApp(
     options.busyTimeoutMs,
   );
 
+  const timeouts = connectionTimeouts(options.requestTimeoutMs ?? 30_000);
   const serverOptions: FastifyServerOptions & {
     https?: BuildOptions["https"];
+    http?: typeof timeouts.node;
   } = {
     logger: loggerOptions(options),
     trustProxy,
     bodyLimit: 1024 * 1024,
-    ...(options.https ? { https: options.https } : {}),
+    ...timeouts.fastify,
+    http: timeouts.node,
+    ...(options.https ? { https: { ...options.https, ...timeouts.node } } : {}),
+    clientErrorHandler,
+    frameworkErrors:
+      badRequestAddress as FastifyServerOptions["frameworkErrors"],
   };
   // The HTTPS and HTTP instances differ only in their raw server type, which no route touches.
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
+  app.server.maxConnections = options.maxConnections ?? 1000;
   app.addHook("onClose", async () => close());
 
   try {

@@ -14,6 +14,8 @@ export interface ServerEnvironment {
   webDir: string;
   signInsPerMinute: number;
   totalAttemptsPerMinute: number;
+  requestTimeoutMs: number;
+  maxConnections: number;
   logLevel: string;
 }
 
@@ -92,6 +94,21 @@ export function readEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
       "LOOKUPS_TOTAL_PER_MINUTE",
       env.LOOKUPS_TOTAL_PER_MINUTE,
       300,
+      1,
+      1_000_000,
+    ),
+    requestTimeoutMs:
+      wholeNumber(
+        "REQUEST_TIMEOUT_SECONDS",
+        env.REQUEST_TIMEOUT_SECONDS,
+        30,
+        1,
+        3600,
+      ) * 1000,
+    maxConnections: wholeNumber(
+      "MAX_CONNECTIONS",
+      env.MAX_CONNECTIONS,
+      1000,
       1,
       1_000_000,
     ),

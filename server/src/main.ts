@@ -29,6 +29,8 @@ export async function startServer(
     logLevel: environment.logLevel,
     signInsPerMinute: environment.signInsPerMinute,
     totalAttemptsPerMinute: environment.totalAttemptsPerMinute,
+    requestTimeoutMs: environment.requestTimeoutMs,
+    maxConnections: environment.maxConnections,
     https,
   });
 

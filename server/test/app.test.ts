@@ -477,6 +477,8 @@ describe("settings from the environment", () => {
       webDir: "dist",
       signInsPerMinute: 30,
       totalAttemptsPerMinute: 300,
+      requestTimeoutMs: 30_000,
+      maxConnections: 1000,
       logLevel: "info",
     });
   });
@@ -495,6 +497,8 @@ describe("settings from the environment", () => {
       WEB_DIR: "build/web",
       LOGIN_ATTEMPTS_PER_MINUTE: "10",
       LOOKUPS_TOTAL_PER_MINUTE: "50",
+      REQUEST_TIMEOUT_SECONDS: "12",
+      MAX_CONNECTIONS: "200",
     });
     assert.deepEqual(
       [
@@ -515,6 +519,8 @@ describe("settings from the environment", () => {
         settings.webDir,
         settings.signInsPerMinute,
         settings.totalAttemptsPerMinute,
+        settings.requestTimeoutMs,
+        settings.maxConnections,
       ],
       [
         true,
@@ -523,6 +529,8 @@ describe("settings from the environment", () => {
         "build/web",
         10,
         50,
+        12_000,
+        200,
       ],
     );
     assert.equal(readEnvironment({ TRUST_PROXY: "off" }).trustProxy, false);
@@ -542,6 +550,8 @@ describe("settings from the environment", () => {
     // Every hop trusted: any client would choose its own address.
     [{ TRUST_PROXY: "true" }, /TRUST_PROXY=1.*TRUST_PROXY=10\.0\.0\.5/],
     [{ TRUST_PROXY: "yes" }, /X-Forwarded-For/],
+    [{ REQUEST_TIMEOUT_SECONDS: "0" }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ MAX_CONNECTIONS: "lots" }, /MAX_CONNECTIONS/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () =>
