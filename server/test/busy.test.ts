@@ -17,6 +17,8 @@ import {
   type Caller,
 } from "./helpers.ts";
 
+// The test clock's day: the group is created on it.
+const TODAY = "2025-03-12";
 const BUSY =
   "The group's books are busy. Nothing was saved; try again in a moment.";
 
@@ -91,7 +93,14 @@ describe("a write lock held by another connection", () => {
       const other = new BetterSqlite3(file);
       other.exec("begin immediate");
       try {
-        const reply = await recordSaving(call, group.token, member.id, 500);
+        const reply = await recordSaving(
+          call,
+          group.token,
+          member.id,
+          500,
+          "share",
+          TODAY,
+        );
         assert.deepEqual(reply, {
           status: 503,
           body: { success: false, message: BUSY },
@@ -111,7 +120,14 @@ describe("a write lock held by another connection", () => {
         other.exec("rollback");
         other.close();
       }
-      const after = await recordSaving(call, group.token, member.id, 500);
+      const after = await recordSaving(
+        call,
+        group.token,
+        member.id,
+        500,
+        "share",
+        TODAY,
+      );
       assert.equal(after.status, 201);
       assert.equal(after.body.data?.receipt_number, "SAV-000001");
       assert.equal(await savingsCount(call, group.token), 1);
@@ -125,7 +141,14 @@ describe("a write lock held by another connection", () => {
     const { app, call, group, member } = await groupOn(file, 10_000);
     try {
       const lock = await holdWriteLock(file, 300);
-      const reply = await recordSaving(call, group.token, member.id, 750);
+      const reply = await recordSaving(
+        call,
+        group.token,
+        member.id,
+        750,
+        "share",
+        TODAY,
+      );
       await lock.released;
       assert.equal(reply.status, 201);
       assert.equal(await savingsCount(call, group.token), 1);

@@ -113,6 +113,32 @@ export async function createGroup(
   };
 }
 
+/**
+ * As `createGroup`, with the group created on `foundedAt` (by default at the start of the year),
+ * so that its books may hold entries dated since; the chairperson signs in again at the clock's
+ * present time.
+ */
+export async function createGroupFoundedEarly(
+  call: Caller,
+  clock: TestClock,
+  overrides: Record<string, unknown> = {},
+  foundedAt = "2025-01-01T08:00:00.000Z",
+): Promise<GroupFixture & { phone: string }> {
+  const present = clock.now().toISOString();
+  clock.set(foundedAt);
+  let group: GroupFixture & { phone: string };
+  try {
+    group = await createGroup(call, overrides);
+  } finally {
+    clock.set(present);
+  }
+  const login = await call<{ token: string }>("POST", "/api/auth/login", {
+    body: { phone: group.phone, pin: "2468" },
+  });
+  if (!login.body.data) throw new Error(`login failed: ${login.body.message}`);
+  return { ...group, token: login.body.data.token };
+}
+
 export async function addMember(
   call: Caller,
   token: string,

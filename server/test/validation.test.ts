@@ -6,10 +6,12 @@ import type { FastifyInstance } from "fastify";
 import {
   addMember,
   createGroup,
+  createGroupFoundedEarly,
   makeApp,
   newPhone,
   recordSaving,
   type Caller,
+  type TestClock,
 } from "./helpers.ts";
 
 type Method = "POST" | "PUT" | "DELETE";
@@ -23,6 +25,7 @@ const SETUP_CODE_MISSING =
 describe("bad input on every write route", () => {
   let app: FastifyInstance;
   let call: Caller;
+  let clock: TestClock;
   let close: () => Promise<unknown>;
   let group: Awaited<ReturnType<typeof createGroup>>;
   let memberId: number;
@@ -32,8 +35,9 @@ describe("bad input on every write route", () => {
     const made = await makeApp();
     app = made.app;
     call = made.call;
+    clock = made.clock;
     close = () => made.app.close();
-    group = await createGroup(call);
+    group = await createGroupFoundedEarly(call, clock);
     memberId = (
       await addMember(call, group.token, { full_name: "Tionge Kalua" })
     ).id;
