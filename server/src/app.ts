@@ -15,6 +15,7 @@ import {
   connectionTimeouts,
 } from "./plugins/connections.ts";
 import { errorHandler } from "./plugins/errorHandler.ts";
+import { housekeeping } from "./plugins/housekeeping.ts";
 import { replyHeaders } from "./plugins/headers.ts";
 import { jsonBody } from "./plugins/jsonBody.ts";
 import { loggerOptions } from "./plugins/logging.ts";
@@ -115,6 +116,7 @@ export async function buildApp(
     }),
   });
   await app.register(webApp, { webDir: options.webDir ?? null });
+  await app.register(housekeeping, { db, now });
   return app;
 }
 
