@@ -23,12 +23,32 @@ const config: ExpoConfig = {
   slug: "zunda-zazo",
   version: "1.0.0",
   orientation: "portrait",
+  // The light look and the app's background behind every screen; expo-system-ui applies both natively.
   userInterfaceStyle: "light",
   backgroundColor: "#F8FAFC",
+  primaryColor: "#1D4ED8",
+  icon: "./assets/icon.png",
   ios: { supportsTablet: false, bundleIdentifier: "mw.zundazazo.app" },
-  android: { package: "mw.zundazazo.app" },
-  web: { bundler: "metro", output: "single" },
-  plugins: ["expo-secure-store"],
+  android: {
+    package: "mw.zundazazo.app",
+    adaptiveIcon: {
+      foregroundImage: "./assets/adaptive-icon.png",
+      backgroundColor: "#1D4ED8",
+    },
+  },
+  web: { bundler: "metro", output: "single", favicon: "./assets/favicon.png" },
+  plugins: [
+    "expo-secure-store",
+    [
+      "expo-splash-screen",
+      {
+        image: "./assets/splash-icon.png",
+        imageWidth: 200,
+        resizeMode: "contain",
+        backgroundColor: "#1D4ED8",
+      },
+    ],
+  ],
   extra: { serverOrigin: check.origin },
 };
 

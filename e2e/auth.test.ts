@@ -112,4 +112,29 @@ describe("signing in", () => {
     assert.ok(!requests.paths.some((entry) => entry.includes("/auth/")));
     await page.context().close();
   });
+
+  it("signs in on Enter in the PIN field, from a form that password managers recognise", async () => {
+    const page = await openPhone(browser);
+    await openLogin(page);
+    assert.equal(
+      await page.locator("form input[type=password]").count(),
+      1,
+      "the PIN field is a password field inside a form",
+    );
+    const pin = await page.getByLabel("PIN", { exact: true }).boundingBox();
+    const login = await page
+      .getByRole("button", { name: "Login" })
+      .boundingBox();
+    assert.ok(pin && login);
+    // The PIN box's border (1.5 points) lies outside the text field the label names.
+    assert.ok(
+      Math.abs(login.y - (pin.y + pin.height) - 9.5) <= 1,
+      `the Login button is Spacing.sm below the PIN box (${login.y - (pin.y + pin.height)})`,
+    );
+    await fillLogin(page, demo.member.phone, demo.member.pin);
+    await page.getByLabel("PIN", { exact: true }).press("Enter");
+    await page.getByText("Welcome back 👋").waitFor();
+    await page.getByText(demo.member.name, { exact: true }).waitFor();
+    await page.context().close();
+  });
 });

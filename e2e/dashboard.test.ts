@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 
 import { launchBrowser, openPhone, screenshot } from "./browser.ts";
-import { api, apiLogin, demo, signIn } from "./session.ts";
+import { TAB_LABELS, api, apiLogin, demo, signIn } from "./session.ts";
 
 interface Activity {
   type: string;
@@ -32,6 +32,66 @@ const longDate = (isoDay: string) =>
 async function expectTab(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name, selected: true }).waitFor();
   assert.equal(await page.getByRole("tab", { selected: true }).count(), 1);
+}
+
+/** Drags down from (x, y) by `distance` pixels with the mouse or one finger, then lets go. */
+async function pullDown(
+  page: Page,
+  how: "mouse" | "touch",
+  x: number,
+  y: number,
+  distance: number,
+): Promise<void> {
+  const steps = 12;
+  if (how === "mouse") {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= steps; step++)
+      await page.mouse.move(x, y + (distance * step) / steps);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x, y }],
+  });
+  for (let step = 1; step <= steps; step++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (distance * step) / steps }],
+    });
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchEnd",
+    touchPoints: [],
+  });
+  await cdp.detach();
+}
+
+/**
+ * Holds the dashboard's replies until `release()`, and hands the page the server's reply with
+ * the total savings replaced, so the test sees the refreshed figures reach the screen.
+ */
+async function holdDashboard(page: Page, totalSavings: number) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let requests = 0;
+  await page.route("**/api/dashboard", async (route: Route) => {
+    requests++;
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Dashboard };
+    body.data.stats.total_savings = totalSavings;
+    await held;
+    await route.fulfill({ response, json: body });
+  });
+  return {
+    release,
+    get requests() {
+      return requests;
+    },
+  };
 }
 
 describe("the dashboard", () => {
@@ -140,6 +200,140 @@ describe("the dashboard", () => {
     await page.getByText("Welcome Back", { exact: true }).waitFor();
 
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    await expectTab(page, "Dashboard");
+    await page.context().close();
+  });
+
+  for (const how of ["mouse", "touch"] as const) {
+    it(`refreshes when pulled down at the top with the ${how}, showing the spinner until the reply`, async () => {
+      const page = await openPhone(browser);
+      await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+      await page
+        .getByText(grouped(dashboard.stats.total_savings), { exact: true })
+        .waitFor();
+      const dashboardReplies = await holdDashboard(page, 7654321);
+      const greeting = await page.getByText("Welcome back 👋").boundingBox();
+      assert.ok(greeting, "the greeting is drawn");
+      const x = greeting.x + greeting.width / 2;
+      const y = greeting.y + greeting.height / 2;
+
+      // A short pull is not a refresh.
+      await pullDown(page, how, x, y, 40);
+      await page.waitForTimeout(300);
+      assert.equal(dashboardReplies.requests, 0);
+      assert.equal(
+        await page.getByRole("progressbar", { name: "Refreshing" }).count(),
+        0,
+      );
+
+      await pullDown(page, how, x, y, 220);
+      const spinner = page.getByRole("progressbar", { name: "Refreshing" });
+      await spinner.waitFor();
+      await screenshot(page, `dashboard-pull-${how}`);
+      assert.equal(dashboardReplies.requests, 1);
+
+      dashboardReplies.release();
+      await page.getByText(grouped(7654321), { exact: true }).waitFor();
+      await spinner.waitFor({ state: "hidden" });
+      // The drag pressed nothing on its way.
+      await expectTab(page, "Dashboard");
+      await page.context().close();
+    });
+  }
+
+  it("does not refresh on a pull that starts below the top of the scrolled list", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    await page.getByText("Recent Activity", { exact: true }).waitFor();
+    const dashboardReplies = await holdDashboard(page, 1);
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(300);
+    await pullDown(page, "mouse", 195, 300, 220);
+    await page.waitForTimeout(300);
+    assert.equal(dashboardReplies.requests, 0);
+    dashboardReplies.release();
+    await page.context().close();
+  });
+
+  it("fits a large total and every tab label on a 320-point-wide phone", async () => {
+    const page = await openPhone(browser);
+    await page.setViewportSize({ width: 320, height: 640 });
+    const large = 123456789;
+    await page.route("**/api/dashboard", async (route: Route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: Dashboard };
+      body.data.stats.total_savings = large;
+      await route.fulfill({ response, json: body });
+    });
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    const value = page.getByText(grouped(large), { exact: true });
+    await value.waitFor();
+    await page.waitForTimeout(300);
+    const tile = await page
+      .getByRole("button", { name: /Total Savings/ })
+      .boundingBox();
+    const drawn = await value.evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    });
+    assert.ok(tile, "the tile is drawn");
+    assert.ok(
+      drawn.left >= tile.x && drawn.right <= tile.x + tile.width,
+      `the figure (${drawn.left}-${drawn.right}) stays inside its tile (${tile.x}-${tile.x + tile.width})`,
+    );
+    for (const label of TAB_LABELS) {
+      const text = page
+        .getByRole("tab", { name: label })
+        .getByText(label, { exact: true });
+      const cut = await text.evaluate(
+        (node) => node.scrollWidth > node.clientWidth + 0.5,
+      );
+      assert.equal(cut, false, `the tab label "${label}" is not cut`);
+    }
+    const faces = await Promise.all(
+      [
+        page.getByRole("tab", { name: "Dashboard" }).getByText("Dashboard", {
+          exact: true,
+        }),
+        page.getByText(demo.chairperson.name, { exact: true }),
+      ].map((text) =>
+        text.evaluate((node) => getComputedStyle(node).fontFamily),
+      ),
+    );
+    assert.equal(faces[0], faces[1], "tab labels use the app's font stack");
+    await screenshot(page, "dashboard-320");
+    await page.context().close();
+  });
+
+  it("closes the top screen, or returns to the Dashboard tab, on the browser's Back", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    const greeting = page.getByText("Welcome back 👋");
+
+    await page
+      .getByRole("button", { name: "Record Saving", exact: true })
+      .click();
+    await page.waitForURL(/\/savings\/new$/);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === "/");
+    await greeting.waitFor();
+    await expectTab(page, "Dashboard");
+
+    await page.getByRole("tab", { name: "Loans" }).click();
+    await expectTab(page, "Loans");
+    await page.goBack();
+    await expectTab(page, "Dashboard");
+
+    // A member opened from the activity: the address carries no name or phone number.
+    const first = dashboard.recent_activity[0];
+    await page.getByText(first.full_name, { exact: true }).first().click();
+    await page.waitForURL(/\/member$/);
+    assert.equal(new URL(page.url()).search, "");
+    await page.goBack();
+    await greeting.waitFor();
     await expectTab(page, "Dashboard");
     await page.context().close();
   });

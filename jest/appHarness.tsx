@@ -1,10 +1,11 @@
 // Renders the whole app against a loopback test server, with a session seeded into the device's
-// stores as a previous run would have left it. Test files mock '../app/config' so that the
-// origin is the test server's, and load the app only after that server listens.
+// stores as a previous run would have left it; the API client calls the origin of the tests'
+// build settings (jest/setup.ts), which withLoopbackServer points at its server.
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { render } from "@testing-library/react-native";
 
 import type { SessionUser } from "../src/api/records";
+import App from "../src/app/App";
 import { secureStoreData } from "./secureStoreMock";
 
 export const SEEDED_TOKEN = "tok-seeded-session";
@@ -32,9 +33,7 @@ export async function storedSession(): Promise<{
   };
 }
 
-/** Draws App, loaded now so that the shared ApiService takes the mocked origin. */
+/** Draws the whole App. */
 export async function renderApp(): Promise<void> {
-  const { default: App } =
-    jest.requireActual<typeof import("../src/app/App")>("../src/app/App");
   await render(<App />);
 }

@@ -1,7 +1,7 @@
 // Renders one screen of the signed-in app as its route, with given parameters and a signed-in user,
 // against the loopback test server. Every other route is drawn as a probe that shows its name and
-// parameters, so a test can see where the screen went. Test files mock the build settings in the
-// common way: jest.mock('<path>/app/config', () => jest.requireActual('<path>/jest/testConfig')).
+// parameters, so a test can see where the screen went. The build settings are the tests' own
+// (jest/setup.ts), pointed at the loopback server by withLoopbackServer.
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import {
   NavigationContainer,
@@ -14,6 +14,7 @@ import type { ComponentType, ReactElement } from "react";
 import { Text } from "react-native";
 
 import type { SessionUser } from "../src/api/records";
+import { AuthProvider, useAuth } from "../src/app/AuthProvider";
 import { seedSession } from "./appHarness";
 import type { CannedReply, ReceivedRequest, TestServer } from "./testServer";
 
@@ -90,9 +91,6 @@ export async function renderScreen({
   below = "Dashboard",
 }: RenderScreenOptions): Promise<void> {
   await seedSession(user);
-  const { AuthProvider, useAuth } = jest.requireActual<
-    typeof import("../src/app/AuthProvider")
-  >("../src/app/AuthProvider");
   const Tabs = createBottomTabNavigator();
   const Stack = createStackNavigator();
   const isTab = (TAB_ROUTES as readonly string[]).includes(route);
@@ -216,4 +214,16 @@ export async function pullToRefresh(testID: string): Promise<void> {
     }>;
   await act(async () => control().props.onRefresh());
   await waitFor(() => expect(control().props.refreshing).toBe(false));
+}
+
+/** A reply held back until `release()` is called: for replies that arrive late or out of order. */
+export function heldReply(reply: CannedReply): {
+  reply: CannedReply;
+  release: () => void;
+} {
+  let release: () => void = () => undefined;
+  const after = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { reply: { ...reply, after }, release };
 }

@@ -1,6 +1,6 @@
-// Build settings for tests. Test files that talk to a loopback server replace the app's config
-// module with this one — jest.mock('<path to>/app/config', () => jest.requireActual('<path to>/jest/testConfig'))
-// — and set `config.serverOrigin` before the app's modules are loaded (see withLoopbackServer).
+// Build settings for tests, put in place of the app's config module by jest/setup.ts.
+// withLoopbackServer sets `config.serverOrigin` to its server's origin before the tests run; the
+// API client reads it at each request.
 export const config = {
   serverOrigin: "",
   supportPhone1: "0999123456",

@@ -18,6 +18,8 @@ export interface CannedReply {
   body?: unknown;
   /** Cut the connection instead of answering. */
   drop?: boolean;
+  /** Answers only once this settles: a slow reply that a test lets go when it wants. */
+  after?: Promise<unknown>;
 }
 
 export type Responder = (request: ReceivedRequest) => CannedReply;
@@ -77,6 +79,16 @@ export async function startTestServer(): Promise<TestServer> {
       };
       received.push(request);
       const reply = responder(request);
+      if (reply.after) {
+        const ready = reply.after;
+        void ready.then(
+          () => send(reply),
+          () => send(reply),
+        );
+      } else send(reply);
+    });
+
+    function send(reply: CannedReply) {
       if (reply.drop) {
         req.socket.destroy();
         return;
@@ -91,7 +103,7 @@ export async function startTestServer(): Promise<TestServer> {
         "Content-Type": "application/json; charset=utf-8",
       });
       res.end(text);
-    });
+    }
   });
 
   const origin = await listen(server);

@@ -21,8 +21,10 @@ function newestChange(target: string): number {
   return newest;
 }
 
-// Written beside the build: the server origin that was inlined into it.
+// Written beside the build: the server origin that was inlined into it, or SERVED_ORIGIN.
 const ORIGIN_STAMP = "server-origin.txt";
+/** The stamp of a build without a set origin: it calls the origin its page is served from. */
+export const SERVED_ORIGIN = "(the origin the page is served from)";
 
 /**
  * The web build needs making when dist/index.html is missing, older than a source of the app,
@@ -48,6 +50,9 @@ function buildWeb(root: string, origin: string): void {
   console.log(
     `Building the web app for ${origin} (npx expo export --platform web)…`,
   );
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: "1" };
+  if (origin === SERVED_ORIGIN) delete env.EXPO_PUBLIC_SERVER_ORIGIN;
+  else env.EXPO_PUBLIC_SERVER_ORIGIN = origin;
   // --clear: Metro's cache would otherwise keep an origin inlined by an earlier build.
   const result = spawnSync(
     "npx",
@@ -55,11 +60,7 @@ function buildWeb(root: string, origin: string): void {
     {
       cwd: root,
       stdio: "inherit",
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: "1",
-        EXPO_PUBLIC_SERVER_ORIGIN: origin,
-      },
+      env,
     },
   );
   if (result.error)
@@ -78,14 +79,18 @@ export function startEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 
 async function main(): Promise<void> {
   const root = process.cwd();
-  // The web app served here talks to this same server unless the build is told otherwise.
-  const origin =
-    process.env.EXPO_PUBLIC_SERVER_ORIGIN ||
-    `http://localhost:${process.env.PORT || 8080}`;
+  // Without a set origin the web app calls the server it is served from, at whichever address
+  // it was opened; a set origin (a server hosted elsewhere) is inlined into the build.
+  const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN || SERVED_ORIGIN;
   if (webBuildIsStale(root, origin)) buildWeb(root, origin);
   else console.log("The web build in dist/ is up to date.");
   await startServer(startEnvironment(process.env));
-  console.log(`Open the app at ${origin}`);
+  const port = process.env.PORT || 8080;
+  console.log(
+    origin === SERVED_ORIGIN
+      ? `Open the app at http://localhost:${port} (or at this server's other addresses)`
+      : `Open the app at http://localhost:${port}; it calls the server at ${origin}`,
+  );
 }
 
 if (/[\\/]start\.ts$/.test(process.argv[1] ?? "")) {

@@ -12,7 +12,7 @@ import { journalMode, openDatabase } from "../src/db/database.ts";
 import { MIGRATIONS } from "../src/db/migrations/index.ts";
 import { demoMeetingDates } from "../src/seed.ts";
 import { readEnvironment } from "../src/environment.ts";
-import { webBuildIsStale } from "../src/start.ts";
+import { SERVED_ORIGIN, webBuildIsStale } from "../src/start.ts";
 
 import { caller, createGroup, makeApp } from "./helpers.ts";
 
@@ -584,6 +584,22 @@ describe("npm start", () => {
     fs.writeFileSync(path.join(root, "dist", "server-origin.txt"), origin);
     assert.equal(webBuildIsStale(root, origin), false);
     assert.equal(webBuildIsStale(root, "http://localhost:9000"), true);
+    assert.equal(
+      webBuildIsStale(root, SERVED_ORIGIN),
+      true,
+      "a build for a set origin, when none is set now",
+    );
+    fs.writeFileSync(
+      path.join(root, "dist", "server-origin.txt"),
+      SERVED_ORIGIN,
+    );
+    assert.equal(webBuildIsStale(root, SERVED_ORIGIN), false);
+    assert.equal(
+      webBuildIsStale(root, origin),
+      true,
+      "a build for the served origin, when one is set now",
+    );
+    fs.writeFileSync(path.join(root, "dist", "server-origin.txt"), origin);
 
     const later = new Date(Date.now() + 60_000);
     fs.utimesSync(path.join(root, "src", "screens", "A.tsx"), later, later);

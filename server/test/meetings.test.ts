@@ -310,4 +310,36 @@ describe("meetings", () => {
       false,
     );
   });
+
+  it("reads a start time typed with one hour digit as that time, kept as HH:MM", async () => {
+    for (const [date, typed, kept] of [
+      ["2025-05-01", "9:00", "09:00"],
+      ["2025-05-08", "0:05", "00:05"],
+      ["2025-05-15", "23:59", "23:59"],
+      ["2025-05-22", "07:30", "07:30"],
+    ] as const) {
+      const reply = await call<{ meeting: MeetingReply }>(
+        "POST",
+        "/api/meetings",
+        {
+          token: group.token,
+          body: {
+            meeting_date: date,
+            week_number: "9",
+            start_time: typed,
+            notes: "",
+            attendance: [],
+          },
+        },
+      );
+      assert.equal(reply.status, 201, `${typed}: ${reply.body.message}`);
+      assert.equal(reply.body.data?.meeting.start_time, kept);
+      const read = await call<{ meeting: MeetingReply }>(
+        "GET",
+        `/api/meetings/${reply.body.data?.meeting.id}`,
+        { token: group.token },
+      );
+      assert.equal(read.body.data?.meeting.start_time, kept);
+    }
+  });
 });

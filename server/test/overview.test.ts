@@ -353,6 +353,19 @@ describe("dashboard, calendar, reports and settings", () => {
       [403, "Only group officers can change the settings"],
     );
 
+    // A body with no fields (the form's save after a failed load) changes nothing and succeeds.
+    for (const body of [{}, undefined]) {
+      const empty = await call<{ group: Record<string, unknown> }>(
+        "PUT",
+        "/api/settings",
+        { token: group.token, body },
+      );
+      assert.deepEqual(
+        [empty.status, empty.body.success, empty.body.data?.group],
+        [200, true, read.body.data?.group],
+      );
+    }
+
     const rate = await call<{ group: Record<string, unknown> }>(
       "PUT",
       "/api/settings",

@@ -14,6 +14,9 @@ import {
   type TestClock,
 } from "./helpers.ts";
 
+const START_TIME_REFUSED =
+  "Start time must be a time from 00:00 to 23:59, written HH:MM (for example 09:00)";
+
 type Method = "POST" | "PUT" | "DELETE";
 /** [what is wrong, body, message]; a body of `undefined` sends no body at all. */
 type Case = [string, unknown, string];
@@ -385,8 +388,8 @@ describe("bad input on every write route", () => {
           "Phone number must be 9 to 15 digits",
         ],
         [
-          "phone with dashes",
-          { ...member, phone_number: "0999-123-456" },
+          "phone with slashes",
+          { ...member, phone_number: "0999/123/456" },
           "Phone number must be 9 to 15 digits",
         ],
         [
@@ -602,12 +605,47 @@ describe("bad input on every write route", () => {
         [
           "start time past midnight",
           { ...meeting(), start_time: "25:00" },
-          "Start time must be HH:MM",
+          START_TIME_REFUSED,
         ],
         [
           "start time in words",
           { ...meeting(), start_time: "2pm" },
-          "Start time must be HH:MM",
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time at 24:00",
+          { ...meeting(), start_time: "24:00" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time of 60 minutes",
+          { ...meeting(), start_time: "09:60" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time with one minute digit",
+          { ...meeting(), start_time: "9:5" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time with a dot",
+          { ...meeting(), start_time: "9.00" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time with blanks",
+          { ...meeting(), start_time: " 9:00" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time with seconds",
+          { ...meeting(), start_time: "09:00:00" },
+          START_TIME_REFUSED,
+        ],
+        [
+          "start time of three hour digits",
+          { ...meeting(), start_time: "009:00" },
+          START_TIME_REFUSED,
         ],
         [
           "notes too long",
@@ -704,6 +742,16 @@ describe("bad input on every write route", () => {
           "frequency unknown",
           { meeting_frequency: "yearly" },
           "Meeting frequency must be weekly, biweekly or monthly",
+        ],
+        [
+          "share empty",
+          { share_amount: "" },
+          "Share amount must be 0 or a positive number",
+        ],
+        [
+          "share empty text",
+          { share_amount: "   " },
+          "Share amount must be 0 or a positive number",
         ],
         [
           "share negative",

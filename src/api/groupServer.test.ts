@@ -8,18 +8,16 @@ import { clearDeviceStores, storedSession } from "../../jest/appHarness";
 import { silenceConsole } from "../../jest/loopback";
 import { config } from "../../jest/testConfig";
 import { installRealFetch } from "../../jest/testServer";
+import { ApiService as api } from "./ApiService";
 import type { Member, SavingTransaction } from "./records";
 import { todayIsoDate } from "./records";
-
-jest.mock("../app/config", () => jest.requireActual("../../jest/testConfig"));
+import { sessionStore as store } from "./sessionStore";
 
 installRealFetch();
 jest.setTimeout(30_000);
 
 let server: ChildProcess;
 let workDir: string;
-let api: typeof import("./ApiService").ApiService;
-let store: typeof import("./sessionStore").sessionStore;
 
 function startGroupServer(): Promise<string> {
   workDir = mkdtempSync(path.join(tmpdir(), "zunda-client-"));
@@ -58,14 +56,6 @@ function startGroupServer(): Promise<string> {
 
 beforeAll(async () => {
   config.serverOrigin = await startGroupServer();
-  api =
-    jest.requireActual<typeof import("./ApiService")>(
-      "./ApiService",
-    ).ApiService;
-  store =
-    jest.requireActual<typeof import("./sessionStore")>(
-      "./sessionStore",
-    ).sessionStore;
 });
 
 afterAll(() => {

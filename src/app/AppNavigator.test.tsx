@@ -5,8 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { renderApp, seedSession, storedSession } from "../../jest/appHarness";
 import { withLoopbackServer } from "../../jest/loopback";
-
-jest.mock("./config", () => jest.requireActual("../../jest/testConfig"));
+import { ApiService } from "../api/ApiService";
 
 const MEMBER = {
   id: 2,
@@ -129,10 +128,6 @@ describe("AppNavigator", () => {
       status: 401,
       body: { success: false, message: "Session expired" },
     });
-    const { ApiService } =
-      jest.requireActual<typeof import("../api/ApiService")>(
-        "../api/ApiService",
-      );
     const reply = await ApiService.getMembers({ limit: 200 });
     expect(reply).toEqual({ success: false, message: "Session expired" });
 

@@ -9,16 +9,12 @@ import {
   installRealFetch,
   type TestServer,
 } from "../../jest/testServer";
+import * as api from "../api/ApiService";
 import type { SessionUser } from "../api/records";
+import * as auth from "./AuthProvider";
 
-// The shared ApiService talks to the loopback server started below; it reads the origin when
-// it is created, so the modules under test are loaded once the server listens.
-jest.mock("./config", () => jest.requireActual("../../jest/testConfig"));
-
+// The shared ApiService talks to the loopback server started below.
 installRealFetch();
-
-type AuthModule = typeof import("./AuthProvider");
-type ApiModule = typeof import("../api/ApiService");
 
 const TOKEN = "tok-5d1e";
 const MEMBER: SessionUser = {
@@ -33,8 +29,6 @@ const MEMBER: SessionUser = {
 };
 
 let server: TestServer;
-let auth: AuthModule;
-let api: ApiModule;
 
 const asyncStorageData = () =>
   (
@@ -46,8 +40,6 @@ const asyncStorageData = () =>
 beforeAll(async () => {
   server = await startTestServer();
   config.serverOrigin = server.origin;
-  auth = jest.requireActual<AuthModule>("./AuthProvider");
-  api = jest.requireActual<ApiModule>("../api/ApiService");
 });
 
 afterAll(() => server.close());
@@ -91,7 +83,7 @@ async function renderSession() {
 
 /** The session value; fails the test when rendered outside the provider. */
 function current(hook: {
-  result: { current: ReturnType<AuthModule["useAuth"]> };
+  result: { current: ReturnType<typeof auth.useAuth> };
 }) {
   const session = hook.result.current;
   if (!session) throw new Error("useAuth returned nothing inside AuthProvider");

@@ -1,22 +1,22 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import Ionicons from "@expo/vector-icons/Ionicons";
 import {
   createBottomTabNavigator,
   type BottomTabBarButtonProps,
 } from "@react-navigation/bottom-tabs";
 import { PlatformPressable } from "@react-navigation/elements";
 import type { ComponentType } from "react";
+import { Platform } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
-import { Colors, Shadow } from "../ui/theme";
+import { MembersScreen } from "../screens/members/MembersScreen";
+import { SettingsScreen } from "../screens/settings/SettingsScreen";
+import { Icon } from "../ui/components";
+import type { Glyph, IoniconName, MciIconName } from "../ui/icons";
+import { Colors, Fonts, Shadow, Weights } from "../ui/theme";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { MainTabParams } from "./routes";
 
 const Tab = createBottomTabNavigator<MainTabParams>();
-
-type IoniconName = keyof typeof Ionicons.glyphMap;
-type MciName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** One tab: its route, its screen, and its glyphs from one of the two icon sets. */
 export type TabRecord = {
@@ -30,8 +30,8 @@ export type TabRecord = {
       mciIconO?: undefined;
     }
   | {
-      mciIcon: MciName;
-      mciIconO?: MciName;
+      mciIcon: MciIconName;
+      mciIconO?: MciIconName;
       ionicon?: undefined;
       ioniconO?: undefined;
     }
@@ -46,7 +46,7 @@ export const TABS: readonly TabRecord[] = [
   },
   {
     name: "Members",
-    component: PlaceholderScreen,
+    component: MembersScreen,
     ionicon: "people",
     ioniconO: "people-outline",
   },
@@ -64,7 +64,7 @@ export const TABS: readonly TabRecord[] = [
   },
   {
     name: "Settings",
-    component: PlaceholderScreen,
+    component: SettingsScreen,
     ionicon: "settings",
     ioniconO: "settings-outline",
   },
@@ -72,6 +72,20 @@ export const TABS: readonly TabRecord[] = [
 
 export const TAB_BAR_HEIGHT = 52;
 const GLYPH_SIZE = 22;
+
+/** The glyph a tab shows: its focused glyph, or its other one (the focused one when it has none). */
+export function tabGlyph(tab: TabRecord, focused: boolean): Glyph {
+  if (tab.mciIcon) {
+    return {
+      set: "mci",
+      name: focused ? tab.mciIcon : (tab.mciIconO ?? tab.mciIcon),
+    };
+  }
+  return {
+    set: "ionicons",
+    name: focused ? tab.ionicon : (tab.ioniconO ?? tab.ionicon),
+  };
+}
 
 export function TabBarIcon({
   tab,
@@ -81,14 +95,9 @@ export function TabBarIcon({
   focused: boolean;
 }) {
   const color = focused ? Colors.primary : Colors.gray400;
-  if (tab.mciIcon) {
-    const name = focused ? tab.mciIcon : (tab.mciIconO ?? tab.mciIcon);
-    return (
-      <MaterialCommunityIcons name={name} size={GLYPH_SIZE} color={color} />
-    );
-  }
-  const name = focused ? tab.ionicon : (tab.ioniconO ?? tab.ionicon);
-  return <Ionicons name={name} size={GLYPH_SIZE} color={color} />;
+  return (
+    <Icon glyph={tabGlyph(tab, focused)} size={GLYPH_SIZE} color={color} />
+  );
 }
 
 // The library's tab button, without its own padding above the glyph.
@@ -126,7 +135,13 @@ export function MainTabs() {
         tabBarButton: TabButton,
         // The glyph box is the glyph's own size, so the bar's 6 points above it are the only gap.
         tabBarIconStyle: { height: GLYPH_SIZE },
-        tabBarLabelStyle: { fontSize: 9, fontWeight: "600", marginTop: 2 },
+        tabBarLabelStyle: {
+          fontSize: 9,
+          fontWeight: Weights.semibold,
+          marginTop: 2,
+          // The navigator's own label face on the web is another font stack than the app's.
+          fontFamily: Platform.OS === "web" ? Fonts.regular : undefined,
+        },
       }}
     >
       {TABS.map((tab) => (

@@ -1,14 +1,17 @@
 // Build settings, fixed when the app is bundled (Expo inlines EXPO_PUBLIC_* variables).
-import { checkServerOrigin, DEFAULT_SERVER_ORIGIN } from "./serverOrigin";
+import { Platform } from "react-native";
+
+import { appServerOrigin } from "./serverOrigin";
 
 export const DEFAULT_SUPPORT_PHONE_1 = "0999123456";
 export const DEFAULT_SUPPORT_PHONE_2 = "0888123456";
 
 function resolveServerOrigin(): string {
-  const raw = process.env.EXPO_PUBLIC_SERVER_ORIGIN || DEFAULT_SERVER_ORIGIN;
-  const check = checkServerOrigin(
-    raw,
+  const page = Platform.OS === "web" ? globalThis.location?.origin : undefined;
+  const check = appServerOrigin(
+    process.env.EXPO_PUBLIC_SERVER_ORIGIN,
     process.env.EXPO_PUBLIC_ALLOW_INSECURE_HTTP === "1",
+    page,
   );
   if (!check.ok) throw new Error(check.message);
   return check.origin;

@@ -41,7 +41,7 @@ export type AppStackParams = {
 
 export type RootParams = {
   Auth: undefined;
-  App: undefined;
+  App: NavigatorScreenParams<AppStackParams> | undefined;
 };
 
 /** The navigation a tab screen holds: its own tab navigator, and the signed-in stack above it. */

@@ -36,3 +36,19 @@ export function checkServerOrigin(
     message: `EXPO_PUBLIC_SERVER_ORIGIN "${raw}" must start with https:// (or http:// for localhost).`,
   };
 }
+
+/**
+ * The origin the app calls. A build that sets the origin uses it, under the rule above. A web
+ * build without the setting calls the origin its page was served from (`pageOrigin`): the group
+ * server serves the web app itself, so the page works at whichever address it was opened
+ * (127.0.0.1, localhost, the machine's LAN address). A phone build without it takes the default.
+ */
+export function appServerOrigin(
+  setting: string | undefined,
+  allowInsecureHttp: boolean,
+  pageOrigin: string | undefined,
+): OriginCheck {
+  if (!setting && pageOrigin && /^https?:\/\//.test(pageOrigin))
+    return { ok: true, origin: pageOrigin };
+  return checkServerOrigin(setting || DEFAULT_SERVER_ORIGIN, allowInsecureHttp);
+}

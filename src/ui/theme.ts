@@ -1,36 +1,55 @@
 // The one theme of the app: every colour, type size, gap, radius and shadow comes from here.
 
+// The values that several names share, each written once.
+const shared = {
+  green: "#10B981",
+  yellow: "#F59E0B",
+  red: "#EF4444",
+  purple: "#8B5CF6",
+  white: "#FFFFFF",
+  gray800: "#1E293B",
+} as const;
+
+// Names that share a value are aliases of one name (marked "alias of"), never a second literal.
 export const Colors = {
   primary: "#3B82F6",
   primaryDark: "#1D4ED8",
-  secondary: "#8B5CF6",
+  /** Alias of `purple`. */
+  secondary: shared.purple,
   secondaryDark: "#682ef0",
   background: "#F8FAFC",
-  surface: "#FFFFFF",
-  card: "#FFFFFF",
+  /** Alias of `white`. */
+  surface: shared.white,
+  /** Alias of `white`. */
+  card: shared.white,
   border: "#E5E7EB",
   overlay: "rgba(14, 165, 233, 0.15)",
-  text: "#1E293B",
+  /** Alias of `gray800`. */
+  text: shared.gray800,
   textPrimary: "#111827",
   textSecond: "#6B7280",
   textLight: "#9CA3AF",
-  success: "#10B981",
-  warning: "#F59E0B",
-  danger: "#EF4444",
-  error: "#EF4444",
+  /** Alias of `green`. */
+  success: shared.green,
+  /** Alias of `yellow`. */
+  warning: shared.yellow,
+  /** Alias of `red`. */
+  danger: shared.red,
+  /** Alias of `red`. */
+  error: shared.red,
   orange: "#F97316",
   orangeLight: "#FFEDD5",
-  green: "#10B981",
+  green: shared.green,
   greenLight: "#D1FAE5",
-  yellow: "#F59E0B",
+  yellow: shared.yellow,
   yellowLight: "#FEF3C7",
-  red: "#EF4444",
+  red: shared.red,
   redLight: "#FEE2E2",
-  purple: "#8B5CF6",
+  purple: shared.purple,
   purpleLight: "#EDE9FE",
   blue50: "#E0F2FE",
   blue500: "#0EA5E9",
-  white: "#FFFFFF",
+  white: shared.white,
   black: "#000000",
   gray100: "#F1F5F9",
   gray200: "#E2E8F0",
@@ -39,7 +58,7 @@ export const Colors = {
   gray500: "#64748B",
   gray600: "#475569",
   gray700: "#334155",
-  gray800: "#1E293B",
+  gray800: shared.gray800,
   gray900: "#0F172A",
 } as const;
 

@@ -22,6 +22,8 @@ export interface FormOptions<V, R> {
   failureTitle?: string;
   /** The text shown when the save throws instead of answering (a store failure). */
   errorMessage?: string;
+  /** The failure alert's text when the refusal carries no message; the empty message unless given. */
+  emptyMessage?: string;
 }
 
 export interface FormState<V> {
@@ -89,7 +91,10 @@ export function useForm<V, R = unknown>(
     } else if (result.success === true) {
       onSuccess(result, shown);
     } else {
-      showAlert(title, result.message);
+      showAlert(
+        title,
+        result.message || (options.emptyMessage ?? result.message),
+      );
     }
   };
 

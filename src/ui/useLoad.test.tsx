@@ -1,10 +1,16 @@
-import { screen } from "@testing-library/react-native";
-import { useState } from "react";
-import { Text } from "react-native";
+import {
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from "@testing-library/react-native";
+import { useEffect, useState } from "react";
+import { Pressable, Text } from "react-native";
 
 import { withLoopbackServer } from "../../jest/loopback";
 import {
   answerRoutes,
+  heldReply,
   ok,
   pullToRefresh,
   refused,
@@ -15,8 +21,6 @@ import { ApiService } from "../api/ApiService";
 import type { DashboardData } from "../api/records";
 import { Screen } from "./components";
 import { useLoad } from "./useLoad";
-
-jest.mock("../app/config", () => jest.requireActual("../../jest/testConfig"));
 
 const loopback = withLoopbackServer();
 
@@ -63,5 +67,240 @@ describe("useLoad", () => {
     await pullToRefresh("probe-scroll");
     expect(requestsTo(loopback.server, "GET dashboard")).toHaveLength(2);
     expect(screen.getByText("members: 4")).toBeOnTheScreen();
+  });
+});
+
+/** Replies in the order given, one per request; the last one answers every later request. */
+function inTurn(...replies: ReturnType<typeof ok>[]) {
+  let next = 0;
+  loopback.server.respond(() => replies[Math.min(next++, replies.length - 1)]);
+}
+
+// A screen that shows the hook's flags and what it applied, with buttons for its actions.
+function Controls({
+  loadKey,
+  onApply,
+  onSettled,
+}: {
+  loadKey?: unknown;
+  onApply?: (members: unknown) => void;
+  onSettled?: () => void;
+}) {
+  const [members, setMembers] = useState<unknown>("none");
+  const state = useLoad(
+    () => ApiService.getDashboard().finally(() => onSettled?.()),
+    (result) => {
+      const count = result.success
+        ? (result.data as DashboardData | undefined)?.stats?.members
+        : "failed";
+      onApply?.(count);
+      setMembers(count);
+    },
+    { key: loadKey },
+  );
+  return (
+    <>
+      <Text>{`loading: ${state.loading}`}</Text>
+      <Text>{`refreshing: ${state.refreshing}`}</Text>
+      <Text>{`members: ${String(members)}`}</Text>
+      <Pressable accessibilityRole="button" onPress={state.refresh}>
+        <Text>Refresh</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => state.reload()}>
+        <Text>Reload</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function KeyedControls(props: { onSettled: () => void }) {
+  const [key, setKey] = useState(1);
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={() => setKey(key + 1)}>
+        <Text>Next key</Text>
+      </Pressable>
+      <Text>{`key: ${key}`}</Text>
+      <Controls loadKey={key} onSettled={props.onSettled} />
+    </>
+  );
+}
+
+describe("useLoad and late replies", () => {
+  let settled = 0;
+  const onSettled = () => {
+    settled++;
+  };
+  beforeEach(() => {
+    settled = 0;
+  });
+
+  it.each(["Refresh", "Reload"])(
+    "drops a slow first reply that arrives after a newer %s's reply",
+    async (action) => {
+      const first = heldReply(members(1));
+      inTurn(first.reply, members(2));
+      await render(<Controls onSettled={onSettled} />);
+      await waitFor(() =>
+        expect(requestsTo(loopback.server, "GET dashboard")).toHaveLength(1),
+      );
+
+      await fireEvent.press(screen.getByRole("button", { name: action }));
+      expect(await screen.findByText("members: 2")).toBeOnTheScreen();
+      expect(screen.getByText("loading: false")).toBeOnTheScreen();
+      expect(screen.getByText("refreshing: false")).toBeOnTheScreen();
+
+      first.release();
+      await waitFor(() => expect(settled).toBe(2));
+      expect(screen.getByText("members: 2")).toBeOnTheScreen();
+    },
+  );
+
+  it("shows the refresh indicator while a refresh runs, and ends it with the reply", async () => {
+    const second = heldReply(members(2));
+    inTurn(members(1), second.reply);
+    await render(<Controls onSettled={onSettled} />);
+    expect(await screen.findByText("members: 1")).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole("button", { name: "Refresh" }));
+    expect(screen.getByText("refreshing: true")).toBeOnTheScreen();
+    expect(screen.getByText("loading: false")).toBeOnTheScreen();
+    second.release();
+    expect(await screen.findByText("members: 2")).toBeOnTheScreen();
+    expect(screen.getByText("refreshing: false")).toBeOnTheScreen();
+  });
+
+  it("applies nothing once the screen is gone", async () => {
+    const first = heldReply(members(1));
+    inTurn(first.reply);
+    const applied = jest.fn();
+    const view = await render(
+      <Controls onApply={applied} onSettled={onSettled} />,
+    );
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "GET dashboard")).toHaveLength(1),
+    );
+    await view.unmount();
+
+    first.release();
+    await waitFor(() => expect(settled).toBe(1));
+    expect(applied).not.toHaveBeenCalled();
+  });
+
+  it("shows the spinner again for a new key and drops the old key's reply", async () => {
+    const old = heldReply(members(1));
+    inTurn(old.reply, members(2));
+    await render(<KeyedControls onSettled={onSettled} />);
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "GET dashboard")).toHaveLength(1),
+    );
+
+    const second = heldReply(members(2));
+    inTurn(second.reply);
+    await fireEvent.press(screen.getByRole("button", { name: "Next key" }));
+    expect(screen.getByText("key: 2")).toBeOnTheScreen();
+    expect(screen.getByText("loading: true")).toBeOnTheScreen();
+
+    old.release();
+    await waitFor(() => expect(settled).toBe(1));
+    // The old key's reply neither shows nor ends the new key's spinner.
+    expect(screen.getByText("members: none")).toBeOnTheScreen();
+    expect(screen.getByText("loading: true")).toBeOnTheScreen();
+
+    second.release();
+    expect(await screen.findByText("members: 2")).toBeOnTheScreen();
+    expect(screen.getByText("loading: false")).toBeOnTheScreen();
+  });
+
+  it("shows the spinner again for a new key after the old key was shown", async () => {
+    inTurn(members(1));
+    await render(<KeyedControls onSettled={onSettled} />);
+    expect(await screen.findByText("members: 1")).toBeOnTheScreen();
+
+    const second = heldReply(members(2));
+    inTurn(second.reply);
+    await fireEvent.press(screen.getByRole("button", { name: "Next key" }));
+    expect(screen.getByText("loading: true")).toBeOnTheScreen();
+    second.release();
+    expect(await screen.findByText("members: 2")).toBeOnTheScreen();
+    expect(screen.getByText("loading: false")).toBeOnTheScreen();
+  });
+});
+
+// Two requests that belong together: the counts of members and of savings.
+function Together({ onDraw }: { onDraw: (pair: string) => void }) {
+  const [members, setMembersCount] = useState<unknown>("-");
+  const [loans, setLoans] = useState<unknown>("-");
+  const state = useLoad(
+    () => Promise.all([ApiService.getDashboard(), ApiService.getLoans()]),
+    ([dashboard, loanList]) => {
+      setMembersCount(
+        (dashboard.data as DashboardData | undefined)?.stats?.members,
+      );
+      setLoans(
+        (loanList.data as { loans?: unknown[] } | undefined)?.loans?.length,
+      );
+    },
+  );
+  const pair = `${String(members)}/${String(loans)}`;
+  useEffect(() => {
+    onDraw(pair);
+  });
+  return (
+    <>
+      <Text>{`loading: ${state.loading}`}</Text>
+      <Text>{`pair: ${pair}`}</Text>
+      <Pressable accessibilityRole="button" onPress={state.refresh}>
+        <Text>Refresh</Text>
+      </Pressable>
+    </>
+  );
+}
+
+describe("useLoad with several requests", () => {
+  it("applies them together, never one without the other", async () => {
+    let dashboards = 0;
+    let loanLists = 0;
+    const slowLoans = heldReply(ok({ loans: [{}, {}, {}] }));
+    answerRoutes(loopback.server, {
+      "GET dashboard": () => members(++dashboards === 1 ? 4 : 5),
+      "GET loans": () =>
+        ++loanLists === 1 ? ok({ loans: [{}, {}] }) : slowLoans.reply,
+    });
+    const drawn: string[] = [];
+    await render(<Together onDraw={(pair) => drawn.push(pair)} />);
+    expect(await screen.findByText("pair: 4/2")).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole("button", { name: "Refresh" }));
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "GET loans")).toHaveLength(2),
+    );
+    // The new dashboard has arrived, the loans not yet: the old pair stays.
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "GET dashboard")).toHaveLength(2),
+    );
+    expect(screen.getByText("pair: 4/2")).toBeOnTheScreen();
+
+    slowLoans.release();
+    expect(await screen.findByText("pair: 5/3")).toBeOnTheScreen();
+    expect(new Set(drawn)).toEqual(new Set(["-/-", "4/2", "5/3"]));
+  });
+});
+
+describe("useLoad when the load throws", () => {
+  function Throwing({ onError }: { onError: (error: unknown) => void }) {
+    const state = useLoad(
+      () => Promise.reject(new Error("store unreadable")),
+      () => undefined,
+      { onError },
+    );
+    return <Text>{`loading: ${state.loading}`}</Text>;
+  }
+
+  it("calls onError and ends the spinner", async () => {
+    const onError = jest.fn();
+    await render(<Throwing onError={onError} />);
+    expect(await screen.findByText("loading: false")).toBeOnTheScreen();
+    expect(onError).toHaveBeenCalledWith(new Error("store unreadable"));
   });
 });

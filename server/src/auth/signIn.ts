@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { AppContext } from "../context.ts";
 import { groupOf } from "../guards.ts";
 import { tooManyRequests, unauthorized } from "../http/errors.ts";
+import { canonicalPhone } from "../http/fields.ts";
 import {
   clearLoginFailures,
   findLoginFailures,
@@ -23,7 +24,6 @@ const INVALID_SIGN_IN = "Invalid phone number or PIN";
 const LOCKED = "Too many failed attempts. Try again in 15 minutes.";
 const TOO_FAST =
   "Too many sign-in attempts from this device. Try again in a minute.";
-const PHONE_FORMAT = /^\d{9,15}$/;
 
 /** Counts an attempt from a client address; over the limit is 429. */
 export function limitAddress(ctx: AppContext, ip: string): void {
@@ -54,8 +54,10 @@ export async function signIn(
   pin: string,
 ) {
   const { db } = ctx;
-  const phone = phoneText.replace(/\s+/g, "");
-  const tracked = PHONE_FORMAT.test(phone);
+  // Any spelling of a member's number signs them in; what is no number is never tracked.
+  const canonical = canonicalPhone(phoneText);
+  const phone = canonical ?? phoneText;
+  const tracked = canonical !== null && canonical !== "";
   const attempt = async () => {
     const at = ctx.now().toISOString();
     const failures = tracked ? await findLoginFailures(db, phone) : undefined;

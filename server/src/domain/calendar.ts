@@ -17,20 +17,26 @@ export interface CalendarMeeting {
 }
 
 /**
- * A member's calendar: every recorded meeting since the day they joined, oldest first, as
- * "contributed" (a share saving dated that meeting) or "missed", then the next one as "pending".
+ * A member's calendar: every recorded meeting from the day they joined to the day they left (if
+ * they did), oldest first, as "contributed" (a share saving dated that meeting) or "missed", then
+ * the next one as "pending". Meetings outside their membership are not theirs to miss.
  */
 export function memberCalendar(input: {
   meetings: CalendarMeeting[];
   sharesByDate: ReadonlyMap<string, number>;
   joinedOn: string;
+  /** The day the member was deactivated; null while they are active. */
+  leftOn?: string | null;
   nextMeeting: string | null;
 }): CalendarData {
+  const { joinedOn, leftOn } = input;
   const dates: CalendarEntry[] = [];
   let contributed = 0;
   let missed = 0;
   const held = input.meetings
-    .filter((m) => m.meetingDate >= input.joinedOn)
+    .filter(
+      (m) => m.meetingDate >= joinedOn && (!leftOn || m.meetingDate <= leftOn),
+    )
     .sort((a, b) =>
       a.meetingDate < b.meetingDate
         ? -1

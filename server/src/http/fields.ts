@@ -227,15 +227,35 @@ export const interestRateField = custom<number>((value) => {
       };
 });
 
-/** Empty, or 9 to 15 digits once blanks are removed; kept as the digits. */
+const PHONE_INVALID = "Phone number must be 9 to 15 digits";
+// What people write between the digits of a number: "0991 000 001", "0991-000-001", "(0991) 000.001".
+const PHONE_SEPARATORS = /[\s\-.()]/g;
+const MALAWI_PREFIX = /^(?:\+|00)265/;
+
+/**
+ * The one form a phone number is stored, searched and signed in with: the national one. Blanks,
+ * dashes, dots and brackets are dropped; a leading +265 or 00265 becomes 0 (a 0 written after it
+ * is not doubled); another country's + becomes its 00. Empty stays empty; anything else that is
+ * not 9 to 15 digits is null.
+ */
+export function canonicalPhone(text: string): string | null {
+  let phone = text.replace(PHONE_SEPARATORS, "");
+  if (MALAWI_PREFIX.test(phone))
+    phone = `0${phone.replace(MALAWI_PREFIX, "").replace(/^0/, "")}`;
+  else if (phone.startsWith("+")) phone = `00${phone.slice(1)}`;
+  if (phone === "" || /^\d{9,15}$/.test(phone)) return phone;
+  return null;
+}
+
+/** Empty, or a phone number in its national form (see `canonicalPhone`). */
 export const phoneField = custom<string>((value) => {
   if (value === undefined || value === null) return { ok: true, value: "" };
   if (typeof value !== "string")
     return { ok: false, message: "Phone number must be text" };
-  const digits = value.replace(/\s+/g, "");
-  if (digits === "" || /^\d{9,15}$/.test(digits))
-    return { ok: true, value: digits };
-  return { ok: false, message: "Phone number must be 9 to 15 digits" };
+  const phone = canonicalPhone(value);
+  return phone === null
+    ? { ok: false, message: PHONE_INVALID }
+    : { ok: true, value: phone };
 });
 
 /** A phone number that must be given (the sign-in name). */
@@ -251,12 +271,18 @@ export const newPinField = custom<string>((value) =>
     : { ok: false, message: "PIN must be 4 to 6 digits" },
 );
 
+export const START_TIME_MESSAGE =
+  "Start time must be a time from 00:00 to 23:59, written HH:MM (for example 09:00)";
+
+/** Empty, or a time of day typed "9:00" or "09:00"; kept as HH:MM. */
 export const startTimeField = custom<string>((value) => {
   if (value === undefined || value === null || value === "")
     return { ok: true, value: "" };
-  return typeof value === "string" && /^([01]\d|2[0-3]):[0-5]\d$/.test(value)
-    ? { ok: true, value }
-    : { ok: false, message: "Start time must be HH:MM" };
+  const match =
+    typeof value === "string" ? /^(\d{1,2}):([0-5]\d)$/.exec(value) : null;
+  if (!match || Number(match[1]) > 23)
+    return { ok: false, message: START_TIME_MESSAGE };
+  return { ok: true, value: `${match[1].padStart(2, "0")}:${match[2]}` };
 });
 
 export const weekNumberField = intField(

@@ -6,6 +6,8 @@ import type {
   Queryable,
 } from "../db/schema.ts";
 
+import { byMemberNumber } from "./members.ts";
+
 export async function insertMeeting(
   db: Queryable,
   values: Insertable<MeetingsTable>,
@@ -94,6 +96,7 @@ export async function listAttendance(db: Queryable, meetingId: number) {
       "attendance.fine_amount_tambala",
     ])
     .where("attendance.meeting_id", "=", meetingId)
+    .orderBy(byMemberNumber("members.member_number"))
     .orderBy("members.member_number")
     .execute();
 }

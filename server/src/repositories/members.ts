@@ -59,6 +59,15 @@ export async function phoneInUse(
   return (await query.executeTakeFirst()) !== undefined;
 }
 
+/**
+ * Register order: by the number inside the member number (M2 before M10, M999 before M1000),
+ * then by its text and the id, so numbers written alike still keep one order.
+ */
+export const byMemberNumber = (
+  column: "member_number" | "members.member_number",
+) =>
+  sql<number>`cast(ltrim(${sql.ref(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz') as integer)`;
+
 /** Active members in register order; `search` matches name, phone or number, ignoring case. */
 export async function listActiveMembers(
   db: Queryable,
@@ -93,7 +102,10 @@ export async function listActiveMembers(
       ]),
     );
   }
-  query = query.orderBy("member_number").orderBy("id");
+  query = query
+    .orderBy(byMemberNumber("member_number"))
+    .orderBy("member_number")
+    .orderBy("id");
   if (options.limit !== undefined) query = query.limit(options.limit);
   return query.execute();
 }

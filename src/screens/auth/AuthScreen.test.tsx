@@ -3,10 +3,7 @@ import { Alert, Linking } from "react-native";
 
 import { renderApp, storedSession } from "../../../jest/appHarness";
 import { withLoopbackServer } from "../../../jest/loopback";
-
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
+import { validateLogin } from "./AuthScreen";
 
 const MEMBER = {
   id: 1,
@@ -44,6 +41,25 @@ const loginRequests = () =>
   loopback.server.received.filter(
     (request) => request.url === "/api/auth/login",
   );
+
+describe("validateLogin", () => {
+  it.each([
+    ["", "", { phone: "Phone number required", pin: "PIN must be 4+ digits" }],
+    [
+      "",
+      "12",
+      { phone: "Phone number required", pin: "PIN must be 4+ digits" },
+    ],
+    ["0991000001", "123", { pin: "PIN must be 4+ digits" }],
+    ["", "1234", { phone: "Phone number required" }],
+    ["   ", "1234", {}],
+    ["0991000001", "1234", {}],
+    ["0991000001", "123456", {}],
+    ["0991000001", "    ", {}],
+  ])("phone %p and PIN %p give %p", (phone, pin, errors) => {
+    expect(validateLogin({ phone, pin })).toEqual(errors);
+  });
+});
 
 describe("the login screen", () => {
   it("shows both messages at once and sends nothing", async () => {
@@ -83,6 +99,33 @@ describe("the login screen", () => {
       ).toBeOnTheScreen();
       expect(loopback.server.received).toHaveLength(0);
     }
+  });
+
+  it("signs in when the PIN field's Enter key is pressed, as the Login button does", async () => {
+    answerLogins({
+      status: 401,
+      body: { success: false, message: "Invalid phone number or PIN" },
+    });
+    await openLogin();
+    await type("0991000001", "1234");
+    await fireEvent(screen.getByLabelText("PIN"), "submitEditing");
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        "Login Failed",
+        "Invalid phone number or PIN",
+        undefined,
+      ),
+    );
+    expect(loginRequests()).toHaveLength(1);
+  });
+
+  it("checks the fields on Enter too, and sends nothing", async () => {
+    await openLogin();
+    await type("0991000001", "12");
+    await fireEvent(screen.getByLabelText("PIN"), "submitEditing");
+    expect(await screen.findByText("PIN must be 4+ digits")).toBeOnTheScreen();
+    expect(loopback.server.received).toHaveLength(0);
   });
 
   it("lets the PIN field take at most six characters, masked", async () => {

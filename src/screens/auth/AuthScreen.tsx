@@ -1,25 +1,26 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { LinearGradient } from "expo-linear-gradient";
-import { useState } from "react";
 import {
-  KeyboardAvoidingView,
   Linking,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
 } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAuth } from "../../app/AuthProvider";
 import { config } from "../../app/config";
-import { showAlert } from "../../ui/alert";
-import { Button, Input } from "../../ui/components";
+import { Button, Icon, Input, Screen } from "../../ui/components";
 import { groupPhoneDigits } from "../../ui/format";
-import { Colors, Fonts, Radius, Shadow, Spacing } from "../../ui/theme";
+import { ion, mci } from "../../ui/icons";
+import {
+  Colors,
+  Fonts,
+  Radius,
+  Shadow,
+  Spacing,
+  Weights,
+} from "../../ui/theme";
+import { useForm, type FormErrors } from "../../ui/useForm";
 
 // The few colours of this screen that are not theme tokens.
 const LIGHT_SKY = "#38BDF8";
@@ -27,44 +28,38 @@ const LOGO_TILE = "rgba(255, 255, 255, 0.2)";
 const HELP_PANEL = "rgba(255, 255, 255, 0.15)";
 const SUPPORT_NUMBERS = [config.supportPhone1, config.supportPhone2];
 
-interface LoginErrors {
-  phone?: string;
-  pin?: string;
+export interface LoginValues {
+  phone: string;
+  pin: string;
 }
 
 /** The messages for a sign-in attempt; an empty record lets it go ahead. */
-export function validateLogin(phone: string, pin: string): LoginErrors {
-  const errors: LoginErrors = {};
+export function validateLogin({
+  phone,
+  pin,
+}: LoginValues): FormErrors<LoginValues> {
+  const errors: FormErrors<LoginValues> = {};
+  // The text as typed: blanks alone are a phone number here, and the server refuses it.
   if (phone === "") errors.phone = "Phone number required";
   if (pin.length < 4) errors.pin = "PIN must be 4+ digits";
   return errors;
 }
 
+// The browser's password managers look for the sign-in fields inside a form.
+const FORM_ROLE = Platform.OS === "web" ? ("form" as const) : undefined;
+
 export function AuthScreen() {
   const auth = useAuth();
-  const insets = useSafeAreaInsets();
-  const [phone, setPhone] = useState("");
-  const [pin, setPin] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [errors, setErrors] = useState<LoginErrors>({});
-
-  const handleLogin = async () => {
-    const found = validateLogin(phone, pin);
-    setErrors(found);
-    if (found.phone || found.pin) return;
-
-    setBusy(true);
-    let message: string | undefined;
-    try {
-      const result = await auth.login(phone.trim(), pin);
-      if (result.success !== true) message = result.message;
-    } catch (error) {
-      message = error instanceof Error ? error.message : String(error);
-    } finally {
-      setBusy(false);
-    }
-    if (message !== undefined) showAlert("Login Failed", message);
-  };
+  const form = useForm<LoginValues>({
+    initial: { phone: "", pin: "" },
+    validate: validateLogin,
+    submit: ({ phone, pin }) => auth.login(phone.trim(), pin),
+    // The session now holds the member: the navigator shows the signed-in screens.
+    onSuccess: () => undefined,
+    failureTitle: "Login Failed",
+  });
+  const { values, errors } = form;
+  const handleLogin = form.handleSubmit;
 
   const handleCallSupport = (number: string) => {
     // A device without a dialler refuses the address; there is nothing more to do then.
@@ -72,93 +67,79 @@ export function AuthScreen() {
   };
 
   return (
-    <LinearGradient
-      colors={[Colors.primaryDark, Colors.primary, LIGHT_SKY]}
-      style={styles.screen}
+    <Screen
+      preset="form"
+      background={[Colors.primaryDark, Colors.primary, LIGHT_SKY]}
+      topInset
+      bottomInset
+      contentStyle={styles.content}
     >
-      <KeyboardAvoidingView
-        style={styles.screen}
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
-      >
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[
-            styles.content,
-            {
-              paddingTop: insets.top + Spacing.xl,
-              paddingBottom: insets.bottom + Spacing.xl,
-            },
-          ]}
-        >
-          <View style={styles.header}>
-            <View style={styles.logo}>
-              <MaterialCommunityIcons
-                name="piggy-bank"
-                size={36}
-                color={Colors.white}
-              />
-            </View>
-            <Text style={styles.appName}>ZUNDA ZAZO</Text>
-            <Text style={styles.tagline}>
-              Village Savings & Loan Association
-            </Text>
-          </View>
+      <View style={styles.header}>
+        <View style={styles.logo}>
+          <Icon glyph={mci("piggy-bank")} size={36} color={Colors.white} />
+        </View>
+        <Text style={styles.appName}>ZUNDA ZAZO</Text>
+        <Text style={styles.tagline}>Village Savings & Loan Association</Text>
+      </View>
 
-          <View style={styles.card}>
-            <Text style={styles.cardTitle}>Welcome Back</Text>
-            <Text style={styles.cardSubtitle}>Sign in to continue</Text>
-            <Input
-              label="Phone Number"
-              ionicon="phone-portrait-outline"
-              placeholder="e.g. 0701234567"
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              value={phone}
-              onChangeText={setPhone}
-              error={errors.phone}
-            />
-            <Input
-              label="PIN"
-              ionicon="lock-closed-outline"
-              placeholder="4-digit PIN"
-              keyboardType="number-pad"
-              secureTextEntry
-              maxLength={6}
-              value={pin}
-              onChangeText={setPin}
-              error={errors.pin}
-            />
-            <Button
-              title="Login"
-              icon="log-in-outline"
-              loading={busy}
-              onPress={handleLogin}
-              style={styles.loginButton}
-            />
-          </View>
+      <View style={styles.card} role={FORM_ROLE}>
+        <Text style={styles.cardTitle}>Welcome Back</Text>
+        <Text style={styles.cardSubtitle}>Sign in to continue</Text>
+        <Input
+          label="Phone Number"
+          ionicon="phone-portrait-outline"
+          placeholder="e.g. 0701234567"
+          keyboardType="phone-pad"
+          autoComplete={Platform.OS === "web" ? "username" : "tel"}
+          returnKeyType="next"
+          value={values.phone}
+          onChangeText={(text) => form.setValue("phone", text)}
+          error={errors.phone}
+        />
+        <Input
+          label="PIN"
+          ionicon="lock-closed-outline"
+          placeholder="4-digit PIN"
+          keyboardType="number-pad"
+          secureTextEntry
+          autoComplete="current-password"
+          maxLength={6}
+          returnKeyType="go"
+          value={values.pin}
+          onChangeText={(text) => form.setValue("pin", text)}
+          onSubmitEditing={() => void handleLogin()}
+          error={errors.pin}
+          style={styles.lastField}
+        />
+        <Button
+          title="Login"
+          icon="log-in-outline"
+          loading={form.busy}
+          onPress={() => void handleLogin()}
+          style={styles.loginButton}
+        />
+      </View>
 
-          <View style={styles.help}>
-            <Text style={styles.helpTitle}>Need Help?</Text>
-            <Text style={styles.helpText}>
-              For group registration or forgotten PIN, contact our support team:
-            </Text>
-            <View style={styles.contacts}>
-              {SUPPORT_NUMBERS.map((number, index) => (
-                <SupportButton
-                  key={`${index}-${number}`}
-                  number={number}
-                  onPress={() => handleCallSupport(number)}
-                />
-              ))}
-            </View>
-          </View>
+      <View style={styles.help}>
+        <Text style={styles.helpTitle}>Need Help?</Text>
+        <Text style={styles.helpText}>
+          For group registration or forgotten PIN, contact our support team:
+        </Text>
+        <View style={styles.contacts}>
+          {SUPPORT_NUMBERS.map((number, index) => (
+            <SupportButton
+              key={`${index}-${number}`}
+              number={number}
+              onPress={() => handleCallSupport(number)}
+            />
+          ))}
+        </View>
+      </View>
 
-          <Text style={styles.footer}>
-            ZUNDA ZAZO v1.0 • Secure & Offline-Ready
-          </Text>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </LinearGradient>
+      <Text style={styles.footer}>
+        ZUNDA ZAZO v1.0 • Secure & Offline-Ready
+      </Text>
+    </Screen>
   );
 }
 
@@ -180,18 +161,18 @@ function SupportButton({
         pressed && styles.contactPressed,
       ]}
     >
-      <Ionicons name="call-outline" size={20} color={Colors.primary} />
+      <Icon glyph={ion("call-outline")} size={20} color={Colors.primary} />
       <Text style={styles.contactText}>{shown}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   content: {
     flexGrow: 1,
     justifyContent: "center",
     paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.xl,
   },
   header: { alignItems: "center", marginBottom: Spacing.xl },
   logo: {
@@ -206,7 +187,7 @@ const styles = StyleSheet.create({
   appName: {
     color: Colors.white,
     fontSize: Fonts.sizes["3xl"],
-    fontWeight: "900",
+    fontWeight: Weights.black,
     letterSpacing: 1,
   },
   tagline: {
@@ -223,7 +204,7 @@ const styles = StyleSheet.create({
   },
   cardTitle: {
     fontSize: Fonts.sizes["2xl"],
-    fontWeight: "800",
+    fontWeight: Weights.extrabold,
     color: Colors.text,
   },
   cardSubtitle: {
@@ -232,6 +213,8 @@ const styles = StyleSheet.create({
     marginTop: Spacing.xs,
     marginBottom: Spacing.lg,
   },
+  // The button stands Spacing.sm below the PIN box (or its message), not below the field's margin.
+  lastField: { marginBottom: 0 },
   loginButton: { marginTop: Spacing.sm },
   help: {
     marginTop: Spacing.xl,
@@ -243,7 +226,7 @@ const styles = StyleSheet.create({
   helpTitle: {
     color: Colors.white,
     fontSize: Fonts.sizes.md,
-    fontWeight: "700",
+    fontWeight: Weights.bold,
   },
   helpText: {
     color: Colors.white,
@@ -272,7 +255,7 @@ const styles = StyleSheet.create({
   contactText: {
     color: Colors.primary,
     fontSize: Fonts.sizes.sm,
-    fontWeight: "700",
+    fontWeight: Weights.bold,
   },
   footer: {
     color: Colors.white,

@@ -1,27 +1,21 @@
-import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { NavigationContainer, type RouteProp } from "@react-navigation/native";
-import { createStackNavigator } from "@react-navigation/stack";
-import {
-  act,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from "@testing-library/react-native";
-import type { ReactElement } from "react";
-import { StyleSheet, Text } from "react-native";
+import { fireEvent, screen, within } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 import type { TestInstance } from "test-renderer";
 
-import { seedSession, storedSession } from "../../../jest/appHarness";
+import { storedSession } from "../../../jest/appHarness";
 import { withLoopbackServer } from "../../../jest/loopback";
+import {
+  heldReply,
+  ok,
+  pullToRefresh,
+  refused,
+  renderScreen,
+  requestsTo,
+} from "../../../jest/screenHarness";
 import type { ActivityEntry, SessionUser } from "../../api/records";
 import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../../ui/testing";
 import { Colors } from "../../ui/theme";
-
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
+import { DashboardScreen } from "./DashboardScreen";
 
 const USER: SessionUser = {
   id: 1,
@@ -47,10 +41,6 @@ function activity(
   };
 }
 
-function dashboardReply(data: unknown) {
-  return { status: 200, body: { success: true, message: "OK", data } };
-}
-
 const FULL = {
   stats: { members: 12, total_savings: 1250000 },
   recent_activity: [
@@ -67,77 +57,12 @@ const FULL = {
 
 const loopback = withLoopbackServer();
 
-// The routes the dashboard opens, each drawn as its name and the parameters it was opened with.
-function RouteProbe({
-  route,
-}: {
-  route: RouteProp<Record<string, object | undefined>>;
-}) {
-  return <Text>{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
-}
-
 /** Draws the dashboard as the Dashboard tab, signed in as `user`, against the loopback server. */
 async function renderDashboard(user: SessionUser = USER): Promise<void> {
-  await seedSession(user);
-  const { AuthProvider, useAuth } = jest.requireActual<
-    typeof import("../../app/AuthProvider")
-  >("../../app/AuthProvider");
-  const { DashboardScreen } =
-    jest.requireActual<typeof import("./DashboardScreen")>("./DashboardScreen");
-  const Tabs = createBottomTabNavigator();
-  const Stack = createStackNavigator();
-
-  function Tabbed() {
-    return (
-      <Tabs.Navigator screenOptions={{ headerShown: false }}>
-        <Tabs.Screen name="Dashboard" component={DashboardScreen} />
-        <Tabs.Screen name="Members" component={RouteProbe} />
-        <Tabs.Screen name="Savings" component={RouteProbe} />
-      </Tabs.Navigator>
-    );
-  }
-
-  function SignedIn({ children }: { children: ReactElement }) {
-    const auth = useAuth();
-    if (!auth || auth.loading) return null;
-    return auth.user ? children : <Text>Signed out</Text>;
-  }
-
-  await render(
-    <AuthProvider>
-      <SignedIn>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Main" component={Tabbed} />
-            {[
-              "MemberDetails",
-              "AddMember",
-              "AddSaving",
-              "AddLoan",
-              "AddMeeting",
-            ].map((name) => (
-              <Stack.Screen key={name} name={name} component={RouteProbe} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SignedIn>
-    </AuthProvider>,
-  );
+  await renderScreen({ route: "Dashboard", component: DashboardScreen, user });
 }
 
-const dashboardRequests = () =>
-  loopback.server.received.filter(
-    (request) => request.url === "/api/dashboard",
-  );
-
-/** What the pull-to-refresh gesture calls: the scroll view's refresh control's handler. */
-async function pullToRefresh(): Promise<void> {
-  const control = screen.getByTestId("dashboard-scroll").props
-    .refreshControl as ReactElement<{
-    onRefresh: () => void;
-  }>;
-  await act(async () => control.props.onRefresh());
-}
+const dashboardRequests = () => requestsTo(loopback.server, "GET dashboard");
 
 /** The fill of the nearest box around a drawn element that has one. */
 function fillAround(node: TestInstance | null): unknown {
@@ -150,7 +75,7 @@ function fillAround(node: TestInstance | null): unknown {
 
 describe("the dashboard", () => {
   it("greets the user and shows the server's figures, next meeting and activity", async () => {
-    loopback.server.respond(dashboardReply(FULL));
+    loopback.server.respond(ok(FULL));
     await renderDashboard();
 
     expect(await screen.findByText("Welcome back 👋")).toBeOnTheScreen();
@@ -177,7 +102,7 @@ describe("the dashboard", () => {
     "shows total savings sent as %s without the prefix",
     async (_label, total) => {
       loopback.server.respond(
-        dashboardReply({
+        ok({
           stats: { members: 3, total_savings: total },
           recent_activity: [],
         }),
@@ -190,7 +115,7 @@ describe("the dashboard", () => {
 
   it("shows ten activities as the first eight rows with seven dividers", async () => {
     const ten = Array.from({ length: 10 }, (_, index) => activity(index + 1));
-    loopback.server.respond(dashboardReply({ ...FULL, recent_activity: ten }));
+    loopback.server.respond(ok({ ...FULL, recent_activity: ten }));
     await renderDashboard();
 
     expect(await screen.findByText("Member 8")).toBeOnTheScreen();
@@ -206,7 +131,7 @@ describe("the dashboard", () => {
 
   it("opens the member of an activity with only the id and the name, and nothing for a row without one", async () => {
     loopback.server.respond(
-      dashboardReply({
+      ok({
         ...FULL,
         recent_activity: [
           activity(1, {
@@ -238,7 +163,7 @@ describe("the dashboard", () => {
     ["Issue Loan", "AddLoan"],
     ["New Meeting", "AddMeeting"],
   ])('opens "%s" as the route %s with no parameters', async (label, route) => {
-    loopback.server.respond(dashboardReply(FULL));
+    loopback.server.respond(ok(FULL));
     await renderDashboard();
     await fireEvent.press(await screen.findByRole("button", { name: label }));
     expect(await screen.findByText(`${route} null`)).toBeOnTheScreen();
@@ -249,7 +174,7 @@ describe("the dashboard", () => {
     ["the Total Savings tile", /Total Savings/, "Savings"],
     ['"See All"', "See All", "Savings"],
   ])("switches tabs from %s", async (_label, name, tab) => {
-    loopback.server.respond(dashboardReply(FULL));
+    loopback.server.respond(ok(FULL));
     await renderDashboard();
     await screen.findByText("Welcome back 👋");
     if (typeof name === "string") await fireEvent.press(screen.getByText(name));
@@ -265,7 +190,7 @@ describe("the dashboard", () => {
   ])(
     'draws the quick action "%s" as its white glyph on its colour',
     async (label, glyph, color) => {
-      loopback.server.respond(dashboardReply(FULL));
+      loopback.server.respond(ok(FULL));
       await renderDashboard();
       const action = await screen.findByRole("button", { name: label });
       const drawn = within(action).getByText(glyph, ICON_QUERY);
@@ -275,7 +200,7 @@ describe("the dashboard", () => {
   );
 
   it("colours the tiles and the activity amounts by their kind", async () => {
-    loopback.server.respond(dashboardReply(FULL));
+    loopback.server.respond(ok(FULL));
     await renderDashboard();
     const members = await screen.findByRole("button", { name: /12 Members$/ });
     const savings = screen.getByRole("button", { name: /Total Savings/ });
@@ -305,10 +230,7 @@ describe("the dashboard", () => {
   });
 
   it("shows the empty form after a failed first load", async () => {
-    loopback.server.respond({
-      status: 500,
-      body: { success: false, message: "Internal server error" },
-    });
+    loopback.server.respond(refused("Internal server error", 500));
     await renderDashboard();
 
     expect(await screen.findByText("No activity yet")).toBeOnTheScreen();
@@ -316,26 +238,79 @@ describe("the dashboard", () => {
     expect(screen.queryByText(/^Next meeting/)).toBeNull();
   });
 
-  it("keeps the figures after a failed refresh and takes the new ones after a good one", async () => {
-    loopback.server.respond(dashboardReply(FULL));
+  it.each([
+    ["the server refuses", refused("Internal server error", 500)],
+    ["the connection drops", { drop: true } as const],
+  ])(
+    "keeps the figures after a refresh where %s, and takes the new ones after a good one",
+    async (_label, failure) => {
+      loopback.server.respond(ok(FULL));
+      await renderDashboard();
+      expect(await screen.findByText("1,250,000")).toBeOnTheScreen();
+
+      loopback.server.respond(failure);
+      // Waits until the failed reply has reached the screen.
+      await pullToRefresh("dashboard-scroll");
+      expect(dashboardRequests()).toHaveLength(2);
+      expect(screen.getByText("1,250,000")).toBeOnTheScreen();
+      expect(screen.getByText("12")).toBeOnTheScreen();
+      expect(screen.getByText("Chikondi Mwale")).toBeOnTheScreen();
+      expect(
+        screen.getByText("Next meeting: Dec 24, 2026 at 09:00"),
+      ).toBeOnTheScreen();
+
+      loopback.server.respond(
+        ok({ ...FULL, stats: { members: 13, total_savings: 1300000 } }),
+      );
+      await pullToRefresh("dashboard-scroll");
+      expect(dashboardRequests()).toHaveLength(3);
+      expect(screen.getByText("1,300,000")).toBeOnTheScreen();
+      expect(screen.getByText("13")).toBeOnTheScreen();
+    },
+  );
+
+  it.each([
+    ["no data", undefined],
+    ["data that is not a dashboard", "nothing here"],
+    [
+      "malformed parts",
+      { stats: 7, recent_activity: { type: "saving" }, next_meeting: "soon" },
+    ],
+  ])(
+    "shows the empty form after a successful refresh with %s",
+    async (_label, data) => {
+      loopback.server.respond(ok(FULL));
+      await renderDashboard();
+      expect(await screen.findByText("1,250,000")).toBeOnTheScreen();
+
+      loopback.server.respond(ok(data));
+      await pullToRefresh("dashboard-scroll");
+      expect(dashboardRequests()).toHaveLength(2);
+      expect(screen.getByText("No activity yet")).toBeOnTheScreen();
+      expect(screen.getAllByText("0")).toHaveLength(2);
+      expect(screen.queryByText("1,250,000")).toBeNull();
+      expect(screen.queryByText(/^Next meeting/)).toBeNull();
+    },
+  );
+
+  it("tints the refresh spinner in the primary blue, seen over the light background above the list", async () => {
+    loopback.server.respond(ok(FULL));
     await renderDashboard();
+    await screen.findByText("1,250,000");
+    const control = screen.getByTestId("dashboard-scroll").props
+      .refreshControl as { props: { tintColor?: string; colors?: string[] } };
+    expect(control.props.tintColor).toBe(Colors.primary);
+  });
+
+  it("shows the spinner until the first reply, then no spinner during a refresh", async () => {
+    const { reply, release } = heldReply(ok(FULL));
+    loopback.server.respond(reply);
+    await renderDashboard();
+    expect(await screen.findByLabelText("Loading")).toBeOnTheScreen();
+    expect(screen.queryByText("Welcome back 👋")).toBeNull();
+    release();
     expect(await screen.findByText("1,250,000")).toBeOnTheScreen();
-
-    loopback.server.respond({ drop: true });
-    await pullToRefresh();
-    await waitFor(() => expect(dashboardRequests()).toHaveLength(2));
-    expect(screen.getByText("1,250,000")).toBeOnTheScreen();
-    expect(screen.getByText("Chikondi Mwale")).toBeOnTheScreen();
-
-    loopback.server.respond(
-      dashboardReply({
-        ...FULL,
-        stats: { members: 13, total_savings: 1300000 },
-      }),
-    );
-    await pullToRefresh();
-    expect(await screen.findByText("1,300,000")).toBeOnTheScreen();
-    expect(screen.getByText("13")).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Loading")).toBeNull();
   });
 
   it.each([
@@ -343,13 +318,13 @@ describe("the dashboard", () => {
     ["", "MEMBER"],
     [undefined, "MEMBER"],
   ])("shows the role %p as the pill %s", async (role, pill) => {
-    loopback.server.respond(dashboardReply(FULL));
+    loopback.server.respond(ok(FULL));
     await renderDashboard({ ...USER, role: role as string });
     expect(await screen.findByText(pill)).toBeOnTheScreen();
   });
 
   it("signs out from the banner at once", async () => {
-    loopback.server.respond(dashboardReply(FULL));
+    loopback.server.respond(ok(FULL));
     await renderDashboard();
     await fireEvent.press(
       await screen.findByRole("button", { name: "Sign out" }),

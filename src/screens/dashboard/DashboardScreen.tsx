@@ -1,16 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useNavigation } from "@react-navigation/native";
-import { Fragment, useCallback, useEffect, useState } from "react";
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { Fragment, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import type { ActivityEntry, DashboardData } from "../../api/records";
@@ -19,7 +9,11 @@ import type { TabNavigation } from "../../app/routes";
 import {
   Badge,
   Card,
+  Icon,
+  ListRow,
   LoadingScreen,
+  Screen,
+  ScreenHeader,
   SectionHeader,
   StatCard,
 } from "../../ui/components";
@@ -28,43 +22,45 @@ import {
   formatDate,
   stripCurrencyPrefix,
 } from "../../ui/format";
-import { Colors, Fonts, Radius, Spacing } from "../../ui/theme";
+import { ion, mci, type Glyph } from "../../ui/icons";
+import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import { useLoad } from "../../ui/useLoad";
 import {
+  dashboardFrom,
   describeActivity,
   nextMeetingText,
   rolePill,
-  type ActivityGlyph,
 } from "./dashboardView";
 
 type QuickRoute = "AddMember" | "AddSaving" | "AddLoan" | "AddMeeting";
 
 const QUICK_ACTIONS: readonly {
   label: string;
-  glyph: ActivityGlyph;
+  glyph: Glyph;
   color: string;
   route: QuickRoute;
 }[] = [
   {
     label: "Add Member",
-    glyph: { set: "ionicons", name: "person-add" },
+    glyph: ion("person-add"),
     color: Colors.primary,
     route: "AddMember",
   },
   {
     label: "Record Saving",
-    glyph: { set: "mci", name: "piggy-bank" },
+    glyph: mci("piggy-bank"),
     color: Colors.success,
     route: "AddSaving",
   },
   {
     label: "Issue Loan",
-    glyph: { set: "ionicons", name: "cash" },
+    glyph: ion("cash"),
     color: Colors.warning,
     route: "AddLoan",
   },
   {
     label: "New Meeting",
-    glyph: { set: "ionicons", name: "calendar" },
+    glyph: ion("calendar"),
     color: Colors.purple,
     route: "AddMeeting",
   },
@@ -89,45 +85,19 @@ function hasMemberId(
 export function DashboardScreen() {
   const navigation = useNavigation<TabNavigation<"Dashboard">>();
   const auth = useAuth();
-  const insets = useSafeAreaInsets();
-  const [dashboard, setDashboard] = useState<DashboardData | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(
-    () =>
-      ApiService.getDashboard()
-        .then(
-          (result) => {
-            if (result.success === true && result.data)
-              setDashboard(result.data);
-          },
-          // A failed load keeps what the screen already shows.
-          () => undefined,
-        )
-        .finally(() => {
-          setLoading(false);
-          setRefreshing(false);
-        }),
-    [],
+  const [dashboard, setDashboard] = useState<DashboardData>({});
+  const { loading, refreshing, refresh } = useLoad(
+    () => ApiService.getDashboard(),
+    (result) => {
+      // A failed load keeps what the screen shows; a successful one is the new dashboard.
+      if (result.success === true) setDashboard(dashboardFrom(result.data));
+    },
   );
-
-  useEffect(() => {
-    load();
-  }, [load]);
 
   const user = auth.user;
-  const stats = dashboard?.stats ?? {};
-  const activities = (dashboard?.recent_activity ?? []).slice(
-    0,
-    MAX_ACTIVITIES,
-  );
-  const nextMeeting = dashboard?.next_meeting;
-
-  const handleRefresh = () => {
-    setRefreshing(true);
-    load();
-  };
+  const stats = dashboard.stats ?? {};
+  const activities = (dashboard.recent_activity ?? []).slice(0, MAX_ACTIVITIES);
+  const nextMeeting = dashboard.next_meeting;
 
   const openActivity = (entry: ActivityEntry) => {
     if (!hasMemberId(entry.member_id)) return;
@@ -140,57 +110,63 @@ export function DashboardScreen() {
   if (loading) return <LoadingScreen />;
 
   return (
-    <ScrollView
+    <Screen
       testID="dashboard-scroll"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={handleRefresh}
-          tintColor={Colors.white}
-        />
+      headerScrolls
+      refresh={{ refreshing, onRefresh: refresh }}
+      contentStyle={styles.content}
+      header={
+        <ScreenHeader colors={Colors.primaryDark} style={styles.banner}>
+          <View style={styles.bannerTop}>
+            <View style={styles.greeting}>
+              <Text style={styles.welcome}>Welcome back 👋</Text>
+              <Text style={styles.name} numberOfLines={1}>
+                {user?.full_name ?? ""}
+              </Text>
+              <View style={styles.pills}>
+                <Badge
+                  label={user?.group_name ?? ""}
+                  color={Colors.white}
+                  bg={ON_BANNER.pill}
+                />
+                <Badge
+                  label={rolePill(user?.role)}
+                  color={Colors.primaryDark}
+                  bg={Colors.blue50}
+                />
+              </View>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Sign out"
+              onPress={() => auth.logout()}
+              style={({ pressed }) => [
+                styles.signOut,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Icon
+                glyph={ion("log-out-outline")}
+                size={22}
+                color={Colors.white}
+              />
+            </Pressable>
+          </View>
+          {nextMeeting ? (
+            <View style={styles.meetingStrip}>
+              <Icon
+                glyph={ion("calendar-outline")}
+                size={16}
+                color={Colors.white}
+              />
+              <Text style={styles.meetingText}>
+                {nextMeetingText(nextMeeting)}
+              </Text>
+            </View>
+          ) : null}
+        </ScreenHeader>
       }
     >
-      <View style={[styles.banner, { paddingTop: insets.top + Spacing.base }]}>
-        <View style={styles.bannerTop}>
-          <View style={styles.greeting}>
-            <Text style={styles.welcome}>Welcome back 👋</Text>
-            <Text style={styles.name} numberOfLines={1}>
-              {user?.full_name ?? ""}
-            </Text>
-            <View style={styles.pills}>
-              <Badge
-                label={user?.group_name ?? ""}
-                color={Colors.white}
-                bg={ON_BANNER.pill}
-              />
-              <Badge
-                label={rolePill(user?.role)}
-                color={Colors.primaryDark}
-                bg={Colors.blue50}
-              />
-            </View>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Sign out"
-            onPress={() => auth.logout()}
-            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-          >
-            <Ionicons name="log-out-outline" size={22} color={Colors.white} />
-          </Pressable>
-        </View>
-        {nextMeeting ? (
-          <View style={styles.meetingStrip}>
-            <Ionicons name="calendar-outline" size={16} color={Colors.white} />
-            <Text style={styles.meetingText}>
-              {nextMeetingText(nextMeeting)}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-
       <View style={styles.stats}>
         <StatCard
           label="Members"
@@ -249,23 +225,7 @@ export function DashboardScreen() {
           )}
         </Card>
       </View>
-    </ScrollView>
-  );
-}
-
-function Glyph({
-  glyph,
-  size,
-  color,
-}: {
-  glyph: ActivityGlyph;
-  size: number;
-  color: string;
-}) {
-  return glyph.set === "mci" ? (
-    <MaterialCommunityIcons name={glyph.name} size={size} color={color} />
-  ) : (
-    <Ionicons name={glyph.name} size={size} color={color} />
+    </Screen>
   );
 }
 
@@ -276,7 +236,7 @@ function QuickAction({
   onPress,
 }: {
   label: string;
-  glyph: ActivityGlyph;
+  glyph: Glyph;
   color: string;
   onPress: () => void;
 }) {
@@ -288,7 +248,7 @@ function QuickAction({
       style={({ pressed }) => [styles.quickAction, pressed && styles.pressed]}
     >
       <View style={[styles.quickTile, { backgroundColor: color }]}>
-        <Glyph glyph={glyph} size={24} color={Colors.white} />
+        <Icon glyph={glyph} size={24} color={Colors.white} />
       </View>
       <Text style={styles.quickLabel} numberOfLines={2}>
         {label}
@@ -306,39 +266,23 @@ export function ActivityItem({
 }) {
   const view = describeActivity(entry);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <ListRow
+      glyph={view.glyph}
+      tint={view.tint}
+      tileColor={view.background}
+      title={entry.full_name}
+      subtitle={view.subtitle}
+      value={view.amount}
+      valueColor={view.tint}
+      caption={formatDate(entry.created_at)}
       onPress={onPress}
-      style={({ pressed }) => [styles.activity, pressed && styles.pressed]}
-    >
-      <View style={[styles.activityIcon, { backgroundColor: view.background }]}>
-        <Glyph glyph={view.glyph} size={20} color={view.tint} />
-      </View>
-      <View style={styles.activityText}>
-        <Text
-          style={styles.activityName}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
-          {entry.full_name}
-        </Text>
-        <Text style={styles.activitySubtitle}>{view.subtitle}</Text>
-      </View>
-      <View style={styles.activityRight}>
-        <Text style={[styles.activityAmount, { color: view.tint }]}>
-          {view.amount}
-        </Text>
-        <Text style={styles.activityDate}>{formatDate(entry.created_at)}</Text>
-      </View>
-    </Pressable>
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
   content: { paddingBottom: Spacing["2xl"] },
   banner: {
-    backgroundColor: Colors.primaryDark,
     paddingHorizontal: Spacing.lg,
     paddingBottom: Spacing["3xl"],
     borderBottomLeftRadius: Radius.xl,
@@ -350,7 +294,7 @@ const styles = StyleSheet.create({
   name: {
     color: Colors.white,
     fontSize: Fonts.sizes["2xl"],
-    fontWeight: "800",
+    fontWeight: Weights.extrabold,
     marginTop: Spacing.xs,
   },
   pills: {
@@ -381,7 +325,7 @@ const styles = StyleSheet.create({
   meetingText: {
     color: Colors.white,
     fontSize: Fonts.sizes.sm,
-    fontWeight: "600",
+    fontWeight: Weights.semibold,
     flexShrink: 1,
   },
   stats: {
@@ -403,7 +347,7 @@ const styles = StyleSheet.create({
   quickLabel: {
     marginTop: Spacing.xs,
     fontSize: Fonts.sizes.xs,
-    fontWeight: "600",
+    fontWeight: Weights.semibold,
     color: Colors.gray700,
     textAlign: "center",
   },
@@ -415,34 +359,4 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.lg,
   },
   divider: { height: 1, backgroundColor: Colors.gray100 },
-  activity: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingVertical: Spacing.md,
-  },
-  activityIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: Radius.md,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  activityText: { flex: 1, marginHorizontal: Spacing.md },
-  activityName: {
-    fontSize: Fonts.sizes.base,
-    fontWeight: "600",
-    color: Colors.text,
-  },
-  activitySubtitle: {
-    fontSize: Fonts.sizes.xs,
-    color: Colors.textLight,
-    marginTop: 2,
-  },
-  activityRight: { alignItems: "flex-end" },
-  activityAmount: { fontSize: Fonts.sizes.sm, fontWeight: "700" },
-  activityDate: {
-    fontSize: Fonts.sizes.xs,
-    color: Colors.textLight,
-    marginTop: 2,
-  },
 });

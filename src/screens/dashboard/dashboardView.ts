@@ -1,17 +1,11 @@
 // What the dashboard shows, worked out from the records: the activity kinds table and the banner texts.
-import type Ionicons from "@expo/vector-icons/Ionicons";
-import type MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-
-import type { ActivityEntry } from "../../api/records";
+import type { ActivityEntry, DashboardData } from "../../api/records";
 import { formatCurrency, formatDate } from "../../ui/format";
+import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
 
-export type ActivityGlyph =
-  | { set: "ionicons"; name: keyof typeof Ionicons.glyphMap }
-  | { set: "mci"; name: keyof typeof MaterialCommunityIcons.glyphMap };
-
 interface ActivityKind {
-  glyph: ActivityGlyph;
+  glyph: Glyph;
   tint: string;
   background: string;
   subtitle: (subtype: string) => string;
@@ -22,21 +16,21 @@ const loanSubtitle = (subtype: string) => `Loan (${subtype})`;
 
 const ACTIVITY_KINDS: Record<"saving" | "loan" | "other", ActivityKind> = {
   saving: {
-    glyph: { set: "mci", name: "piggy-bank" },
+    glyph: mci("piggy-bank"),
     tint: Colors.success,
     background: Colors.greenLight,
     subtitle: (subtype) => (subtype === "share" ? "Share saving" : "Welfare"),
     sign: "+",
   },
   loan: {
-    glyph: { set: "ionicons", name: "cash" },
+    glyph: ion("cash"),
     tint: Colors.warning,
     background: Colors.yellowLight,
     subtitle: loanSubtitle,
     sign: "",
   },
   other: {
-    glyph: { set: "ionicons", name: "calendar" },
+    glyph: ion("calendar"),
     tint: Colors.primary,
     background: Colors.overlay,
     subtitle: loanSubtitle,
@@ -45,7 +39,7 @@ const ACTIVITY_KINDS: Record<"saving" | "loan" | "other", ActivityKind> = {
 };
 
 export interface ActivityView {
-  glyph: ActivityGlyph;
+  glyph: Glyph;
   tint: string;
   background: string;
   subtitle: string;
@@ -84,4 +78,26 @@ export function nextMeetingText(meeting: {
 }): string {
   const time = meeting.start_time ? ` at ${meeting.start_time}` : "";
   return `Next meeting: ${formatDate(meeting.meeting_date)}${time}`;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * The dashboard a successful reply carries: its `data`, with the parts that are not of their kind
+ * (a missing or malformed `stats`, activity list or next meeting) counted as absent.
+ */
+export function dashboardFrom(data: unknown): DashboardData {
+  if (!isRecord(data)) return {};
+  return {
+    stats: isRecord(data.stats) ? data.stats : undefined,
+    recent_activity: Array.isArray(data.recent_activity)
+      ? data.recent_activity
+          .filter(isRecord)
+          .map((entry) => entry as unknown as ActivityEntry)
+      : undefined,
+    next_meeting: isRecord(data.next_meeting)
+      ? (data.next_meeting as unknown as DashboardData["next_meeting"])
+      : undefined,
+  };
 }

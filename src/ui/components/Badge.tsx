@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { Colors, Fonts, Radius, Spacing } from "../theme";
+import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
 
 export interface BadgeProps {
   /** Shown unchanged: callers change its case themselves. */
@@ -32,6 +32,6 @@ const styles = StyleSheet.create({
   },
   text: {
     fontSize: Fonts.sizes.xs,
-    fontWeight: "700",
+    fontWeight: Weights.bold,
   },
 });

@@ -1,5 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { LinearGradient } from "expo-linear-gradient";
 import { isValidElement, type ReactElement, type ReactNode } from "react";
 import {
@@ -12,8 +10,9 @@ import {
   type ViewStyle,
 } from "react-native";
 
-import type { IoniconName, MciIconName } from "../icons";
-import { Colors, Fonts, Radius, Spacing } from "../theme";
+import type { Glyph, IoniconName, MciIconName } from "../icons";
+import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
+import { Icon } from "./Icon";
 
 export type ButtonVariant = "primary" | "secondary" | "ghost" | "destructive";
 export type ButtonSize = "md" | "sm";
@@ -150,24 +149,11 @@ function renderIcon(
   if (icon == null) return null;
   // A ready element is the caller's own drawing: shown as given.
   if (isValidElement(icon)) return icon;
-  if (iconLib === "mci") {
-    return (
-      <MaterialCommunityIcons
-        name={icon as MciIconName}
-        size={size}
-        color={color}
-        aria-hidden
-      />
-    );
-  }
-  return (
-    <Ionicons
-      name={icon as IoniconName}
-      size={size}
-      color={color}
-      aria-hidden
-    />
-  );
+  const glyph: Glyph =
+    iconLib === "mci"
+      ? { set: "mci", name: icon as MciIconName }
+      : { set: "ionicons", name: icon as IoniconName };
+  return <Icon glyph={glyph} size={size} color={color} />;
 }
 
 const styles = StyleSheet.create({
@@ -183,6 +169,6 @@ const styles = StyleSheet.create({
     borderColor: Colors.primary,
   },
   title: {
-    fontWeight: "700",
+    fontWeight: Weights.bold,
   },
 });

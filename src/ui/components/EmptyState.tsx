@@ -1,9 +1,9 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { IoniconName } from "../icons";
-import { Colors, Fonts, Radius, Spacing } from "../theme";
+import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
 import { Button } from "./Button";
+import { Icon } from "./Icon";
 
 export interface EmptyStateProps {
   ionicon?: IoniconName;
@@ -24,7 +24,11 @@ export function EmptyState({
   return (
     <View style={styles.column}>
       <View style={styles.disc}>
-        <Ionicons name={ionicon} size={40} color={Colors.primary} aria-hidden />
+        <Icon
+          glyph={{ set: "ionicons", name: ionicon }}
+          size={40}
+          color={Colors.primary}
+        />
       </View>
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
@@ -58,7 +62,7 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: Fonts.sizes.lg,
-    fontWeight: "700",
+    fontWeight: Weights.bold,
     color: Colors.gray700,
     textAlign: "center",
   },

@@ -1,5 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import {
   StyleSheet,
   Text,
@@ -12,7 +10,8 @@ import {
 } from "react-native";
 
 import type { IoniconName, MciIconName } from "../icons";
-import { Colors, Fonts, Radius, Spacing } from "../theme";
+import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
+import { Icon } from "./Icon";
 
 export interface InputProps extends Omit<TextInputProps, "style"> {
   label?: string;
@@ -42,9 +41,9 @@ export function Input({
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <View style={[styles.box, error ? styles.boxError : null]}>
         {mciIcon ? (
-          <MaterialCommunityIcons name={mciIcon} {...ICON} aria-hidden />
+          <Icon glyph={{ set: "mci", name: mciIcon }} {...ICON} />
         ) : ionicon ? (
-          <Ionicons name={ionicon} {...ICON} aria-hidden />
+          <Icon glyph={{ set: "ionicons", name: ionicon }} {...ICON} />
         ) : null}
         <TextInput
           placeholderTextColor={Colors.gray400}
@@ -71,7 +70,7 @@ export const fieldStyles = StyleSheet.create({
   },
   label: {
     fontSize: Fonts.sizes.sm,
-    fontWeight: "600",
+    fontWeight: Weights.semibold,
     color: Colors.gray700,
     marginBottom: Spacing.xs + 2,
   },

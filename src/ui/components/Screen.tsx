@@ -36,10 +36,13 @@ export interface ScreenProps {
   loading?: boolean;
   /** The body's own padding and layout. */
   contentStyle?: StyleProp<ViewStyle>;
-  /** The whole screen's background; `Colors.background` unless given. */
-  background?: string;
+  /** The whole screen's background: one colour (`Colors.background` unless given), or the colours
+   * of a vertical gradient from top to bottom (the login screen). */
+  background?: string | readonly [string, string, ...string[]];
   /** Keeps the bottom inset free below the body (screens outside the tab bar). */
   bottomInset?: boolean;
+  /** Keeps the top inset free above the body: for a screen without a header. */
+  topInset?: boolean;
   testID?: string;
   children?: ReactNode;
 }
@@ -53,32 +56,35 @@ export function Screen({
   contentStyle,
   background = Colors.background,
   bottomInset = false,
+  topInset = false,
   testID,
   children,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
-  const bottom = bottomInset ? insets.bottom : 0;
-
+  // The insets are kept free on top of the body's own padding.
+  const own = StyleSheet.flatten(contentStyle) ?? {};
+  const insetPadding = {
+    paddingBottom:
+      edgePadding(own.paddingBottom, own) + (bottomInset ? insets.bottom : 0),
+    paddingTop: edgePadding(own.paddingTop, own) + (topInset ? insets.top : 0),
+  };
   if (loading) {
     return (
-      <View style={[styles.screen, { backgroundColor: background }]}>
+      <Backdrop background={background}>
         {header}
         <LoadingScreen />
-      </View>
+      </Backdrop>
     );
   }
 
   if (preset === "fixed") {
     return (
-      <View
-        style={[styles.screen, { backgroundColor: background }]}
-        testID={testID}
-      >
+      <Backdrop background={background} testID={testID}>
         {header}
-        <View style={[styles.fill, { paddingBottom: bottom }, contentStyle]}>
+        <View style={[styles.fill, contentStyle, insetPadding]}>
           {children}
         </View>
-      </View>
+      </Backdrop>
     );
   }
 
@@ -86,7 +92,7 @@ export function Screen({
     <ScrollView
       testID={testID}
       style={styles.fill}
-      contentContainerStyle={[{ paddingBottom: bottom }, contentStyle]}
+      contentContainerStyle={[contentStyle, insetPadding]}
       keyboardShouldPersistTaps={preset === "form" ? "handled" : undefined}
       refreshControl={refreshControlFor(refresh)}
     >
@@ -96,7 +102,7 @@ export function Screen({
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: background }]}>
+    <Backdrop background={background}>
       {headerScrolls ? null : header}
       {preset === "form" ? (
         <KeyboardAvoidingView
@@ -108,7 +114,37 @@ export function Screen({
       ) : (
         scroll
       )}
+    </Backdrop>
+  );
+}
+
+/** A body's own padding at one edge, from the edge's value or the shorthands. */
+function edgePadding(edge: ViewStyle["paddingTop"], style: ViewStyle): number {
+  const value = edge ?? style.paddingVertical ?? style.padding;
+  return typeof value === "number" ? value : 0;
+}
+
+/** The screen's background: one colour, or a vertical gradient. */
+function Backdrop({
+  background,
+  testID,
+  children,
+}: {
+  background: NonNullable<ScreenProps["background"]>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return typeof background === "string" ? (
+    <View
+      style={[styles.screen, { backgroundColor: background }]}
+      testID={testID}
+    >
+      {children}
     </View>
+  ) : (
+    <LinearGradient colors={background} style={styles.screen} testID={testID}>
+      {children}
+    </LinearGradient>
   );
 }
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { Colors, Fonts, Spacing } from "../theme";
+import { Colors, Fonts, Spacing, Weights } from "../theme";
 
 export interface SectionHeaderProps {
   title: string;
@@ -35,12 +35,12 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: Fonts.sizes.md,
-    fontWeight: "700",
+    fontWeight: Weights.bold,
     color: Colors.text,
   },
   action: {
     fontSize: Fonts.sizes.sm,
-    fontWeight: "600",
+    fontWeight: Weights.semibold,
     color: Colors.primary,
   },
 });

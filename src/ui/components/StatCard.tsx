@@ -1,9 +1,15 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useState } from "react";
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from "react-native";
 
 import type { IoniconName, MciIconName } from "../icons";
-import { Colors, Fonts, Radius, Shadow, Spacing } from "../theme";
+import { Colors, Fonts, Radius, Shadow, Spacing, Weights } from "../theme";
+import { Icon } from "./Icon";
 
 export interface StatCardProps {
   label: string;
@@ -19,6 +25,21 @@ export interface StatCardProps {
   onPress?: () => void;
 }
 
+const VALUE_SIZE = Fonts.sizes["2xl"];
+const SMALLEST_VALUE_SIZE = Fonts.sizes.sm;
+// The width of one character of the heavy value face, as a share of its size (digits are widest).
+const CHARACTER_WIDTH = 0.62;
+
+/**
+ * The value's type size: `Fonts.sizes["2xl"]`, made smaller until the text fits the tile's inner
+ * width on one line (a large savings total on a narrow phone); unknown width keeps the full size.
+ */
+export function statValueSize(text: string, width: number): number {
+  if (width <= 0 || text.length === 0) return VALUE_SIZE;
+  const fitting = Math.floor(width / (text.length * CHARACTER_WIDTH));
+  return Math.max(SMALLEST_VALUE_SIZE, Math.min(VALUE_SIZE, fitting));
+}
+
 export function StatCard({
   label,
   value,
@@ -28,21 +49,29 @@ export function StatCard({
   bg = Colors.overlay,
   onPress,
 }: StatCardProps) {
+  const [width, setWidth] = useState(0);
+  const text = String(value);
+  const onLayout = (event: LayoutChangeEvent) =>
+    setWidth(event.nativeEvent.layout.width - 2 * Spacing.base);
   const body = (
     <>
       <View style={[styles.iconTile, { backgroundColor: bg }]}>
-        {mciIcon ? (
-          <MaterialCommunityIcons
-            name={mciIcon}
-            size={22}
-            color={color}
-            aria-hidden
-          />
-        ) : (
-          <Ionicons name={ionicon} size={22} color={color} aria-hidden />
-        )}
+        <Icon
+          glyph={
+            mciIcon
+              ? { set: "mci", name: mciIcon }
+              : { set: "ionicons", name: ionicon }
+          }
+          size={22}
+          color={color}
+        />
       </View>
-      <Text style={[styles.value, { color }]}>{value}</Text>
+      <Text
+        style={[styles.value, { color, fontSize: statValueSize(text, width) }]}
+        numberOfLines={1}
+      >
+        {text}
+      </Text>
       <Text style={styles.label}>{label}</Text>
     </>
   );
@@ -52,13 +81,18 @@ export function StatCard({
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
+        onLayout={onLayout}
         style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       >
         {body}
       </Pressable>
     );
   }
-  return <View style={styles.tile}>{body}</View>;
+  return (
+    <View style={styles.tile} onLayout={onLayout}>
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -83,12 +117,12 @@ const styles = StyleSheet.create({
   },
   value: {
     fontSize: Fonts.sizes["2xl"],
-    fontWeight: "800",
+    fontWeight: Weights.extrabold,
   },
   label: {
     marginTop: Spacing.xs,
     fontSize: Fonts.sizes.xs,
-    fontWeight: "500",
+    fontWeight: Weights.medium,
     color: Colors.textLight,
     textAlign: "center",
   },

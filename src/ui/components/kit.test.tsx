@@ -4,6 +4,7 @@ import { Text } from "react-native";
 import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../testing";
 import { Colors, Radius, Shadow, Spacing } from "../theme";
 import { Badge, Card, LoadingScreen, SectionHeader, StatCard } from "./index";
+import { statValueSize } from "./StatCard";
 
 describe("Card", () => {
   it("with onPress is one pressable panel", async () => {
@@ -37,7 +38,35 @@ describe("Card", () => {
   });
 });
 
+describe("statValueSize", () => {
+  it.each([
+    ["12", 0, 24],
+    ["1,250,000", 200, 24],
+    // A 320-point phone: each tile has about 102 points inside its padding.
+    ["245,600", 102, 23],
+    ["1,250,000", 102, 18],
+    ["123,456,789", 102, 14],
+    ["123,456,789,012,345", 102, 13],
+  ])("gives %p in %p points the size %p", (text, width, size) => {
+    expect(statValueSize(text, width)).toBe(size);
+  });
+});
+
 describe("StatCard", () => {
+  it("draws a long value smaller, on one line, once it knows its width", async () => {
+    await render(<StatCard label="Total Savings" value="1,250,000" />);
+    const value = screen.getByText("1,250,000");
+    expect(value).toHaveStyle({ fontSize: 24 });
+    expect(value).toHaveProp("numberOfLines", 1);
+    let tile = screen.getByText("Total Savings").parent;
+    while (tile && !tile.props.onLayout) tile = tile.parent;
+    if (!tile) throw new Error("the tile takes no layout");
+    await fireEvent(tile, "layout", {
+      nativeEvent: { layout: { x: 0, y: 0, width: 134, height: 120 } },
+    });
+    expect(screen.getByText("1,250,000")).toHaveStyle({ fontSize: 18 });
+  });
+
   it("shows the value unchanged in its colour, with the default glyph", async () => {
     await render(
       <StatCard label="Members" value="1,204" color={Colors.success} />,

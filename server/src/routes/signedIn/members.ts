@@ -140,6 +140,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
       })),
       sharesByDate: await shareSavingsByDate(db, member.id),
       joinedOn: member.joined_on,
+      leftOn: member.deactivated_at?.slice(0, 10) ?? null,
       nextMeeting: next?.meeting_date ?? null,
     });
     return ok("Calendar loaded", calendar);

@@ -1,0 +1,144 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+
+import type { Browser, Page } from "playwright-core";
+
+import { launchBrowser, openPhone, screenshot } from "./browser.ts";
+import { api, apiLogin, demo, signIn } from "./session.ts";
+
+interface GroupSettings {
+  group_name: string;
+  group_code: string;
+  location: string;
+  meeting_day: string;
+  meeting_frequency: string;
+  share_amount: number;
+  interest_rate: number;
+}
+
+async function openSettings(page: Page): Promise<void> {
+  const loaded = page.waitForResponse((r) => r.url().endsWith("/api/settings"));
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await loaded;
+  await page.getByText("Manage your group", { exact: true }).waitFor();
+}
+
+describe("settings", () => {
+  let browser: Browser;
+  let token: string;
+  let group: GroupSettings;
+
+  before(async () => {
+    browser = await launchBrowser();
+    token = await apiLogin(demo.chairperson.phone, demo.chairperson.pin);
+    const { reply } = await api<{ group: GroupSettings }>("settings", {
+      token,
+    });
+    assert.ok(reply.success && reply.data);
+    group = reply.data.group;
+  });
+  after(async () => {
+    // Other browser tests see the demo group's own location again.
+    await api("settings", {
+      method: "PUT",
+      token,
+      body: { location: group.location },
+    });
+    await browser.close();
+  });
+
+  it("lets the chairperson change the location, which stays after a reload", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    await openSettings(page);
+    await page.getByText("CHAIRPERSON • TYJ-001", { exact: true }).waitFor();
+    const location = page.getByLabel("Location", { exact: true });
+    assert.equal(await location.inputValue(), group.location);
+    assert.equal(
+      await page.getByLabel("Share Amount (MK)").inputValue(),
+      String(group.share_amount),
+    );
+    await screenshot(page, "settings-officer");
+
+    const moved = `${group.location} (hall)`;
+    await location.fill(moved);
+    const saved = page.waitForRequest(
+      (r) => r.url().endsWith("/api/settings") && r.method() === "PUT",
+    );
+    await page.getByRole("button", { name: "Save Settings" }).click();
+    const body = (await saved).postDataJSON() as Record<string, unknown>;
+    assert.deepEqual(body, {
+      group_name: group.group_name,
+      location: moved,
+      meeting_day: group.meeting_day,
+      meeting_frequency: group.meeting_frequency,
+      share_amount: group.share_amount,
+      interest_rate: group.interest_rate,
+    });
+    const dialog = page.getByRole("alert");
+    await dialog.getByText("Saved", { exact: true }).waitFor();
+    await dialog
+      .getByText("Settings updated successfully", { exact: true })
+      .waitFor();
+    await dialog.getByRole("button", { name: "OK" }).click();
+
+    await page.reload();
+    await page.getByText("Welcome back 👋").waitFor();
+    await openSettings(page);
+    assert.equal(
+      await page.getByLabel("Location", { exact: true }).inputValue(),
+      moved,
+    );
+    await page.context().close();
+  });
+
+  it('shows the plain demo member "Group Info" and no form', async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.member.phone, demo.member.pin);
+    await openSettings(page);
+    await page.getByText("Group Info", { exact: true }).waitFor();
+    await page.getByText("MEMBER • TYJ-001", { exact: true }).waitFor();
+    assert.equal(await page.getByText("Group Settings").count(), 0);
+    assert.equal(
+      await page.getByRole("button", { name: "Save Settings" }).count(),
+      0,
+    );
+    assert.equal(await page.getByLabel("Location", { exact: true }).count(), 0);
+    await page.getByLabel("Code: TYJ-001", { exact: true }).waitFor();
+    await page
+      .getByLabel(`Frequency: ${group.meeting_frequency}`, { exact: true })
+      .waitFor();
+    await screenshot(page, "settings-member");
+    await page.context().close();
+  });
+
+  it("signs out through the confirmation and keeps nothing stored", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.member.phone, demo.member.pin);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Logout", exact: true }).click();
+    await page.getByText("Are you sure you want to logout?").waitFor();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page
+      .getByText("Are you sure you want to logout?")
+      .waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Logout", exact: true }).click();
+    await page.waitForTimeout(400); // the dialog has faded in
+    await screenshot(page, "settings-logout");
+    const revoked = page.waitForResponse((r) =>
+      r.url().endsWith("/api/auth/logout"),
+    );
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await revoked;
+    await page.getByText("Welcome Back").waitFor();
+    const stored = await page.evaluate(() => Object.keys(localStorage));
+    assert.deepEqual(
+      stored.filter((key) => key === "auth_token" || key === "user_data"),
+      [],
+    );
+    await page.reload();
+    await page.getByText("Welcome Back").waitFor();
+    await page.context().close();
+  });
+});

@@ -1,0 +1,353 @@
+// Records one meeting with the whole attendance register: every member starts present, and each tap
+// on a row moves that member to the next mark.
+import { useNavigation } from "@react-navigation/native";
+import type { StackNavigationProp } from "@react-navigation/stack";
+import { useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { ApiService, type MeetingRecorded } from "../../api/ApiService";
+import type { ApiResult, Member, MeetingInput } from "../../api/records";
+import { todayIsoDate } from "../../api/records";
+import type { AppStackParams } from "../../app/routes";
+import { showAlert } from "../../ui/alert";
+import {
+  Badge,
+  Button,
+  Icon,
+  Input,
+  ion,
+  Screen,
+  ScreenHeader,
+  type IoniconName,
+} from "../../ui/components";
+import { attendanceStatusStyle, statusLabel } from "../../ui/status";
+import {
+  Colors,
+  Fonts,
+  Radius,
+  Shadow,
+  Spacing,
+  Weights,
+} from "../../ui/theme";
+import { useForm, type FormErrors } from "../../ui/useForm";
+import { useLoad } from "../../ui/useLoad";
+import { countMarks, nextStatus, type Mark } from "./meetingView";
+
+export const MEMBERS_LIMIT = 200;
+
+export interface MeetingForm {
+  meeting_date: string;
+  week_number: string;
+  start_time: string;
+  notes: string;
+}
+
+/** The date is only required: it is neither trimmed nor checked for its form. */
+export function validateMeeting(values: MeetingForm): FormErrors<MeetingForm> {
+  return values.meeting_date === ""
+    ? { meeting_date: "Enter meeting date" }
+    : {};
+}
+
+/** The body: the four texts as typed, then one entry per loaded member in the list's order. */
+export function meetingBody(
+  values: MeetingForm,
+  members: readonly Member[],
+  marks: Record<string, Mark>,
+): MeetingInput {
+  return {
+    meeting_date: values.meeting_date,
+    week_number: values.week_number,
+    start_time: values.start_time,
+    notes: values.notes,
+    attendance: members.map((member) => ({
+      member_id: member.id,
+      status: marks[String(member.id)]?.status ?? "present",
+      // The screen has no control for fines.
+      fine_amount: 0,
+    })),
+  };
+}
+
+/** The success message; a reply without a readable count still says the register was saved. */
+export function recordedMessage(result: ApiResult<MeetingRecorded>): string {
+  const count = result.data?.attendance_recorded;
+  const text =
+    typeof count === "number" || typeof count === "string"
+      ? String(count).trim()
+      : "";
+  return /^\d+$/.test(text)
+    ? `${text} attendance records saved`
+    : "Attendance records saved";
+}
+
+const STATUS_GLYPHS: Record<string, IoniconName> = {
+  present: "checkmark-circle",
+  absent: "close-circle",
+  late: "time",
+};
+
+const COUNTERS = [
+  { status: "present", label: "Present" },
+  { status: "absent", label: "Absent" },
+  { status: "late", label: "Late" },
+] as const;
+
+export function AddMeetingScreen() {
+  const navigation = useNavigation<StackNavigationProp<AppStackParams>>();
+  const [members, setMembers] = useState<Member[]>([]);
+  const [marks, setMarks] = useState<Record<string, Mark>>({});
+
+  const { loading } = useLoad(
+    () => ApiService.getMembers({ limit: MEMBERS_LIMIT }),
+    (result) => {
+      if (result.success !== true) return;
+      const list = Array.isArray(result.data?.members)
+        ? result.data.members
+        : [];
+      setMembers(list);
+      setMarks(
+        Object.fromEntries(
+          list.map((member) => [
+            String(member.id),
+            { status: "present", fine_amount: 0 },
+          ]),
+        ),
+      );
+    },
+  );
+
+  const form = useForm<MeetingForm, MeetingRecorded>({
+    initial: () => ({
+      meeting_date: todayIsoDate(),
+      week_number: "1",
+      start_time: "",
+      notes: "",
+    }),
+    validate: validateMeeting,
+    onInvalid: (errors) => showAlert("Error", errors.meeting_date),
+    submit: (values) =>
+      ApiService.createMeeting(meetingBody(values, members, marks)),
+    onSuccess: (result) =>
+      showAlert("Meeting Recorded", recordedMessage(result), [
+        { text: "OK", onPress: () => navigation.goBack() },
+      ]),
+  });
+
+  const toggleStatus = (id: Member["id"]) => {
+    const key = String(id);
+    setMarks((current) => ({
+      ...current,
+      [key]: { ...current[key], status: nextStatus(current[key]?.status) },
+    }));
+  };
+
+  const counters = countMarks(marks);
+  const { values, setValue } = form;
+
+  return (
+    <Screen
+      preset="form"
+      loading={loading}
+      bottomInset
+      header={
+        <ScreenHeader
+          colors={[Colors.primaryDark, Colors.primary]}
+          back={{ glyph: "chevron-back", onPress: () => navigation.goBack() }}
+          title="Record Meeting"
+        />
+      }
+      contentStyle={styles.content}
+      testID="add-meeting-scroll"
+    >
+      <Text style={styles.section}>Meeting Details</Text>
+      <View style={styles.pair}>
+        <Input
+          label="Meeting Date *"
+          ionicon="calendar-outline"
+          placeholder="YYYY-MM-DD"
+          value={values.meeting_date}
+          onChangeText={(text) => setValue("meeting_date", text)}
+          style={styles.wide}
+        />
+        <Input
+          label="Week #"
+          ionicon="layers-outline"
+          placeholder="1"
+          keyboardType="number-pad"
+          value={values.week_number}
+          onChangeText={(text) => setValue("week_number", text)}
+          style={styles.narrow}
+        />
+      </View>
+      <Input
+        label="Start Time"
+        ionicon="time-outline"
+        placeholder="e.g. 09:00"
+        value={values.start_time}
+        onChangeText={(text) => setValue("start_time", text)}
+      />
+      <Input
+        label="Notes"
+        ionicon="create-outline"
+        placeholder="Meeting notes..."
+        multiline
+        value={values.notes}
+        onChangeText={(text) => setValue("notes", text)}
+        inputStyle={styles.notes}
+      />
+
+      <View style={styles.counters}>
+        {COUNTERS.map(({ status, label }) => {
+          const look = attendanceStatusStyle(status);
+          return (
+            <View
+              key={status}
+              style={styles.counter}
+              accessibilityLabel={`${label}: ${counters[status]}`}
+            >
+              <Icon
+                glyph={ion(STATUS_GLYPHS[status])}
+                size={22}
+                color={look.color}
+              />
+              <Text style={[styles.counterValue, { color: look.color }]}>
+                {counters[status]}
+              </Text>
+              <Text style={styles.counterLabel}>{label}</Text>
+            </View>
+          );
+        })}
+      </View>
+
+      <Text style={styles.section}>
+        {`Attendance (${members.length} members) — tap to toggle`}
+      </Text>
+      <View style={styles.register}>
+        {members.map((member, index) => (
+          <RegisterRow
+            key={`${String(member.id)}:${index}`}
+            member={member}
+            status={marks[String(member.id)]?.status ?? "present"}
+            first={index === 0}
+            onPress={() => toggleStatus(member.id)}
+          />
+        ))}
+      </View>
+
+      <Button
+        title="Record Meeting"
+        icon="checkmark-circle-outline"
+        onPress={form.handleSubmit}
+        loading={form.busy}
+        style={styles.save}
+      />
+    </Screen>
+  );
+}
+
+function RegisterRow({
+  member,
+  status,
+  first,
+  onPress,
+}: {
+  member: Member;
+  status: string;
+  first: boolean;
+  onPress: () => void;
+}) {
+  const look = attendanceStatusStyle(status);
+  const label = statusLabel(status);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${member.full_name}, ${label}`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        !first && styles.rowDivided,
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={[styles.tile, { backgroundColor: look.bg }]}>
+        <Icon
+          glyph={ion(STATUS_GLYPHS[status] ?? "time")}
+          size={20}
+          color={look.color}
+        />
+      </View>
+      <View style={styles.names}>
+        <Text style={styles.name} numberOfLines={1}>
+          {member.full_name}
+        </Text>
+        <Text style={styles.number}>{String(member.member_number ?? "")}</Text>
+      </View>
+      <Badge label={label} color={look.color} bg={look.bg} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: Spacing.base, paddingBottom: Spacing["2xl"] },
+  section: {
+    fontSize: Fonts.sizes.xs,
+    fontWeight: Weights.bold,
+    color: Colors.textLight,
+    textTransform: "uppercase",
+    letterSpacing: 0.8,
+    marginTop: Spacing.sm,
+    marginBottom: Spacing.md,
+  },
+  pair: { flexDirection: "row", gap: Spacing.md },
+  wide: { flex: 2 },
+  narrow: { flex: 1 },
+  notes: { minHeight: 72, textAlignVertical: "top" },
+  counters: {
+    flexDirection: "row",
+    gap: Spacing.sm,
+    marginVertical: Spacing.md,
+  },
+  counter: {
+    flex: 1,
+    alignItems: "center",
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.lg,
+    paddingVertical: Spacing.md,
+    ...Shadow.sm,
+  },
+  counterValue: {
+    fontSize: Fonts.sizes["2xl"],
+    fontWeight: Weights.extrabold,
+    marginTop: Spacing.xs,
+  },
+  counterLabel: { fontSize: Fonts.sizes.xs, color: Colors.textLight },
+  register: {
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.xl,
+    paddingHorizontal: Spacing.base,
+    ...Shadow.sm,
+  },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingVertical: Spacing.md,
+  },
+  rowDivided: { borderTopWidth: 1, borderTopColor: Colors.gray100 },
+  pressed: { opacity: 0.7 },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: Radius.md,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  names: { flex: 1, marginHorizontal: Spacing.md },
+  name: {
+    fontSize: Fonts.sizes.base,
+    fontWeight: Weights.semibold,
+    color: Colors.text,
+  },
+  number: { fontSize: Fonts.sizes.xs, color: Colors.textLight, marginTop: 2 },
+  save: { marginTop: Spacing.xl },
+});

@@ -1,0 +1,137 @@
+// One meeting of the list: its date badge, title, start time and attendance at a glance.
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { Meeting } from "../../api/records";
+import { Icon, ion } from "../../ui/components";
+import {
+  Colors,
+  Fonts,
+  Radius,
+  Shadow,
+  Spacing,
+  Weights,
+} from "../../ui/theme";
+import { attendanceBar, dateBadge } from "./meetingView";
+
+export interface MeetingCardProps {
+  meeting: Meeting;
+  onPress: (meeting: Meeting) => void;
+}
+
+export function MeetingCard({ meeting, onPress }: MeetingCardProps) {
+  const badge = dateBadge(meeting.meeting_date);
+  const bar = attendanceBar(meeting);
+  const time =
+    typeof meeting.start_time === "string" && meeting.start_time !== ""
+      ? meeting.start_time
+      : "Time not recorded";
+  const title = `Week ${String(meeting.week_number ?? "")} Meeting`;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${badge.day} ${badge.month}`}
+      onPress={() => onPress(meeting)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.badge}>
+        <Text style={styles.badgeDay}>{badge.day}</Text>
+        {badge.month ? (
+          <Text style={styles.badgeMonth}>{badge.month}</Text>
+        ) : null}
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={styles.timeRow}>
+          <Icon
+            glyph={ion("time-outline")}
+            size={13}
+            color={Colors.textLight}
+          />
+          <Text style={styles.time}>{time}</Text>
+        </View>
+        <View style={styles.barRow}>
+          <View style={styles.track} testID="attendance-track">
+            <View
+              testID="attendance-fill"
+              style={[
+                styles.fill,
+                { width: `${Math.max(0, bar.percent)}%` as const },
+              ]}
+            />
+          </View>
+          <Text style={styles.count}>{bar.text}</Text>
+        </View>
+      </View>
+      <Icon glyph={ion("chevron-forward")} size={18} color={Colors.gray400} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.lg,
+    padding: Spacing.base,
+    ...Shadow.sm,
+  },
+  pressed: { opacity: 0.85 },
+  badge: {
+    width: 52,
+    height: 56,
+    borderRadius: Radius.md,
+    backgroundColor: Colors.purpleLight,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  badgeDay: {
+    fontSize: Fonts.sizes.xl,
+    fontWeight: Weights.extrabold,
+    color: Colors.purple,
+  },
+  badgeMonth: {
+    fontSize: Fonts.sizes.xs,
+    fontWeight: Weights.bold,
+    color: Colors.purple,
+  },
+  body: { flex: 1, marginHorizontal: Spacing.md },
+  title: {
+    fontSize: Fonts.sizes.base,
+    fontWeight: Weights.bold,
+    color: Colors.text,
+  },
+  timeRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.xs,
+    marginTop: 2,
+  },
+  time: { fontSize: Fonts.sizes.xs, color: Colors.textLight },
+  barRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.sm,
+    marginTop: Spacing.sm,
+  },
+  track: {
+    flex: 1,
+    height: 6,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.gray100,
+    overflow: "hidden",
+  },
+  fill: {
+    height: "100%",
+    borderRadius: Radius.full,
+    backgroundColor: Colors.purple,
+  },
+  count: {
+    fontSize: Fonts.sizes.xs,
+    fontWeight: Weights.semibold,
+    color: Colors.textLight,
+  },
+});

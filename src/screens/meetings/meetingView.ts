@@ -1,0 +1,96 @@
+// The small rules of the meeting screens: the attendance bar, the date badge, the tap cycle and the
+// counters of the register.
+import type { Meeting } from "../../api/records";
+import { toAmount } from "../../api/records";
+import { percentage } from "../../ui/format";
+
+export interface AttendanceBar {
+  present: number;
+  expected: number;
+  /** The share of the track the fill covers; not clamped (the track clips it). */
+  percent: number;
+  /** "{present}/{expected}". */
+  text: string;
+}
+
+export function attendanceBar(
+  meeting: Pick<Meeting, "present_count" | "attendees">,
+): AttendanceBar {
+  const present = toAmount(meeting.present_count);
+  const expected = toAmount(meeting.attendees);
+  return {
+    present,
+    expected,
+    percent: percentage(present, expected),
+    text: `${present}/${expected}`,
+  };
+}
+
+const MONTHS = [
+  "JAN",
+  "FEB",
+  "MAR",
+  "APR",
+  "MAY",
+  "JUN",
+  "JUL",
+  "AUG",
+  "SEP",
+  "OCT",
+  "NOV",
+  "DEC",
+];
+
+export interface DateBadge {
+  day: string;
+  month: string;
+}
+
+// No date, or one that is no calendar day: a dash, and no month to guess.
+const NO_DATE: DateBadge = { day: "–", month: "" };
+
+/** The day of the month over the month's capitals, read as that calendar day in every time zone. */
+export function dateBadge(meetingDate: unknown): DateBadge {
+  if (typeof meetingDate !== "string") return NO_DATE;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(meetingDate.trim());
+  if (!match) return NO_DATE;
+  const [year, month, day] = match.slice(1).map(Number);
+  const check = new Date(0);
+  check.setUTCFullYear(year, month - 1, day);
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
+    return NO_DATE;
+  }
+  return { day: String(day), month: MONTHS[month - 1] };
+}
+
+export const STATUS_CYCLE = ["present", "absent", "late"] as const;
+
+/** The status after a tap: present → absent → late → present; anything else starts at present. */
+export function nextStatus(current: string | undefined): string {
+  const from = current ? current : "present";
+  const at = (STATUS_CYCLE as readonly string[]).indexOf(from);
+  if (at < 0) return "present";
+  return STATUS_CYCLE[(at + 1) % STATUS_CYCLE.length];
+}
+
+export interface Mark {
+  status: string;
+  fine_amount?: number;
+}
+
+export interface Counters {
+  present: number;
+  absent: number;
+  late: number;
+}
+
+/** How many marks hold exactly "present", "absent" and "late". */
+export function countMarks(marks: Record<string, Mark>): Counters {
+  const counters: Counters = { present: 0, absent: 0, late: 0 };
+  for (const mark of Object.values(marks)) {
+    if (mark.status === "present") counters.present += 1;
+    else if (mark.status === "absent") counters.absent += 1;
+    else if (mark.status === "late") counters.late += 1;
+  }
+  return counters;
+}

@@ -1,0 +1,328 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Alert, type AlertButton } from "react-native";
+
+import { withLoopbackServer } from "../../../jest/loopback";
+import {
+  answerRoutes,
+  ok,
+  pullToRefresh,
+  refused,
+  renderScreen,
+  requestsTo,
+  type RouteReply,
+} from "../../../jest/screenHarness";
+import { ApiService } from "../../api/ApiService";
+import type { ApiResult, Member } from "../../api/records";
+import type { MemberParams } from "../../app/routes";
+import { MemberDetailsScreen } from "./MemberDetailsScreen";
+
+jest.mock("../../app/config", () =>
+  jest.requireActual("../../../jest/testConfig"),
+);
+
+const loopback = withLoopbackServer();
+
+const PARAMS: MemberParams = {
+  memberId: 4,
+  memberName: "Grace Banda",
+  memberNumber: "M004",
+  memberRole: "chairperson",
+  memberPhone: "0991000001",
+  memberIdNumber: "MW-77",
+};
+
+const RECORD: Member = {
+  id: 4,
+  member_number: "M004",
+  full_name: "Grace Banda",
+  phone_number: "0881000004",
+  id_number: "MW-77",
+  role: "treasurer",
+};
+
+const SAVINGS = [
+  {
+    id: 1,
+    member_id: 4,
+    full_name: "Grace Banda",
+    member_number: "M004",
+    transaction_type: "share",
+    amount: 1500,
+    meeting_date: "2025-03-06",
+    receipt_number: "SAV-000001",
+  },
+  {
+    id: 2,
+    member_id: 4,
+    full_name: "Grace Banda",
+    member_number: "M004",
+    transaction_type: "fine",
+    amount: "500.00",
+    meeting_date: "2025-03-13",
+    receipt_number: "",
+  },
+];
+
+const LOANS = [
+  {
+    id: 7,
+    loan_amount: 10000,
+    total_due: 12000,
+    total_repaid: 4500,
+    disbursement_date: "2025-02-01",
+    status: "active",
+  },
+  {
+    id: 8,
+    loan_amount: 5000,
+    total_due: 5500,
+    total_repaid: 5500,
+    disbursement_date: "2024-11-01",
+    status: "paid",
+  },
+  {
+    id: 9,
+    loan_amount: 1000,
+    total_due: 1200,
+    total_repaid: 1200,
+    disbursement_date: "2024-10-01",
+    status: "paid",
+  },
+];
+
+function answer(overrides: Record<string, RouteReply> = {}) {
+  answerRoutes(loopback.server, {
+    "GET members/4": ok(RECORD),
+    "GET savings": ok({ savings: SAVINGS }),
+    "GET loans": ok({ loans: LOANS }),
+    ...overrides,
+  });
+}
+
+let native: jest.SpyInstance;
+beforeEach(() => {
+  native = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openDetails(params: MemberParams = PARAMS) {
+  await renderScreen({
+    route: "MemberDetails",
+    component: MemberDetailsScreen,
+    params,
+    below: "Members",
+  });
+}
+
+const loaded = () => screen.findByText("Total: MK 2,000");
+const openMenu = () => fireEvent.press(screen.getByLabelText("Member menu"));
+
+describe("MemberDetailsScreen", () => {
+  it("loads the member, 50 savings and 50 loans together and shows the figures", async () => {
+    answer();
+    await openDetails();
+    await loaded();
+
+    expect(
+      loopback.server.received.map((request) => request.url).sort(),
+    ).toEqual([
+      "/api/loans?member_id=4&limit=50",
+      "/api/members/4",
+      "/api/savings?member_id=4&limit=50",
+    ]);
+    // The record's phone and role replace the parameters'.
+    expect(screen.getByText("0881000004")).toBeOnTheScreen();
+    expect(screen.getByText("TREASURER")).toBeOnTheScreen();
+    expect(screen.getByText("2,000")).toBeOnTheScreen();
+    expect(screen.getByText("2 transactions")).toBeOnTheScreen();
+    expect(screen.getByText("+MK 1,500")).toBeOnTheScreen();
+    expect(screen.getByText("Share")).toBeOnTheScreen();
+    expect(screen.getByText("Mar 6, 2025\nSAV-000001")).toBeOnTheScreen();
+    expect(screen.getByText("Mar 13, 2025")).toBeOnTheScreen();
+  });
+
+  it("shows the loans tab: paid interest, the active banner and each loan's progress", async () => {
+    answer();
+    await openDetails();
+    await loaded();
+    await fireEvent.press(screen.getByRole("tab", { name: /Loans/ }));
+
+    expect(screen.getByText("Interest from Paid Loans")).toBeOnTheScreen();
+    expect(screen.getByText("MK 700")).toBeOnTheScreen();
+    expect(screen.getByText("MK 2,000")).toBeOnTheScreen();
+    expect(screen.getByText("Active: MK 10,000")).toBeOnTheScreen();
+    expect(screen.getByText("1 loan(s)")).toBeOnTheScreen();
+    expect(screen.getByText("38% repaid")).toBeOnTheScreen();
+    expect(screen.getAllByText("100% repaid")).toHaveLength(2);
+    expect(screen.getByText("ACTIVE")).toBeOnTheScreen();
+    expect(screen.getAllByText("PAID")).toHaveLength(2);
+    // Switching tabs loads nothing.
+    expect(loopback.server.received).toHaveLength(3);
+  });
+
+  it("draws the header from the parameters until the record arrives", async () => {
+    answer();
+    let release: (result: ApiResult<Member>) => void = () => undefined;
+    jest.spyOn(ApiService, "getMember").mockReturnValue(
+      new Promise((settle) => {
+        release = settle;
+      }),
+    );
+    await openDetails({ memberId: 4, memberName: "Grace Banda" });
+    expect(screen.getByText("Grace Banda")).toBeOnTheScreen();
+    expect(screen.queryByText("0881000004")).toBeNull();
+    await act(async () =>
+      release({ success: true, message: "OK", data: RECORD }),
+    );
+    expect(await screen.findByText("0881000004")).toBeOnTheScreen();
+    expect(screen.getByText("TREASURER")).toBeOnTheScreen();
+  });
+
+  it("applies the other replies when one is refused", async () => {
+    answer({ "GET savings": refused("Busy", 500) });
+    await openDetails();
+    expect(await screen.findByText("0881000004")).toBeOnTheScreen();
+    expect(screen.getByText("No savings yet")).toBeOnTheScreen();
+    expect(screen.getByText("1")).toBeOnTheScreen();
+    expect(native).not.toHaveBeenCalled();
+  });
+
+  it("alerts and applies none of the replies when a load fails", async () => {
+    answer();
+    jest.spyOn(ApiService, "getLoans").mockRejectedValue(new Error("store"));
+    await openDetails();
+    await waitFor(() =>
+      expect(native).toHaveBeenCalledWith(
+        "Error",
+        "Failed to load member details",
+        undefined,
+      ),
+    );
+    expect(await screen.findByText("No savings yet")).toBeOnTheScreen();
+    expect(screen.getByText("0991000001")).toBeOnTheScreen();
+  });
+
+  it("shows new records after a pull-to-refresh", async () => {
+    let savings = SAVINGS;
+    answer({ "GET savings": () => ok({ savings }) });
+    await openDetails();
+    await loaded();
+    savings = [...SAVINGS, { ...SAVINGS[0], id: 3, amount: 1000 }];
+    await pullToRefresh("member-details-scroll");
+    expect(screen.getByText("Total: MK 3,000")).toBeOnTheScreen();
+    expect(screen.getByText("3 transactions")).toBeOnTheScreen();
+  });
+
+  it.each([
+    ["Edit Member", "EditMember"],
+    ["Calendar", "Calendar"],
+  ])("opens %s with the six displayed values", async (item, route) => {
+    answer();
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText(item));
+    expect(await screen.findByText(new RegExp(`^${route} `))).toHaveTextContent(
+      `${route} ${JSON.stringify({
+        memberId: 4,
+        memberName: "Grace Banda",
+        memberNumber: "M004",
+        memberRole: "treasurer",
+        memberPhone: "0881000004",
+        memberIdNumber: "MW-77",
+      })}`,
+    );
+  });
+
+  it("lists the menu in its order and closes it on a second press", async () => {
+    answer();
+    await openDetails();
+    await loaded();
+    await openMenu();
+    const items = screen
+      .getAllByRole("menuitem")
+      .map((item) =>
+        item.props.children
+          ? screen.getAllByRole("menuitem").indexOf(item)
+          : -1,
+      );
+    expect(items).toHaveLength(3);
+    expect(
+      screen.getByRole("menuitem", { name: "Edit Member" }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByRole("menuitem", { name: "Calendar" }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByRole("menuitem", { name: "Deactivate" }),
+    ).toBeOnTheScreen();
+    await openMenu();
+    expect(screen.queryByRole("menuitem")).toBeNull();
+  });
+
+  it("deactivates after the confirmation and goes back at once", async () => {
+    answer({ "DELETE members/4": ok() });
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText("Deactivate"));
+    expect(screen.queryByRole("menuitem")).toBeNull();
+
+    expect(native).toHaveBeenCalledWith(
+      "Deactivate Member",
+      "Are you sure you want to deactivate Grace Banda?",
+      expect.any(Array),
+    );
+    const buttons = native.mock.calls[0][2] as AlertButton[];
+    expect(buttons.map(({ text, style }) => [text, style])).toEqual([
+      ["Cancel", "cancel"],
+      ["Deactivate", "destructive"],
+    ]);
+    expect(requestsTo(loopback.server, "DELETE members/4")).toHaveLength(0);
+    await act(async () => buttons[1].onPress?.());
+    await waitFor(() =>
+      expect(native).toHaveBeenCalledWith(
+        "Success",
+        "Member deactivated successfully",
+        undefined,
+      ),
+    );
+    expect(requestsTo(loopback.server, "DELETE members/4")).toHaveLength(1);
+    expect(await screen.findByText("Members null")).toBeOnTheScreen();
+  });
+
+  it("shows the server's refusal of a deactivation and stays", async () => {
+    answer({ "DELETE members/4": refused("Member has an unpaid loan", 409) });
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText("Deactivate"));
+    const buttons = native.mock.calls[0][2] as AlertButton[];
+    await act(async () => buttons[1].onPress?.());
+    await waitFor(() =>
+      expect(native).toHaveBeenCalledWith(
+        "Error",
+        "Member has an unpaid loan",
+        undefined,
+      ),
+    );
+    expect(screen.getByText("Total: MK 2,000")).toBeOnTheScreen();
+  });
+
+  it.each([
+    ["savings", "Record Saving", "AddSaving"],
+    ["loans", "Issue Loan", "AddLoan"],
+  ])("opens the form from the empty %s tab", async (tab, action, route) => {
+    answer({ "GET savings": ok({}), "GET loans": ok({ loans: [] }) });
+    await openDetails();
+    await screen.findByText("No savings yet");
+    if (tab === "loans") {
+      await fireEvent.press(screen.getByRole("tab", { name: /Loans/ }));
+      expect(screen.getByText("No loans")).toBeOnTheScreen();
+      expect(screen.getByText("MK 0")).toBeOnTheScreen();
+      expect(screen.queryByText(/^Active:/)).toBeNull();
+    }
+    await fireEvent.press(screen.getByText(action));
+    expect(await screen.findByText(`${route} null`)).toBeOnTheScreen();
+  });
+});

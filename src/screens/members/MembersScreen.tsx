@@ -1,0 +1,235 @@
+import { useNavigation } from "@react-navigation/native";
+import { useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+
+import { ApiService } from "../../api/ApiService";
+import type { Member } from "../../api/records";
+import type { TabNavigation } from "../../app/routes";
+import { showAlert } from "../../ui/alert";
+import {
+  Badge,
+  Icon,
+  ItemList,
+  ListRow,
+  Screen,
+  ScreenHeader,
+  ion,
+} from "../../ui/components";
+import { initials } from "../../ui/format";
+import { useLoad } from "../../ui/useLoad";
+import {
+  Colors,
+  Fonts,
+  Radius,
+  Shadow,
+  Spacing,
+  Weights,
+} from "../../ui/theme";
+import {
+  countLine,
+  memberParams,
+  ROLE_BADGE,
+  searchQuery,
+} from "./membersView";
+import { useSearchTimer } from "./useSearchTimer";
+
+const LOAD_FAILED = "Failed to load members";
+
+// Tab screens take their navigation from the hook: the tab table holds them as plain components.
+export function MembersScreen() {
+  const navigation = useNavigation<TabNavigation<"Members">>();
+  const [members, setMembers] = useState<Member[]>([]);
+  const [search, setSearch] = useState("");
+
+  // A reply is applied only when it answers the newest load, so a slow early search cannot
+  // overwrite a later one.
+  const load = useLoad(
+    () => ApiService.getMembers(searchQuery(search)),
+    (result) => {
+      if (result.success !== true) return;
+      if (!result.data) {
+        showAlert("Error", LOAD_FAILED);
+        return;
+      }
+      setMembers(result.data.members ?? []);
+    },
+    { onError: () => showAlert("Error", LOAD_FAILED) },
+  );
+  const scheduleSearch = useSearchTimer(() => void load.reload());
+
+  const changeSearch = (text: string) => {
+    setSearch(text);
+    scheduleSearch();
+  };
+  const addMember = () => navigation.navigate("AddMember");
+
+  return (
+    <Screen
+      preset="fixed"
+      loading={load.loading}
+      header={
+        <ScreenHeader
+          title="Members"
+          subtitle={countLine(members)}
+          align="left"
+          right={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Add Member"
+              onPress={addMember}
+              style={({ pressed }) => [
+                styles.addButton,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Icon glyph={ion("person-add")} size={20} color={Colors.white} />
+            </Pressable>
+          }
+        >
+          <SearchBar value={search} onChange={changeSearch} />
+        </ScreenHeader>
+      }
+    >
+      <ItemList
+        testID="members-list"
+        items={members}
+        keyOf={(member) => String(member.id)}
+        renderItem={(member) => (
+          <MemberCard
+            member={member}
+            onPress={() =>
+              navigation.navigate("MemberDetails", memberParams(member))
+            }
+          />
+        )}
+        empty={{
+          ionicon: "people-outline",
+          title: "No members found",
+          subtitle:
+            search === "" ? "Add your first member" : "Try a different search",
+          action: "Add Member",
+          onAction: addMember,
+        }}
+        refresh={{ refreshing: load.refreshing, onRefresh: load.refresh }}
+      />
+    </Screen>
+  );
+}
+
+function SearchBar({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <View style={styles.search}>
+      <Icon glyph={ion("search-outline")} size={18} color={Colors.gray400} />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        placeholder="Search by name, phone..."
+        placeholderTextColor={Colors.gray400}
+        accessibilityLabel="Search members"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.searchText}
+      />
+      {value !== "" ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          onPress={() => onChange("")}
+          hitSlop={8}
+        >
+          <Icon glyph={ion("close-circle")} size={18} color={Colors.gray400} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function MemberCard({
+  member,
+  onPress,
+}: {
+  member: Member;
+  onPress: () => void;
+}) {
+  return (
+    <ListRow
+      style={styles.card}
+      onPress={onPress}
+      accessibilityLabel={member.full_name}
+      leading={
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{initials(member.full_name)}</Text>
+        </View>
+      }
+      title={member.full_name ?? ""}
+      subtitle={member.phone_number ?? ""}
+      trailing={
+        <View style={styles.trailing}>
+          <Badge label={member.role ?? ""} {...ROLE_BADGE} />
+          <Icon
+            glyph={ion("chevron-forward")}
+            size={18}
+            color={Colors.gray300}
+          />
+        </View>
+      }
+    />
+  );
+}
+
+const AVATAR = 50;
+// The add button: translucent white over the header's blue.
+const ON_HEADER = "rgba(255, 255, 255, 0.2)";
+
+const styles = StyleSheet.create({
+  addButton: {
+    width: 40,
+    height: 40,
+    borderRadius: Radius.md,
+    backgroundColor: ON_HEADER,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pressed: { opacity: 0.7 },
+  search: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.sm,
+    marginTop: Spacing.md,
+    paddingHorizontal: Spacing.md,
+    borderRadius: Radius.md,
+    backgroundColor: Colors.surface,
+  },
+  searchText: {
+    flex: 1,
+    paddingVertical: Spacing.md - 2,
+    fontSize: Fonts.sizes.base,
+    color: Colors.text,
+  },
+  card: {
+    backgroundColor: Colors.surface,
+    borderRadius: Radius.lg,
+    paddingHorizontal: Spacing.md,
+    ...Shadow.sm,
+  },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: Colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  avatarText: {
+    color: Colors.white,
+    fontSize: Fonts.sizes.md,
+    fontWeight: Weights.bold,
+  },
+  trailing: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
+});

@@ -1,0 +1,184 @@
+// What one member's details show, worked out from the records: the displayed values, the figures,
+// the savings row styles, each loan's interest and progress, the tabs and the menu.
+import {
+  toAmount,
+  type Loan,
+  type Member,
+  type SavingTransaction,
+} from "../../api/records";
+import type { MemberParams } from "../../app/routes";
+import { repaidPercentage } from "../../ui/format";
+import { ion, mci, type Glyph } from "../../ui/icons";
+import { Colors } from "../../ui/theme";
+
+export interface DisplayedMember {
+  name: string;
+  role: string;
+  memberNumber: string;
+  phone: string;
+  idNumber: string;
+}
+
+/** Each value is the record's field when one is held and not empty, else the route parameter. */
+export function displayedMember(
+  record: Partial<Member> | null | undefined,
+  params: MemberParams = {},
+): DisplayedMember {
+  const pick = (field: unknown, param: unknown) => text(field) || text(param);
+  return {
+    name: pick(record?.full_name, params.memberName),
+    role: pick(record?.role, params.memberRole),
+    memberNumber: pick(record?.member_number, params.memberNumber),
+    phone: pick(record?.phone_number, params.memberPhone),
+    idNumber: pick(record?.id_number, params.memberIdNumber),
+  };
+}
+
+/** The six route parameters that "EditMember" and "Calendar" receive. */
+export function onwardParams(
+  memberId: MemberParams["memberId"],
+  shown: DisplayedMember,
+): MemberParams & {
+  memberId: NonNullable<MemberParams["memberId"]>;
+  memberName: string;
+} {
+  return {
+    memberId: memberId ?? "",
+    memberName: shown.name,
+    memberNumber: shown.memberNumber,
+    memberRole: shown.role,
+    memberPhone: shown.phone,
+    memberIdNumber: shown.idNumber,
+  };
+}
+
+export interface DetailsFigures {
+  totalSavings: number;
+  transactionCount: number;
+  activeLoans: number;
+  activeLoanTotal: number;
+  paidInterest: number;
+}
+
+/** The figures over the records held (at most the 50 of each that the server returns). */
+export function detailsFigures(
+  savings: readonly Pick<SavingTransaction, "amount">[],
+  loans: readonly Pick<Loan, "status" | "loan_amount" | "total_due">[],
+): DetailsFigures {
+  // Only the exact values count: "Active" or "closed" are drawn as active but not counted.
+  const active = loans.filter((loan) => loan.status === "active");
+  const paid = loans.filter((loan) => loan.status === "paid");
+  return {
+    totalSavings: sum(savings.map((saving) => toAmount(saving.amount))),
+    transactionCount: savings.length,
+    activeLoans: active.length,
+    activeLoanTotal: sum(active.map((loan) => toAmount(loan.loan_amount))),
+    paidInterest: sum(paid.map(loanInterest)),
+  };
+}
+
+/** What a loan earns: its total due less its principal, never below 0. */
+export function loanInterest(
+  loan: Pick<Loan, "loan_amount" | "total_due">,
+): number {
+  return Math.max(0, toAmount(loan.total_due) - toAmount(loan.loan_amount));
+}
+
+/** How much of a loan is repaid, in whole percent (halves up), at most 100. */
+export function loanProgress(
+  loan: Pick<Loan, "total_repaid" | "total_due">,
+): number {
+  return repaidPercentage(loan.total_repaid, loan.total_due);
+}
+
+export interface SavingStyle {
+  color: string;
+  tile: string;
+  glyph: Glyph;
+}
+
+const SHARE_STYLE: SavingStyle = {
+  color: Colors.success,
+  tile: Colors.greenLight,
+  glyph: mci("piggy-bank"),
+};
+
+const SAVING_STYLES: Record<string, SavingStyle> = {
+  share: SHARE_STYLE,
+  welfare: { color: Colors.primary, tile: Colors.overlay, glyph: ion("heart") },
+  social: {
+    color: Colors.purple,
+    tile: Colors.purpleLight,
+    glyph: ion("people"),
+  },
+  fine: { color: Colors.error, tile: Colors.redLight, glyph: ion("warning") },
+};
+
+/** A savings row's colours and glyph by type; any other type is drawn as a share. */
+export function savingStyle(type: unknown): SavingStyle {
+  return (typeof type === "string" && SAVING_STYLES[type]) || SHARE_STYLE;
+}
+
+/** A savings row's title: the type with its first letter in capitals; none gives "". */
+export function savingTitle(type: unknown): string {
+  const value = text(type);
+  return value === "" ? "" : value[0].toUpperCase() + value.slice(1);
+}
+
+export type DetailsTab = "savings" | "loans";
+
+export const DETAIL_TABS: readonly {
+  key: DetailsTab;
+  label: string;
+  glyph: Glyph;
+}[] = [
+  { key: "savings", label: "Savings", glyph: mci("piggy-bank-outline") },
+  { key: "loans", label: "Loans", glyph: ion("cash-outline") },
+];
+
+export type MenuAction = "edit" | "calendar" | "deactivate";
+
+export interface MenuItem {
+  action: MenuAction;
+  label: string;
+  glyph: Glyph;
+  /** The glyph's colour; a destructive item's text takes it too. */
+  color: string;
+  destructive?: boolean;
+  /** A thin line above the item. */
+  dividerBefore?: boolean;
+}
+
+/** The drop-down menu, in its order; a new item is one more row here and one handler. */
+export const MENU_ITEMS: readonly MenuItem[] = [
+  {
+    action: "edit",
+    label: "Edit Member",
+    glyph: ion("create-outline"),
+    color: Colors.primary,
+  },
+  {
+    action: "calendar",
+    label: "Calendar",
+    glyph: ion("calendar-outline"),
+    color: Colors.primary,
+  },
+  {
+    action: "deactivate",
+    label: "Deactivate",
+    glyph: ion("trash-outline"),
+    color: Colors.error,
+    destructive: true,
+    dividerBefore: true,
+  },
+];
+
+function sum(values: readonly number[]): number {
+  return values.reduce((total, value) => total + value, 0);
+}
+
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return "";
+}
