@@ -19,7 +19,7 @@ import { housekeeping } from "./plugins/housekeeping.ts";
 import { replyHeaders } from "./plugins/headers.ts";
 import { jsonBody } from "./plugins/jsonBody.ts";
 import { loggerOptions } from "./plugins/logging.ts";
-import { webApp } from "./plugins/webApp.ts";
+import { webApp, webBuildOrigin } from "./plugins/webApp.ts";
 import { apiRoutes } from "./routes/index.ts";
 import { seedDemo, type SeedResult } from "./seed.ts";
 
@@ -105,7 +105,9 @@ export async function buildApp(
   }
 
   await app.register(jsonBody);
-  await app.register(replyHeaders);
+  await app.register(replyHeaders, {
+    apiOrigin: webBuildOrigin(options.webDir ?? null),
+  });
   await app.register(corsPolicy, { origins: options.corsOrigins ?? [] });
   await app.register(errorHandler);
   await app.register(apiRoutes, {

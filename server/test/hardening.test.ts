@@ -9,7 +9,7 @@ import { after, before, describe, it } from "node:test";
 import BetterSqlite3 from "better-sqlite3";
 
 import { readEnvironment } from "../src/environment.ts";
-import { startEnvironment } from "../src/start.ts";
+import { SERVED_ORIGIN, startEnvironment } from "../src/start.ts";
 
 import {
   addMember,
@@ -58,6 +58,29 @@ describe("security headers", () => {
       }
     } finally {
       await app.close();
+    }
+  });
+
+  it("let the web build call the server it was made for, and no other", async () => {
+    const cases: [string, string][] = [
+      [
+        "https://books.example.org/",
+        "connect-src 'self' https://books.example.org",
+      ],
+      [SERVED_ORIGIN, "connect-src 'self'"],
+    ];
+    for (const [stamp, connect] of cases) {
+      const web = fs.mkdtempSync(path.join(work, "stamped-"));
+      fs.writeFileSync(path.join(web, "index.html"), "<!doctype html>");
+      fs.writeFileSync(path.join(web, "server-origin.txt"), stamp);
+      const { app } = await makeApp({ webDir: web });
+      try {
+        const reply = await app.inject({ method: "GET", url: "/" });
+        const csp = String(reply.headers["content-security-policy"]);
+        assert.ok(csp.split(";").includes(connect), csp);
+      } finally {
+        await app.close();
+      }
     }
   });
 

@@ -7,7 +7,7 @@ import { rootPlugin } from "./rootPlugin.ts";
  * and images from this server and calls the API here; react-native-web writes its styles into
  * <style> elements, so inline styles are allowed, inline scripts are not. Nothing may frame it.
  */
-export const CONTENT_SECURITY_POLICY = {
+export const CONTENT_SECURITY_POLICY: Record<string, string[] | null> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
@@ -29,12 +29,16 @@ const HSTS = "max-age=31536000; includeSubDomains";
  * Headers on every reply: the security headers (Fastify's helmet plugin), HSTS when the request
  * came over HTTPS, and no shared cache keeps an API reply.
  */
-export const replyHeaders = rootPlugin(async (app) => {
+export const replyHeaders = rootPlugin<{
+  /** Another server the served web build calls (made for a server elsewhere). */
+  apiOrigin: string | null;
+}>(async (app, { apiOrigin }) => {
+  const directives = {
+    ...CONTENT_SECURITY_POLICY,
+    connectSrc: ["'self'", ...(apiOrigin ? [apiOrigin] : [])],
+  };
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: CONTENT_SECURITY_POLICY,
-    },
+    contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: "no-referrer" },
     xFrameOptions: { action: "deny" },
     // Set per request below: only a reply over HTTPS may ask the browser to keep to HTTPS.
