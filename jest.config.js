@@ -1,5 +1,6 @@
 const shared = {
   setupFiles: ["<rootDir>/jest/setup.ts"],
+  setupFilesAfterEnv: ["<rootDir>/jest/fonts.ts"],
   testPathIgnorePatterns: [
     "/node_modules/",
     "<rootDir>/server/",
