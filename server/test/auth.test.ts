@@ -550,6 +550,10 @@ describe("logs", () => {
         },
       });
 
+      // The founder is locked out; a second officer's "Reset PIN" lifts it.
+      const second = await signedInMember(call, group, { role: "treasurer" });
+      await issueSetupCode(call, second.token, group.chairId);
+
       const events = output
         .split("\n")
         .filter((line) => line.includes('"event"'))
@@ -566,6 +570,10 @@ describe("logs", () => {
         ["setup_code_refused", masked(phone)],
         ["setup_code_issued", masked(phone)],
         ["pin_set_up", masked(phone)],
+        ["setup_code_issued", masked(second.phone)],
+        ["pin_set_up", masked(second.phone)],
+        ["lockout_lifted", masked(group.phone)],
+        ["setup_code_issued", masked(group.phone)],
       ]);
       assert.deepEqual(
         events.slice(0, 5).map((e) => e.failures),
@@ -581,7 +589,14 @@ describe("logs", () => {
       };
       for (const line of output.split("\n").filter(Boolean))
         collect(JSON.parse(line));
-      for (const secret of [group.phone, phone, code, "8642", "7913"])
+      for (const secret of [
+        group.phone,
+        phone,
+        second.phone,
+        code,
+        "8642",
+        "7913",
+      ])
         assert.equal(
           texts.some((text) => text.includes(secret)),
           false,

@@ -10,7 +10,10 @@ import { normaliseSetupCode, setupCodeText } from "../domain/numbering.ts";
 import { activeMemberOfGroup } from "../guards.ts";
 import { conflict, forbidden } from "../http/errors.ts";
 import { findGroupByCode } from "../repositories/groups.ts";
-import { clearLoginFailures } from "../repositories/loginFailures.ts";
+import {
+  clearLoginFailures,
+  findLoginFailures,
+} from "../repositories/loginFailures.ts";
 import {
   findActiveMemberByPhone,
   updateMember,
@@ -85,7 +88,14 @@ export async function issueSetupCode(
   const reset = member.pin_hash !== null;
   if (reset && member.id !== issuer.memberId)
     await revokeMemberSessions(trx, member.id, at.toISOString());
+  const lockout = await findLoginFailures(trx, member.phone_number);
   await clearLoginFailures(trx, member.phone_number);
+  if (lockout?.locked_until && lockout.locked_until > at.toISOString())
+    logEvent(log, "lockout_lifted", {
+      phone: member.phone_number,
+      member_id: member.id,
+      lifted_by: issuer.memberId,
+    });
   logEvent(log, "setup_code_issued", {
     phone: member.phone_number,
     member_id: member.id,
