@@ -23,9 +23,10 @@ interface Member {
   full_name: string;
 }
 
-// A date no other browser test uses, long before the demo group's meetings, so it changes neither
-// the next meeting nor anyone's calendar.
-const MEETING_DATE = "2001-03-15";
+// A date no other browser test uses, before the demo group's first meeting (and after the group
+// was created, two weeks before it: the books take no earlier date), so it does not change the
+// next meeting. Set once the meetings are known.
+let MEETING_DATE = "";
 const MONTHS = "JAN FEB MAR APR MAY JUN JUL AUG SEP OCT NOV DEC".split(" ");
 
 async function openMeetings(page: Page): Promise<void> {
@@ -49,6 +50,9 @@ describe("meetings", () => {
   before(async () => {
     browser = await launchBrowser();
     token = await apiLogin(demo.treasurer.phone, demo.treasurer.pin);
+    const dates = (await meetings()).map((m) => m.meeting_date).sort();
+    const first = Date.parse(`${dates[0]}T00:00:00Z`);
+    MEETING_DATE = new Date(first - 10 * 86_400_000).toISOString().slice(0, 10);
   });
   after(async () => {
     await browser.close();

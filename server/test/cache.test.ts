@@ -14,6 +14,7 @@ import { openDatabase } from "../src/db/database.ts";
 import {
   caller,
   createGroup,
+  createGroupFoundedEarly,
   recordSaving,
   signedInMember,
   TestClock,
@@ -48,7 +49,7 @@ describe("the read cache never serves a figure older than the last write", () =>
     call = caller(app);
     outside = new BetterSqlite3(file);
     outside.pragma("busy_timeout = 5000");
-    group = await createGroup(call);
+    group = await createGroupFoundedEarly(call, clock);
   });
   after(async () => {
     outside.close();

@@ -9,7 +9,7 @@ import { after, before, describe, it } from "node:test";
 
 import {
   addMember,
-  createGroup,
+  createGroupFoundedEarly,
   makeApp,
   recordSaving,
   signedInMember,
@@ -56,7 +56,7 @@ describe("the books under simultaneous writes", () => {
       await made.app.close();
       rmSync(dir, { recursive: true, force: true });
     };
-    const group = await createGroup(one);
+    const group = await createGroupFoundedEarly(one, clock);
     token = group.token;
     treasurerToken = (
       await signedInMember(one, group, {
@@ -224,7 +224,7 @@ describe("amounts are stored exactly or refused", () => {
     const made = await makeApp();
     call = made.call;
     close = () => made.app.close();
-    token = (await createGroup(call)).token;
+    token = (await createGroupFoundedEarly(call, made.clock)).token;
     member = await addMember(call, token, { full_name: "Thokozani" });
     await recordSaving(call, token, member.id, 1_000_000);
   });

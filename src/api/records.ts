@@ -102,6 +102,16 @@ export interface SessionUser {
   [extra: string]: unknown;
 }
 
+/** A one-time setup code an officer issued for a member: shown once, never stored on the device. */
+export interface SetupCodeData {
+  member_id: Id;
+  setup_code: string;
+  /** ISO-8601 UTC timestamp: the code stops working then (72 hours after issue). */
+  expires_at: string;
+  /** True when the member had a PIN: the code resets it. */
+  reset: boolean;
+}
+
 export interface LoginData {
   token: string;
   member: SessionUser;
@@ -112,8 +122,11 @@ export interface Member {
   member_number: string | number;
   full_name: string;
   phone_number: string;
+  /** Empty in another member's record shown to a plain member. */
   id_number: string;
   role: string;
+  /** Whether the member has set a PIN: sent to officers only. */
+  has_pin?: boolean;
   is_active?: boolean;
   created_at?: string;
 }
