@@ -1,4 +1,10 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from "@testing-library/react-native";
 import { Alert, type AlertButton } from "react-native";
 
 import { withLoopbackServer } from "../../../jest/loopback";
@@ -15,7 +21,9 @@ import {
 import { ApiService } from "../../api/ApiService";
 import type { ApiResult, Member } from "../../api/records";
 import type { MemberParams } from "../../app/routes";
-import { MemberDetailsScreen } from "./MemberDetailsScreen";
+import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../../ui/testing";
+import { Colors } from "../../ui/theme";
+import { MemberDetailsScreen, SavingRow } from "./MemberDetailsScreen";
 
 jest.mock("../../app/config", () =>
   jest.requireActual("../../../jest/testConfig"),
@@ -141,6 +149,26 @@ describe("MemberDetailsScreen", () => {
     expect(screen.getByText("Mar 6, 2025\nSAV-000001")).toBeOnTheScreen();
     expect(screen.getByText("Mar 13, 2025")).toBeOnTheScreen();
   });
+
+  it.each<[string, string, string]>([
+    ["share", mciGlyph("piggy-bank"), Colors.success],
+    ["welfare", ioniconGlyph("heart"), Colors.primary],
+    ["social", ioniconGlyph("people"), Colors.purple],
+    ["fine", ioniconGlyph("warning"), Colors.error],
+    ["bonus", mciGlyph("piggy-bank"), Colors.success],
+  ])(
+    "draws a %s saving with its 16-point glyph and colour",
+    async (type, glyph, color) => {
+      await render(
+        <SavingRow saving={{ ...SAVINGS[0], transaction_type: type }} />,
+      );
+      expect(screen.getByText(glyph, ICON_QUERY)).toHaveStyle({
+        fontSize: 16,
+        color,
+      });
+      expect(screen.getByText("+MK 1,500")).toHaveStyle({ color });
+    },
+  );
 
   it("shows the loans tab: paid interest, the active banner and each loan's progress", async () => {
     answer();

@@ -438,9 +438,11 @@ export function SavingRow({ saving }: { saving: SavingTransaction }) {
   return (
     <ListRow
       style={styles.row}
-      glyph={style.glyph}
-      tint={style.color}
-      tileColor={style.tile}
+      leading={
+        <View style={[styles.savingTile, { backgroundColor: style.tile }]}>
+          <Icon glyph={style.glyph} size={16} color={style.color} />
+        </View>
+      }
       title={savingTitle(saving.transaction_type)}
       subtitle={
         saving.receipt_number ? `${date}\n${saving.receipt_number}` : date
@@ -609,6 +611,13 @@ const styles = StyleSheet.create({
   pill: { borderRadius: Radius.full, overflow: "hidden" },
   rows: { padding: 0 },
   row: { paddingHorizontal: Spacing.base },
+  savingTile: {
+    width: 40,
+    height: 40,
+    borderRadius: Radius.md,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   rowDivider: { height: 1, backgroundColor: Colors.gray100 },
   loan: { paddingVertical: Spacing.md, gap: Spacing.sm },
   loanTop: {

@@ -11,7 +11,6 @@ import {
   fieldStyles,
   Icon,
   ItemList,
-  ListRow,
   Screen,
   ScreenHeader,
   ion,
@@ -159,28 +158,26 @@ export function MemberCard({
   onPress: () => void;
 }) {
   return (
-    <ListRow
-      style={styles.card}
-      onPress={onPress}
+    <Pressable
+      accessibilityRole="button"
       accessibilityLabel={member.full_name}
-      leading={
-        <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{initials(member.full_name)}</Text>
-        </View>
-      }
-      title={member.full_name ?? ""}
-      subtitle={member.phone_number ?? ""}
-      trailing={
-        <View style={styles.trailing}>
-          <Badge label={member.role ?? ""} {...ROLE_BADGE} />
-          <Icon
-            glyph={ion("chevron-forward")}
-            size={18}
-            color={Colors.gray300}
-          />
-        </View>
-      }
-    />
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{initials(member.full_name)}</Text>
+      </View>
+      <View style={styles.cardTexts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {member.full_name ?? ""}
+        </Text>
+        <Text style={styles.phone} numberOfLines={1}>
+          {member.phone_number ?? ""}
+        </Text>
+      </View>
+      <Badge label={member.role ?? ""} {...ROLE_BADGE} />
+      <Icon glyph={ion("chevron-forward")} size={18} color={Colors.gray300} />
+    </Pressable>
   );
 }
 
@@ -214,6 +211,10 @@ const styles = StyleSheet.create({
     color: Colors.text,
   },
   card: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.sm,
+    paddingVertical: Spacing.md,
     backgroundColor: Colors.surface,
     borderRadius: Radius.lg,
     paddingHorizontal: Spacing.md,
@@ -232,5 +233,11 @@ const styles = StyleSheet.create({
     fontSize: Fonts.sizes.md,
     fontWeight: Weights.bold,
   },
-  trailing: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
+  cardTexts: { flex: 1, marginHorizontal: Spacing.xs },
+  name: {
+    fontSize: Fonts.sizes.base,
+    fontWeight: Weights.bold,
+    color: Colors.text,
+  },
+  phone: { fontSize: Fonts.sizes.xs, color: Colors.textLight, marginTop: 2 },
 });

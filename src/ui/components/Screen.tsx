@@ -293,10 +293,12 @@ const styles = StyleSheet.create({
     fontWeight: Weights.semibold,
   },
   pressed: { opacity: 0.7 },
-  titles: { flex: 1 },
+  titles: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  // Its own width, not a share of the row: on the web a zero basis would leave it no width at all.
   titlesCentred: {
     flexGrow: 0,
     flexShrink: 1,
+    flexBasis: "auto",
     maxWidth: "64%",
     alignItems: "center",
   },
