@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
-import { launchBrowser, openPhone, screenshot } from "./browser.ts";
+import { launchBrowser, openPhone, pullDown, screenshot } from "./browser.ts";
 import { api, apiLogin, demo, signIn } from "./session.ts";
 
 interface Meeting {
@@ -115,7 +115,7 @@ describe("meetings", () => {
     await page.context().close();
   });
 
-  it("records a meeting with two members toggled, then lists it once reloaded", async () => {
+  it("records a meeting with two members toggled, then lists it after a pull to refresh", async () => {
     const { reply } = await api<{ members: Member[] }>("members?limit=200", {
       token,
     });
@@ -187,12 +187,16 @@ describe("meetings", () => {
     assert.equal(mine.present_count, members.length - 2);
     assert.equal(await card(page, mine).count(), 0);
 
-    // Opening the list again loads it anew.
-    await page
-      .getByRole("button", { name: "Back", exact: true })
-      .last()
-      .click();
-    await page.getByRole("button", { name: "Meetings", exact: true }).click();
+    // A pull down on the list loads it anew, and the drag opens no meeting on its way.
+    const list = await page.getByTestId("meetings-list").boundingBox();
+    assert.ok(list, "the list is drawn");
+    const reloaded = page.waitForResponse(
+      (response) =>
+        response.url().endsWith("/api/meetings?limit=50") &&
+        response.request().method() === "GET",
+    );
+    await pullDown(page, "touch", list.x + list.width / 2, list.y + 60, 220);
+    await reloaded;
     await page
       .getByText(`${after.length} meetings recorded`, { exact: true })
       .waitFor();
@@ -200,6 +204,11 @@ describe("meetings", () => {
       .getByText(`${members.length - 2}/${members.length}`)
       .waitFor();
     await card(page, mine).getByText("09:00", { exact: true }).waitFor();
+    await page
+      .getByRole("progressbar", { name: "Refreshing" })
+      .waitFor({ state: "hidden" });
+    assert.equal(await page.getByText("Meeting Details").count(), 0);
+    await screenshot(page, "meetings-refreshed");
     await page.context().close();
   });
 

@@ -293,9 +293,11 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   titles: { flex: 1 },
+  // Its own width, shrinking only when the row is full: the web reads `flex: 0` as a zero basis.
   titlesCentred: {
-    flex: 0,
+    flexGrow: 0,
     flexShrink: 1,
+    flexBasis: "auto",
     maxWidth: "64%",
     alignItems: "center",
   },
