@@ -283,7 +283,10 @@ function RegisterRow({
         </Text>
         <Text style={styles.number}>{String(member.member_number ?? "")}</Text>
       </View>
-      <Badge label={label} color={look.color} bg={look.bg} />
+      {/* A badge keeps to the top of its box: the box centres it in the row. */}
+      <View>
+        <Badge label={label} color={look.color} bg={look.bg} />
+      </View>
     </Pressable>
   );
 }

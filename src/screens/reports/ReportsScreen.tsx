@@ -193,7 +193,12 @@ function LoanRow({ loan, first }: { loan: LoanReportRow; first: boolean }) {
           <Text style={styles.percent}>{`${repaid}%`}</Text>
         </View>
       </View>
-      {badge ? <Badge label={badge.label} bg={badge.bg} /> : null}
+      {/* A badge keeps to the top of its box: the box centres it in the row. */}
+      {badge ? (
+        <View>
+          <Badge label={badge.label} bg={badge.bg} />
+        </View>
+      ) : null}
     </View>
   );
 }
