@@ -3,7 +3,12 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 
-import { chromium, type Browser, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type Locator,
+  type Page,
+} from "playwright-core";
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -94,4 +99,13 @@ export async function pullDown(
     touchPoints: [],
   });
   await cdp.detach();
+}
+
+/** The texts inside `within` that are cut short (an ellipsis, or clipped by their box). */
+export async function cutTexts(within: Locator): Promise<string[]> {
+  return within.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>("[dir=auto]")]
+      .filter((node) => node.scrollWidth > node.clientWidth + 0.5)
+      .map((node) => node.textContent ?? ""),
+  );
 }

@@ -3,7 +3,13 @@ import { after, before, describe, it } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
-import { launchBrowser, openPhone, pullDown, screenshot } from "./browser.ts";
+import {
+  cutTexts,
+  launchBrowser,
+  openPhone,
+  pullDown,
+  screenshot,
+} from "./browser.ts";
 import { api, apiLogin, demo, signIn } from "./session.ts";
 
 interface Meeting {
@@ -236,6 +242,34 @@ describe("meetings", () => {
       await page.getByLabel("Meeting Date *").inputValue(),
       MEETING_DATE,
     );
+    await page.context().close();
+  });
+  it("cuts no name short in the list, a register or the form on a 320-point-wide phone", async () => {
+    const [first] = await meetings();
+    const page = await openPhone(browser);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    await openMeetings(page);
+    await card(page, first).waitFor();
+    assert.deepEqual(await cutTexts(page.getByTestId("meetings-list")), []);
+
+    await card(page, first).click();
+    const sheet = page.getByTestId("meeting-detail-scroll");
+    await sheet.getByText(/^Attendance \(\d+ members\)$/).waitFor();
+    assert.deepEqual(await cutTexts(sheet), []);
+    await page
+      .getByRole("button", { name: "Back", exact: true })
+      .last()
+      .click();
+    await page.getByText("Meeting Details").waitFor({ state: "detached" });
+
+    await page
+      .getByRole("button", { name: "Record meeting", exact: true })
+      .click();
+    const form = page.getByTestId("add-meeting-scroll");
+    await form.getByText(/tap to toggle$/).waitFor();
+    assert.deepEqual(await cutTexts(form), []);
+    await screenshot(page, "record-meeting-320");
     await page.context().close();
   });
 });

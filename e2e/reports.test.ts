@@ -3,7 +3,13 @@ import { after, before, describe, it } from "node:test";
 
 import type { Browser, Route } from "playwright-core";
 
-import { launchBrowser, openPhone, pullDown, screenshot } from "./browser.ts";
+import {
+  cutTexts,
+  launchBrowser,
+  openPhone,
+  pullDown,
+  screenshot,
+} from "./browser.ts";
 import { api, apiLogin, demo, signIn } from "./session.ts";
 
 interface Summary {
@@ -171,6 +177,34 @@ describe("reports", () => {
       .getByTestId("report-tabs")
       .getByRole("tab", { name: "Loans", selected: true })
       .waitFor();
+    await page.context().close();
+  });
+  it("cuts no name or figure short on a 320-point-wide phone", async () => {
+    const page = await openPhone(browser);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, demo.member.phone, demo.member.pin);
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Reports", exact: true }).click();
+    const body = page.getByTestId("reports-scroll");
+    await body.getByText("Financial Summary", { exact: true }).waitFor();
+    for (const [tab, title] of [
+      ["Summary", "Financial Summary"],
+      ["Members", "Member Savings Summary"],
+      ["Loans", "Loan Portfolio"],
+    ]) {
+      await page
+        .getByTestId("report-tabs")
+        .getByRole("tab", { name: tab })
+        .click();
+      await body.getByText(title, { exact: true }).waitFor();
+      assert.deepEqual(await cutTexts(body), [], `the ${tab} tab`);
+      assert.deepEqual(
+        await cutTexts(page.getByTestId("report-tabs")),
+        [],
+        "the tab labels",
+      );
+    }
+    await screenshot(page, "reports-members-320");
     await page.context().close();
   });
 });

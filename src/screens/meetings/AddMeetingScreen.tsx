@@ -278,9 +278,7 @@ function RegisterRow({
         />
       </View>
       <View style={styles.names}>
-        <Text style={styles.name} numberOfLines={1}>
-          {member.full_name}
-        </Text>
+        <Text style={styles.name}>{member.full_name}</Text>
         <Text style={styles.number}>{String(member.member_number ?? "")}</Text>
       </View>
       {/* A badge keeps to the top of its box: the box centres it in the row. */}

@@ -174,9 +174,7 @@ function LoanRow({ loan, first }: { loan: LoanReportRow; first: boolean }) {
       testID="loan-report-row"
     >
       <View style={styles.loanTexts}>
-        <Text style={styles.loanName} numberOfLines={1}>
-          {loan.full_name ?? ""}
-        </Text>
+        <Text style={styles.loanName}>{loan.full_name ?? ""}</Text>
         <Text style={styles.loanTerms}>
           {`${formatCurrency(loan.loan_amount)} → Due: ${formatCurrency(loan.total_due)}`}
         </Text>
