@@ -3,7 +3,13 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import type { Id, Loan, LoanDetails, LoanRepayment } from "../../api/records";
+import {
+  recordsIn,
+  type Id,
+  type Loan,
+  type LoanDetails,
+  type LoanRepayment,
+} from "../../api/records";
 import { showAlert } from "../../ui/alert";
 import {
   Badge,
@@ -128,9 +134,7 @@ function LoanDetailsBody({
   onRepaid: () => void;
 }) {
   const { loan } = details;
-  const repayments = Array.isArray(details.repayments)
-    ? details.repayments
-    : [];
+  const repayments = recordsIn<LoanRepayment>(details.repayments);
   const interest = formatCurrency(loanInterest(loan));
 
   return (

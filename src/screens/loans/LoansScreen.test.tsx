@@ -406,3 +406,31 @@ describe("LoanDetailModal", () => {
     expect(requestsTo(loopback.server, "POST loans/1/repay")).toHaveLength(1);
   });
 });
+
+describe("a reply with entries that are no records", () => {
+  it("lists the loans among them and counts them in the portfolio", async () => {
+    await showLoans({ "GET loans": ok({ loans: [null, ACTIVE, 3, PAID] }) });
+    expect(await screen.findByText("Grace Banda")).toBeOnTheScreen();
+    // The portfolio in the header and the principal on the card.
+    expect(screen.getAllByText("MK 10,000")).toHaveLength(2);
+    await tab("All");
+    expect(screen.getByText("Mary Tembo")).toBeOnTheScreen();
+  });
+
+  it("shows the repayments among them, and the next one follows them", async () => {
+    await showLoans({
+      "GET loans/1": ok({ loan: ACTIVE, repayments: [repayment(1), null] }),
+      "POST loans/1/repay": ok({ receipt: "REP-000002" }),
+    });
+    await openSheetOf("Grace Banda", "Active");
+    expect(screen.getByText("Week 1")).toBeOnTheScreen();
+    await press("Record Repayment");
+    await fireEvent.changeText(screen.getByLabelText("Amount (MK)"), "100");
+    await press("Record");
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "POST loans/1/repay")).toHaveLength(1),
+    );
+    const [request] = requestsTo(loopback.server, "POST loans/1/repay");
+    expect(bodyOf(request)).toMatchObject({ week_number: 2 });
+  });
+});

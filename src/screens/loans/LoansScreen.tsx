@@ -4,7 +4,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import type { Loan } from "../../api/records";
+import { recordsIn, type Loan } from "../../api/records";
 import type { TabNavigation } from "../../app/routes";
 import {
   Badge,
@@ -49,8 +49,7 @@ export function LoansScreen() {
     (result) => {
       // A failed load keeps what the list showed.
       if (result.success !== true) return;
-      const loaded = result.data?.loans;
-      setLoans(Array.isArray(loaded) ? loaded : []);
+      setLoans(recordsIn<Loan>(result.data?.loans));
     },
   );
 

@@ -145,4 +145,11 @@ describe("SavingsScreen", () => {
     expect(await screen.findByText("No savings recorded")).toBeOnTheScreen();
     expect(screen.getByText("MK 0")).toBeOnTheScreen();
   });
+
+  it("passes over entries of a reply that are no records, and lists and totals the rest", async () => {
+    await showSavings([null, SAVINGS[0], 5, "x", SAVINGS[1]]);
+    expect(await screen.findByText("Grace Banda")).toBeOnTheScreen();
+    expect(screen.getByText("Peter Phiri")).toBeOnTheScreen();
+    expect(screen.getByText("MK 1,500.5")).toBeOnTheScreen();
+  });
 });

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import type { SavingTransaction } from "../../api/records";
+import { recordsIn, type SavingTransaction } from "../../api/records";
 import type { TabNavigation } from "../../app/routes";
 import {
   Badge,
@@ -40,8 +40,7 @@ export function SavingsScreen() {
     (result) => {
       // A failed load keeps what the list showed.
       if (result.success !== true) return;
-      const loaded = result.data?.savings;
-      setSavings(Array.isArray(loaded) ? loaded : []);
+      setSavings(recordsIn<SavingTransaction>(result.data?.savings));
     },
   );
 
