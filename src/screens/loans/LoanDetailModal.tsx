@@ -324,10 +324,8 @@ function Row({
         ) : null}
         <Text style={styles.label}>{label}</Text>
       </View>
-      <Text
-        style={[styles.value, highlighted && styles.valueHighlighted]}
-        numberOfLines={2}
-      >
+      {/* A value wraps as far as it needs: the sheet is where a long purpose is read whole. */}
+      <Text style={[styles.value, highlighted && styles.valueHighlighted]}>
         {value}
       </Text>
     </View>

@@ -143,8 +143,10 @@ describe("LoansScreen", () => {
     await screen.findByText("Grace Banda");
     expect(screen.getByText("M001 \u2022 Mar 7, 2024")).toBeOnTheScreen();
     expect(
-      screen.getByText("Maize seed for the rainy season"),
-    ).toBeOnTheScreen();
+      screen.getByText("Maize seed for the rainy season").props.numberOfLines,
+    ).toBe(1);
+    // The name is never cut: on a narrow phone it wraps.
+    expect(screen.getByText("Grace Banda").props.numberOfLines).toBeUndefined();
     expect(screen.getByText("ACTIVE")).toHaveStyle({ color: Colors.warning });
     expect(screen.getByText("MK 3,000")).toHaveStyle({ color: Colors.primary });
     expect(screen.getByText("MK 3,250")).toHaveStyle({ color: Colors.success });
@@ -229,6 +231,10 @@ describe("LoanDetailModal", () => {
       expect(inSheet.getByText(label)).toBeOnTheScreen();
       expect(inSheet.getAllByText(value).length).toBeGreaterThan(0);
     }
+    // The card cuts the purpose to one line; the sheet shows it whole.
+    expect(
+      inSheet.getByText("Maize seed for the rainy season").props.numberOfLines,
+    ).toBeUndefined();
     expect(inSheet.getByText("Repayment History")).toBeOnTheScreen();
     expect(inSheet.getByText("Week 3")).toBeOnTheScreen();
     expect(

@@ -139,9 +139,8 @@ export function LoanCard({
     <Card onPress={onPress}>
       <View style={styles.top}>
         <View style={styles.who}>
-          <Text style={styles.name} numberOfLines={1}>
-            {loan.full_name}
-          </Text>
+          {/* The borrower's name wraps rather than being cut on a narrow phone. */}
+          <Text style={styles.name}>{loan.full_name}</Text>
           <Text style={styles.meta}>
             {`${loan.member_number} \u2022 ${formatDate(loan.disbursement_date)}`}
           </Text>

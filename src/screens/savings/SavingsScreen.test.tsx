@@ -65,6 +65,8 @@ describe("SavingsScreen", () => {
     await showSavings();
     await screen.findByText("Mary Tembo");
     expect(screen.getByText("M003 \u2022 Mar 7, 2024")).toBeOnTheScreen();
+    // The name is never cut: on a narrow phone it wraps.
+    expect(screen.getByText("Mary Tembo").props.numberOfLines).toBeUndefined();
     expect(screen.getByText("+MK 250")).toHaveStyle({ color: Colors.purple });
     expect(screen.getByText("social")).toHaveStyle({ color: Colors.purple });
     expect(

@@ -108,9 +108,8 @@ export function SavingCard({ saving }: { saving: SavingTransaction }) {
         <Icon glyph={look.glyph} size={22} color={look.color} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {saving.full_name}
-        </Text>
+        {/* Names wrap rather than being cut: on a narrow phone the whole name still shows. */}
+        <Text style={styles.name}>{saving.full_name}</Text>
         <Text style={styles.meta}>
           {`${saving.member_number} \u2022 ${formatDate(saving.meeting_date)}`}
         </Text>
