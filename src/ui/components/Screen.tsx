@@ -293,9 +293,11 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   titles: { flex: 1 },
+  // Sized by its text: on the web "flex: 0" would also zero the basis and hide the title.
   titlesCentred: {
-    flex: 0,
+    flexGrow: 0,
     flexShrink: 1,
+    flexBasis: "auto",
     maxWidth: "64%",
     alignItems: "center",
   },
