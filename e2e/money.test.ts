@@ -169,7 +169,7 @@ describe("savings and loans", () => {
 
     await openTab(page, "Loans");
     await page.getByText(borrower.full_name, { exact: true }).click();
-    await page.getByText("Loan Details", { exact: true }).first().waitFor();
+    await page.getByRole("heading", { name: "Loan Details" }).waitFor();
     await page.getByText("Interest: MK 3,000", { exact: true }).waitFor();
     await page.getByText("Groundnut seed", { exact: true }).last().waitFor();
     await page.getByRole("button", { name: "Record Repayment" }).click();
@@ -248,5 +248,73 @@ describe("savings and loans", () => {
       "900000000",
     );
     await page.context().close();
+  });
+
+  it("shows a long name whole on the saving and loan cards of a 320-point-wide phone", async () => {
+    const member = await newMember(token, "Chimwemwe Nyasulu-Kachingwe");
+    for (const [path, body] of [
+      [
+        "savings",
+        {
+          member_id: member.id,
+          amount: "1000",
+          transaction_type: "share",
+          meeting_date: new Date().toISOString().slice(0, 10),
+          notes: "",
+        },
+      ],
+      [
+        "loans",
+        {
+          member_id: member.id,
+          loan_amount: "1000",
+          purpose: "",
+          repayment_period_weeks: "4",
+        },
+      ],
+    ] as const) {
+      const { reply } = await api(path, { method: "POST", token, body });
+      assert.ok(reply.success, reply.message);
+    }
+    const context = await browser.newContext({
+      viewport: { width: 320, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await signIn(page, demo.treasurer.phone, demo.treasurer.pin);
+    // The words of a name cut to one line reach past its box; a name that wraps stays inside.
+    // The Dashboard's recent activity, in the tab behind, names the member too: look in the list.
+    const shownWhole = (list: string, name: string) =>
+      page
+        .getByTestId(list)
+        .getByText(name, { exact: true })
+        .evaluate((text) => {
+          const words = document.createRange();
+          words.selectNodeContents(text);
+          const width = words.getBoundingClientRect().width;
+          return width <= text.getBoundingClientRect().width + 0.5;
+        });
+
+    await openTab(page, "Savings");
+    await page
+      .getByTestId("savings-list")
+      .getByText(member.full_name, { exact: true })
+      .waitFor();
+    assert.ok(
+      await shownWhole("savings-list", member.full_name),
+      "the saving card cut the name",
+    );
+    await openTab(page, "Loans");
+    await page
+      .getByTestId("loans-list")
+      .getByText(member.full_name, { exact: true })
+      .waitFor();
+    assert.ok(
+      await shownWhole("loans-list", member.full_name),
+      "the loan card cut the name",
+    );
+    await screenshot(page, "loans-list-320");
+    await context.close();
   });
 });

@@ -349,3 +349,16 @@ export function toIsoDate(date: Date): string {
 export function todayIsoDate(now: Date = new Date()): string {
   return toIsoDate(now);
 }
+
+/**
+ * The records of a list in a reply: the entries that are records, in reply order. A missing list,
+ * or one that is not a list, holds none; a null or a bare value in it is passed over, so one bad
+ * entry cannot take the whole screen down.
+ */
+export function recordsIn<T extends object>(list: unknown): T[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (entry: unknown): entry is T =>
+      typeof entry === "object" && entry !== null && !Array.isArray(entry),
+  );
+}

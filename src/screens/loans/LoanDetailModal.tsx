@@ -3,7 +3,13 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import type { Id, Loan, LoanDetails, LoanRepayment } from "../../api/records";
+import {
+  recordsIn,
+  type Id,
+  type Loan,
+  type LoanDetails,
+  type LoanRepayment,
+} from "../../api/records";
 import { showAlert } from "../../ui/alert";
 import {
   Badge,
@@ -128,9 +134,7 @@ function LoanDetailsBody({
   onRepaid: () => void;
 }) {
   const { loan } = details;
-  const repayments = Array.isArray(details.repayments)
-    ? details.repayments
-    : [];
+  const repayments = recordsIn<LoanRepayment>(details.repayments);
   const interest = formatCurrency(loanInterest(loan));
 
   return (
@@ -320,10 +324,8 @@ function Row({
         ) : null}
         <Text style={styles.label}>{label}</Text>
       </View>
-      <Text
-        style={[styles.value, highlighted && styles.valueHighlighted]}
-        numberOfLines={2}
-      >
+      {/* A value wraps as far as it needs: the sheet is where a long purpose is read whole. */}
+      <Text style={[styles.value, highlighted && styles.valueHighlighted]}>
         {value}
       </Text>
     </View>

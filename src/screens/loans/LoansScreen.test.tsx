@@ -143,8 +143,10 @@ describe("LoansScreen", () => {
     await screen.findByText("Grace Banda");
     expect(screen.getByText("M001 \u2022 Mar 7, 2024")).toBeOnTheScreen();
     expect(
-      screen.getByText("Maize seed for the rainy season"),
-    ).toBeOnTheScreen();
+      screen.getByText("Maize seed for the rainy season").props.numberOfLines,
+    ).toBe(1);
+    // The name is never cut: on a narrow phone it wraps.
+    expect(screen.getByText("Grace Banda").props.numberOfLines).toBeUndefined();
     expect(screen.getByText("ACTIVE")).toHaveStyle({ color: Colors.warning });
     expect(screen.getByText("MK 3,000")).toHaveStyle({ color: Colors.primary });
     expect(screen.getByText("MK 3,250")).toHaveStyle({ color: Colors.success });
@@ -229,6 +231,10 @@ describe("LoanDetailModal", () => {
       expect(inSheet.getByText(label)).toBeOnTheScreen();
       expect(inSheet.getAllByText(value).length).toBeGreaterThan(0);
     }
+    // The card cuts the purpose to one line; the sheet shows it whole.
+    expect(
+      inSheet.getByText("Maize seed for the rainy season").props.numberOfLines,
+    ).toBeUndefined();
     expect(inSheet.getByText("Repayment History")).toBeOnTheScreen();
     expect(inSheet.getByText("Week 3")).toBeOnTheScreen();
     expect(
@@ -404,5 +410,33 @@ describe("LoanDetailModal", () => {
     await repliesLogged(4);
     expect(alert).not.toHaveBeenCalled();
     expect(requestsTo(loopback.server, "POST loans/1/repay")).toHaveLength(1);
+  });
+});
+
+describe("a reply with entries that are no records", () => {
+  it("lists the loans among them and counts them in the portfolio", async () => {
+    await showLoans({ "GET loans": ok({ loans: [null, ACTIVE, 3, PAID] }) });
+    expect(await screen.findByText("Grace Banda")).toBeOnTheScreen();
+    // The portfolio in the header and the principal on the card.
+    expect(screen.getAllByText("MK 10,000")).toHaveLength(2);
+    await tab("All");
+    expect(screen.getByText("Mary Tembo")).toBeOnTheScreen();
+  });
+
+  it("shows the repayments among them, and the next one follows them", async () => {
+    await showLoans({
+      "GET loans/1": ok({ loan: ACTIVE, repayments: [repayment(1), null] }),
+      "POST loans/1/repay": ok({ receipt: "REP-000002" }),
+    });
+    await openSheetOf("Grace Banda", "Active");
+    expect(screen.getByText("Week 1")).toBeOnTheScreen();
+    await press("Record Repayment");
+    await fireEvent.changeText(screen.getByLabelText("Amount (MK)"), "100");
+    await press("Record");
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "POST loans/1/repay")).toHaveLength(1),
+    );
+    const [request] = requestsTo(loopback.server, "POST loans/1/repay");
+    expect(bodyOf(request)).toMatchObject({ week_number: 2 });
   });
 });

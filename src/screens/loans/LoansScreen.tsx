@@ -4,7 +4,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import type { Loan } from "../../api/records";
+import { recordsIn, type Loan } from "../../api/records";
 import type { TabNavigation } from "../../app/routes";
 import {
   Badge,
@@ -49,8 +49,7 @@ export function LoansScreen() {
     (result) => {
       // A failed load keeps what the list showed.
       if (result.success !== true) return;
-      const loaded = result.data?.loans;
-      setLoans(Array.isArray(loaded) ? loaded : []);
+      setLoans(recordsIn<Loan>(result.data?.loans));
     },
   );
 
@@ -140,9 +139,8 @@ export function LoanCard({
     <Card onPress={onPress}>
       <View style={styles.top}>
         <View style={styles.who}>
-          <Text style={styles.name} numberOfLines={1}>
-            {loan.full_name}
-          </Text>
+          {/* The borrower's name wraps rather than being cut on a narrow phone. */}
+          <Text style={styles.name}>{loan.full_name}</Text>
           <Text style={styles.meta}>
             {`${loan.member_number} \u2022 ${formatDate(loan.disbursement_date)}`}
           </Text>

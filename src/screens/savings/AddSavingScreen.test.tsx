@@ -236,4 +236,16 @@ describe("AddSavingScreen", () => {
     expect(alert).not.toHaveBeenCalled();
     expect(requestsTo(loopback.server, "POST savings")).toHaveLength(1);
   });
+
+  it("offers the members of a reply and passes over entries that are no records", async () => {
+    await openForm(
+      undefined,
+      ok({ members: [null, MEMBERS[0], 3, MEMBERS[1]] }),
+    );
+    await fireEvent.press(screen.getByRole("button", { name: "Member *" }));
+    expect(screen.getAllByRole("button", { name: /\u2013/ })).toHaveLength(2);
+    expect(
+      screen.getByRole("button", { name: "M002 \u2013 Peter Phiri" }),
+    ).toBeOnTheScreen();
+  });
 });

@@ -65,6 +65,8 @@ describe("SavingsScreen", () => {
     await showSavings();
     await screen.findByText("Mary Tembo");
     expect(screen.getByText("M003 \u2022 Mar 7, 2024")).toBeOnTheScreen();
+    // The name is never cut: on a narrow phone it wraps.
+    expect(screen.getByText("Mary Tembo").props.numberOfLines).toBeUndefined();
     expect(screen.getByText("+MK 250")).toHaveStyle({ color: Colors.purple });
     expect(screen.getByText("social")).toHaveStyle({ color: Colors.purple });
     expect(
@@ -144,5 +146,12 @@ describe("SavingsScreen", () => {
     await renderScreen({ route: "Savings", component: SavingsScreen });
     expect(await screen.findByText("No savings recorded")).toBeOnTheScreen();
     expect(screen.getByText("MK 0")).toBeOnTheScreen();
+  });
+
+  it("passes over entries of a reply that are no records, and lists and totals the rest", async () => {
+    await showSavings([null, SAVINGS[0], 5, "x", SAVINGS[1]]);
+    expect(await screen.findByText("Grace Banda")).toBeOnTheScreen();
+    expect(screen.getByText("Peter Phiri")).toBeOnTheScreen();
+    expect(screen.getByText("MK 1,500.5")).toBeOnTheScreen();
   });
 });

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import type { SavingTransaction } from "../../api/records";
+import { recordsIn, type SavingTransaction } from "../../api/records";
 import type { TabNavigation } from "../../app/routes";
 import {
   Badge,
@@ -40,8 +40,7 @@ export function SavingsScreen() {
     (result) => {
       // A failed load keeps what the list showed.
       if (result.success !== true) return;
-      const loaded = result.data?.savings;
-      setSavings(Array.isArray(loaded) ? loaded : []);
+      setSavings(recordsIn<SavingTransaction>(result.data?.savings));
     },
   );
 
@@ -109,9 +108,8 @@ export function SavingCard({ saving }: { saving: SavingTransaction }) {
         <Icon glyph={look.glyph} size={22} color={look.color} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {saving.full_name}
-        </Text>
+        {/* Names wrap rather than being cut: on a narrow phone the whole name still shows. */}
+        <Text style={styles.name}>{saving.full_name}</Text>
         <Text style={styles.meta}>
           {`${saving.member_number} \u2022 ${formatDate(saving.meeting_date)}`}
         </Text>

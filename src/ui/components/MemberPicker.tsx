@@ -3,7 +3,7 @@
 import { useState } from "react";
 
 import { ApiService } from "../../api/ApiService";
-import type { Id, Member } from "../../api/records";
+import { recordsIn, type Id, type Member } from "../../api/records";
 
 import { useLoad } from "../useLoad";
 import { Select, type SelectOption } from "./Select";
@@ -37,8 +37,7 @@ export function useMemberOptions(): MemberOptions {
     () => ApiService.getMembers({ limit: MEMBER_PICKER_LIMIT }),
     (result) => {
       if (result.success !== true) return;
-      const members = result.data?.members;
-      setOptions(Array.isArray(members) ? members.map(memberOption) : []);
+      setOptions(recordsIn<Member>(result.data?.members).map(memberOption));
     },
   );
   return { options, loading };
