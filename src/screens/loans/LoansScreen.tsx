@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import { recordsIn, type Loan } from "../../api/records";
@@ -10,6 +10,7 @@ import {
   Badge,
   Card,
   FilterChips,
+  HeaderButton,
   Icon,
   ItemList,
   Screen,
@@ -33,11 +34,8 @@ import {
 
 const LOANS_LIMIT = 100;
 
-// Translucent whites over the header's blue: the add button and the interest strip.
-const ON_HEADER = {
-  button: "rgba(255, 255, 255, 0.2)",
-  strip: "rgba(255, 255, 255, 0.15)",
-} as const;
+// The translucent white of the interest strip over the header's blue.
+const ON_HEADER_STRIP = "rgba(255, 255, 255, 0.15)";
 
 export function LoansScreen() {
   const navigation = useNavigation<TabNavigation<"Loans">>();
@@ -65,14 +63,11 @@ export function LoansScreen() {
         title="Loans"
         align="left"
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="New loan"
+          <HeaderButton
+            glyph={ion("add")}
+            label="New loan"
             onPress={issueLoan}
-            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-          >
-            <Icon glyph={ion("add")} size={24} color={Colors.white} />
-          </Pressable>
+          />
         }
       >
         <Text style={styles.portfolio}>{formatCurrency(portfolio)}</Text>
@@ -217,14 +212,6 @@ function Figure({
 }
 
 const styles = StyleSheet.create({
-  add: {
-    width: 40,
-    height: 40,
-    borderRadius: Radius.md,
-    backgroundColor: ON_HEADER.button,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   pressed: { opacity: 0.7 },
   portfolio: {
     color: Colors.white,
@@ -246,7 +233,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
     paddingHorizontal: Spacing.md,
     borderRadius: Radius.md,
-    backgroundColor: ON_HEADER.strip,
+    backgroundColor: ON_HEADER_STRIP,
   },
   stripLabel: { flex: 1, color: Colors.white, fontSize: Fonts.sizes.sm },
   stripValue: {

@@ -9,6 +9,7 @@ import { showAlert } from "../../ui/alert";
 import {
   Badge,
   fieldStyles,
+  HeaderButton,
   Icon,
   ItemList,
   Screen,
@@ -73,17 +74,12 @@ export function MembersScreen() {
           subtitle={countLine(members)}
           align="left"
           right={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Add Member"
+            <HeaderButton
+              glyph={ion("person-add")}
+              label="Add Member"
               onPress={addMember}
-              style={({ pressed }) => [
-                styles.addButton,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Icon glyph={ion("person-add")} size={20} color={Colors.white} />
-            </Pressable>
+              size={20}
+            />
           }
         >
           <SearchBar value={search} onChange={changeSearch} />
@@ -182,18 +178,8 @@ export function MemberCard({
 }
 
 const AVATAR = 50;
-// The add button: translucent white over the header's blue.
-const ON_HEADER = "rgba(255, 255, 255, 0.2)";
 
 const styles = StyleSheet.create({
-  addButton: {
-    width: 40,
-    height: 40,
-    borderRadius: Radius.md,
-    backgroundColor: ON_HEADER,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   pressed: { opacity: 0.7 },
   search: {
     flexDirection: "row",

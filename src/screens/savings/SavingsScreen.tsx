@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import { useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import { recordsIn, type SavingTransaction } from "../../api/records";
@@ -9,6 +9,7 @@ import {
   Badge,
   Card,
   FilterChips,
+  HeaderButton,
   Icon,
   ItemList,
   Screen,
@@ -27,9 +28,6 @@ import {
 } from "./savingsView";
 
 const SAVINGS_LIMIT = 100;
-
-// The translucent white of the header's add button over the blue.
-const ON_HEADER = "rgba(255, 255, 255, 0.2)";
 
 export function SavingsScreen() {
   const navigation = useNavigation<TabNavigation<"Savings">>();
@@ -55,14 +53,11 @@ export function SavingsScreen() {
         title="Savings"
         align="left"
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="New saving"
+          <HeaderButton
+            glyph={ion("add")}
+            label="New saving"
             onPress={addSaving}
-            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-          >
-            <Icon glyph={ion("add")} size={24} color={Colors.white} />
-          </Pressable>
+          />
         }
       >
         <Text style={styles.total}>{formatCurrency(total)}</Text>
@@ -139,14 +134,6 @@ export function SavingCard({ saving }: { saving: SavingTransaction }) {
 }
 
 const styles = StyleSheet.create({
-  add: {
-    width: 40,
-    height: 40,
-    borderRadius: Radius.md,
-    backgroundColor: ON_HEADER,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   pressed: { opacity: 0.7 },
   total: {
     color: Colors.white,

@@ -16,8 +16,8 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { IoniconName } from "../icons";
-import { Colors, Fonts, Spacing, Weights } from "../theme";
+import type { Glyph, IoniconName } from "../icons";
+import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
 import { Icon } from "./Icon";
 import { LoadingScreen } from "./LoadingScreen";
 import { refreshControlFor, type Refresh } from "./refresh";
@@ -173,6 +173,44 @@ export interface ScreenHeaderProps {
 
 const BACK_SIZE = 40;
 
+// The translucent white of a header's buttons over its colour.
+const ON_HEADER = "rgba(255, 255, 255, 0.2)";
+
+export interface HeaderButtonProps {
+  glyph: Glyph;
+  /** What a screen reader says for the button. */
+  label: string;
+  onPress: () => void;
+  /** "square" (rounded corners) or "round". */
+  shape?: "square" | "round";
+  size?: number;
+}
+
+/** A square (or round) translucent button at the right of a header: the lists' add buttons. */
+export function HeaderButton({
+  glyph,
+  label,
+  onPress,
+  shape = "square",
+  size = 24,
+}: HeaderButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [
+        styles.headerButton,
+        shape === "round" && styles.round,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Icon glyph={glyph} size={size} color={Colors.white} />
+    </Pressable>
+  );
+}
+
 /** A coloured header below the top safe-area inset, with an optional back control. */
 export function ScreenHeader({
   colors = Colors.primaryDark,
@@ -293,6 +331,15 @@ const styles = StyleSheet.create({
     fontWeight: Weights.semibold,
   },
   pressed: { opacity: 0.7 },
+  headerButton: {
+    width: BACK_SIZE,
+    height: BACK_SIZE,
+    borderRadius: Radius.md,
+    backgroundColor: ON_HEADER,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  round: { borderRadius: Radius.full },
   titles: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   // Its own width, not a share of the row: on the web a zero basis would leave it no width at all.
   titlesCentred: {

@@ -26,6 +26,8 @@ export { ItemList, type ItemListProps } from "./ItemList";
 export { ListRow, type ListRowProps } from "./ListRow";
 export { refreshControlFor, type Refresh } from "./refresh";
 export {
+  HeaderButton,
+  type HeaderButtonProps,
   Screen,
   ScreenHeader,
   type HeaderBack,
