@@ -8,15 +8,26 @@ import { Platform } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
-import { MembersScreen } from "../screens/members/MembersScreen";
-import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Icon } from "../ui/components";
 import type { Glyph, IoniconName, MciIconName } from "../ui/icons";
 import { Colors, Fonts, Shadow, Weights } from "../ui/theme";
+import { lazyScreen } from "./lazyScreen";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { MainTabParams } from "./routes";
 
 const Tab = createBottomTabNavigator<MainTabParams>();
+
+// The Dashboard comes with the tabs; the other tabs are fetched when they are first opened.
+const MembersScreen = lazyScreen(() =>
+  import("../screens/members/MembersScreen").then(
+    (module) => module.MembersScreen,
+  ),
+);
+const SettingsScreen = lazyScreen(() =>
+  import("../screens/settings/SettingsScreen").then(
+    (module) => module.SettingsScreen,
+  ),
+);
 
 /** One tab: its route, its screen, and its glyphs from one of the two icon sets. */
 export type TabRecord = {
