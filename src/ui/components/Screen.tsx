@@ -293,9 +293,10 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   titles: { flex: 1 },
+  // Its own width, shrinking when the texts are long: flex -1 is that on phones and in the browser
+  // alike (flex 0 in the browser is CSS's "0 1 0%", which leaves the title no width at all).
   titlesCentred: {
-    flex: 0,
-    flexShrink: 1,
+    flex: -1,
     maxWidth: "64%",
     alignItems: "center",
   },
