@@ -10,6 +10,9 @@ module.exports = defineConfig([
       "data/*",
       ".expo/*",
       "e2e/artifacts/*",
+      ".tmp/*",
+      "android/*",
+      "ios/*",
     ],
   },
   {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 
 import type { Browser, Page, Route } from "playwright-core";
 
-import { launchBrowser, openPhone, screenshot } from "./browser.ts";
+import { launchBrowser, openPhone, pullDown, screenshot } from "./browser.ts";
 import { TAB_LABELS, api, apiLogin, demo, signIn } from "./session.ts";
 
 interface Activity {
@@ -32,40 +32,6 @@ const longDate = (isoDay: string) =>
 async function expectTab(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name, selected: true }).waitFor();
   assert.equal(await page.getByRole("tab", { selected: true }).count(), 1);
-}
-
-/** Drags down from (x, y) by `distance` pixels with the mouse or one finger, then lets go. */
-async function pullDown(
-  page: Page,
-  how: "mouse" | "touch",
-  x: number,
-  y: number,
-  distance: number,
-): Promise<void> {
-  const steps = 12;
-  if (how === "mouse") {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let step = 1; step <= steps; step++)
-      await page.mouse.move(x, y + (distance * step) / steps);
-    await page.mouse.up();
-    return;
-  }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: [{ x, y }],
-  });
-  for (let step = 1; step <= steps; step++)
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x, y: y + (distance * step) / steps }],
-    });
-  await cdp.send("Input.dispatchTouchEvent", {
-    type: "touchEnd",
-    touchPoints: [],
-  });
-  await cdp.detach();
 }
 
 /**

@@ -3,7 +3,13 @@ import { after, before, describe, it } from "node:test";
 
 import type { Browser, Page } from "playwright-core";
 
-import { launchBrowser, openPhone, screenshot } from "./browser.ts";
+import {
+  cutTexts,
+  launchBrowser,
+  openPhone,
+  pullDown,
+  screenshot,
+} from "./browser.ts";
 import { api, apiLogin, demo, signIn } from "./session.ts";
 
 interface Meeting {
@@ -23,9 +29,10 @@ interface Member {
   full_name: string;
 }
 
-// A date no other browser test uses, long before the demo group's meetings, so it changes neither
-// the next meeting nor anyone's calendar.
-const MEETING_DATE = "2001-03-15";
+// A date no other browser test uses, before the demo group's first meeting (and after the group
+// was created, two weeks before it: the books take no earlier date), so it does not change the
+// next meeting. Set once the meetings are known.
+let MEETING_DATE = "";
 const MONTHS = "JAN FEB MAR APR MAY JUN JUL AUG SEP OCT NOV DEC".split(" ");
 
 async function openMeetings(page: Page): Promise<void> {
@@ -49,6 +56,9 @@ describe("meetings", () => {
   before(async () => {
     browser = await launchBrowser();
     token = await apiLogin(demo.treasurer.phone, demo.treasurer.pin);
+    const dates = (await meetings()).map((m) => m.meeting_date).sort();
+    const first = Date.parse(`${dates[0]}T00:00:00Z`);
+    MEETING_DATE = new Date(first - 10 * 86_400_000).toISOString().slice(0, 10);
   });
   after(async () => {
     await browser.close();
@@ -115,7 +125,7 @@ describe("meetings", () => {
     await page.context().close();
   });
 
-  it("records a meeting with two members toggled, then lists it once reloaded", async () => {
+  it("records a meeting with two members toggled, then lists it after a pull to refresh", async () => {
     const { reply } = await api<{ members: Member[] }>("members?limit=200", {
       token,
     });
@@ -187,12 +197,16 @@ describe("meetings", () => {
     assert.equal(mine.present_count, members.length - 2);
     assert.equal(await card(page, mine).count(), 0);
 
-    // Opening the list again loads it anew.
-    await page
-      .getByRole("button", { name: "Back", exact: true })
-      .last()
-      .click();
-    await page.getByRole("button", { name: "Meetings", exact: true }).click();
+    // A pull down on the list loads it anew, and the drag opens no meeting on its way.
+    const list = await page.getByTestId("meetings-list").boundingBox();
+    assert.ok(list, "the list is drawn");
+    const reloaded = page.waitForResponse(
+      (response) =>
+        response.url().endsWith("/api/meetings?limit=50") &&
+        response.request().method() === "GET",
+    );
+    await pullDown(page, "touch", list.x + list.width / 2, list.y + 60, 220);
+    await reloaded;
     await page
       .getByText(`${after.length} meetings recorded`, { exact: true })
       .waitFor();
@@ -200,6 +214,11 @@ describe("meetings", () => {
       .getByText(`${members.length - 2}/${members.length}`)
       .waitFor();
     await card(page, mine).getByText("09:00", { exact: true }).waitFor();
+    await page
+      .getByRole("progressbar", { name: "Refreshing" })
+      .waitFor({ state: "hidden" });
+    assert.equal(await page.getByText("Meeting Details").count(), 0);
+    await screenshot(page, "meetings-refreshed");
     await page.context().close();
   });
 
@@ -227,6 +246,34 @@ describe("meetings", () => {
       await page.getByLabel("Meeting Date *").inputValue(),
       MEETING_DATE,
     );
+    await page.context().close();
+  });
+  it("cuts no name short in the list, a register or the form on a 320-point-wide phone", async () => {
+    const [first] = await meetings();
+    const page = await openPhone(browser);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    await openMeetings(page);
+    await card(page, first).waitFor();
+    assert.deepEqual(await cutTexts(page.getByTestId("meetings-list")), []);
+
+    await card(page, first).click();
+    const sheet = page.getByTestId("meeting-detail-scroll");
+    await sheet.getByText(/^Attendance \(\d+ members\)$/).waitFor();
+    assert.deepEqual(await cutTexts(sheet), []);
+    await page
+      .getByRole("button", { name: "Back", exact: true })
+      .last()
+      .click();
+    await page.getByText("Meeting Details").waitFor({ state: "detached" });
+
+    await page
+      .getByRole("button", { name: "Record meeting", exact: true })
+      .click();
+    const form = page.getByTestId("add-meeting-scroll");
+    await form.getByText(/tap to toggle$/).waitFor();
+    assert.deepEqual(await cutTexts(form), []);
+    await screenshot(page, "record-meeting-320");
     await page.context().close();
   });
 });

@@ -116,6 +116,8 @@ describe("the members screens", () => {
     await openMembersTab(page);
     await page.getByRole("button", { name: "Add Member" }).first().click();
     await page.getByLabel("Full Name *").waitFor();
+    // The centred title takes its own width between the back control and the empty side.
+    await page.getByRole("heading", { name: "Add Member" }).waitFor();
     await screenshot(page, "member-add");
 
     const name = "Chifundo Lungu";
@@ -137,6 +139,47 @@ describe("the members screens", () => {
     await page.context().close();
   });
 
+  it("refuses an empty name, then adds a member with the role picked and every field typed", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    await openMembersTab(page);
+    await page.getByRole("button", { name: "Add Member" }).first().click();
+    await page.getByLabel("Full Name *").waitFor();
+    const save = page.getByRole("button", { name: "Add Member" }).last();
+    await save.click();
+    await page.getByText("Full name is required", { exact: true }).waitFor();
+
+    const phone = freshPhone();
+    await page.getByLabel("Full Name *").fill("Madalitso Gondwe");
+    await page.getByLabel("Phone Number").fill(phone);
+    await page.getByLabel("National ID Number").fill("MW-4471");
+    await page.getByRole("button", { name: "Role" }).click();
+    const option = page.getByRole("button", { name: "Treasurer", exact: true });
+    await option.click();
+    await option.waitFor({ state: "detached" });
+    await page
+      .getByRole("button", { name: "Role" })
+      .getByText("Treasurer", { exact: true })
+      .waitFor();
+    await screenshot(page, "member-add-filled");
+
+    const created = page.waitForRequest(
+      (request) =>
+        request.url().endsWith("/api/members") && request.method() === "POST",
+    );
+    await save.click();
+    assert.deepEqual((await created).postDataJSON(), {
+      full_name: "Madalitso Gondwe",
+      phone_number: phone,
+      id_number: "MW-4471",
+      role: "treasurer",
+    });
+    const dialog = await dismiss(page, "Success", "Member added successfully");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await page.getByPlaceholder("Search by name, phone...").waitFor();
+    await page.context().close();
+  });
+
   it("edits a phone typed with +265 and shows it in its national form", async () => {
     const member = await addByApi("Thokozani Mwale");
     const phone = freshPhone();
@@ -150,6 +193,7 @@ describe("the members screens", () => {
     await page.getByRole("button", { name: "Member menu" }).click();
     await page.getByRole("menuitem", { name: "Edit Member" }).click();
     await page.getByText("Member Information").waitFor();
+    await page.getByRole("heading", { name: "Edit Member" }).waitFor();
     await page.getByLabel("Member Number").waitFor();
     assert.equal(
       await page.getByLabel("Member Number").inputValue(),
@@ -196,12 +240,60 @@ describe("the members screens", () => {
     await page.getByRole("button", { name: "Member menu" }).click();
     await page.getByRole("menuitem", { name: "Calendar" }).click();
     await page.getByText("Savings Calendar").waitFor();
+    await page.getByRole("heading", { name: target.full_name }).waitFor();
+    const subtitle = await page.getByText("Savings Calendar").boundingBox();
+    assert.ok(
+      subtitle && subtitle.height < 30,
+      "the subtitle stays on one line",
+    );
     await page.getByText(`${stats.stars.toFixed(1)} / 5`).waitFor();
     await page.getByText(`${stats.contributed} Paid`).waitFor();
     await page.getByText(`${stats.missed} Missed`).waitFor();
     const upcoming = dates.filter((d) => d.status === "pending").length;
     await page.getByText(`${upcoming} Upcoming`).waitFor();
     await screenshot(page, "member-calendar");
+    await page.context().close();
+  });
+
+  it("shows the load failures on a narrow phone and the calendar's zero state", async () => {
+    const page = await openPhone(browser);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    // A success without its record is a failure of the register's load.
+    await page.route("**/api/members", (route) =>
+      route.fulfill({ json: { success: true, message: "OK" } }),
+    );
+    await page.getByRole("tab", { name: /Members/ }).click();
+    const failed = await dismiss(page, "Error", "Failed to load members");
+    await screenshot(page, "members-load-failed-320");
+    await failed.getByRole("button", { name: "OK" }).click();
+    await failed.waitFor({ state: "detached" });
+    await page.getByText("No members found").waitFor();
+    await page.getByText("Add your first member").waitFor();
+    await page.getByText("0 active members").waitFor();
+    await page.unroute("**/api/members");
+
+    await search(page, "Tembo");
+    await openMember(page, demo.member.name);
+    await screenshot(page, "member-details-320");
+    await page.route("**/api/members/*/calendar", (route) =>
+      route.fulfill({
+        status: 500,
+        json: { success: false, message: "The calendar is unavailable" },
+      }),
+    );
+    await page.getByRole("button", { name: "Member menu" }).click();
+    await page.getByRole("menuitem", { name: "Calendar" }).click();
+    await page.getByRole("heading", { name: demo.member.name }).waitFor();
+    await page.getByText("0.0 / 5", { exact: true }).waitFor();
+    for (const chip of ["0 Paid", "0 Missed", "0 Upcoming"])
+      await page.getByText(chip, { exact: true }).waitFor();
+    await page.getByText("No calendar entries yet").waitFor();
+    // No message: only the log tells a refusal from an empty calendar.
+    assert.equal(await page.getByRole("alert").count(), 0);
+    await screenshot(page, "member-calendar-refused-320");
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Member menu" }).waitFor();
     await page.context().close();
   });
 
@@ -212,6 +304,12 @@ describe("the members screens", () => {
     await openMembersTab(page);
     await search(page, "Kumbukani");
     await openMember(page, member.full_name);
+    await page.getByText("No savings yet").waitFor();
+    await page.getByRole("button", { name: "Record Saving" }).waitFor();
+    await screenshot(page, "member-details-empty");
+    await page.getByRole("tab", { name: /Loans/ }).click();
+    await page.getByRole("button", { name: "Issue Loan" }).waitFor();
+    await screenshot(page, "member-details-empty-loans");
     await page.getByRole("button", { name: "Member menu" }).click();
     await page.getByRole("menuitem", { name: "Deactivate" }).click();
     const confirm = await dismiss(

@@ -1,9 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
-import type { Browser } from "playwright-core";
+import type { Browser, Route } from "playwright-core";
 
-import { launchBrowser, openPhone, screenshot } from "./browser.ts";
+import {
+  cutTexts,
+  launchBrowser,
+  openPhone,
+  pullDown,
+  screenshot,
+} from "./browser.ts";
 import { api, apiLogin, demo, signIn } from "./session.ts";
 
 interface Summary {
@@ -130,6 +136,75 @@ describe("reports", () => {
         .waitFor();
     }
     await screenshot(page, "reports-loans");
+    await page.context().close();
+  });
+  it("loads the three reports again on a pull, keeping the tab that was chosen", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.member.phone, demo.member.pin);
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Reports", exact: true }).click();
+    const body = page.getByTestId("reports-scroll");
+    await body.getByText("Financial Summary", { exact: true }).waitFor();
+    await page
+      .getByTestId("report-tabs")
+      .getByRole("tab", { name: "Loans" })
+      .click();
+    await body.getByText("Loan Portfolio", { exact: true }).waitFor();
+
+    // The next loans report carries one more loan, so the pull's reply is seen on the screen.
+    const asked: string[] = [];
+    await page.route("**/api/reports?type=*", async (route: Route) => {
+      const type = new URL(route.request().url()).searchParams.get("type");
+      asked.push(String(type));
+      const response = await route.fetch();
+      if (type !== "loans") return route.fulfill({ response });
+      const reply = (await response.json()) as { data: { loans: LoanRow[] } };
+      reply.data.loans.push({
+        full_name: "Pulled Borrower",
+        loan_amount: 1000,
+        total_due: 1100,
+        total_repaid: 0,
+        status: "active",
+      });
+      await route.fulfill({ response, json: reply });
+    });
+    const card = await body.getByText("Loan Portfolio").boundingBox();
+    assert.ok(card, "the card is drawn");
+    await pullDown(page, "touch", card.x + card.width / 2, card.y, 220);
+    await body.getByText("Pulled Borrower", { exact: true }).waitFor();
+    assert.deepEqual([...asked].sort(), ["loans", "members", "summary"]);
+    await page
+      .getByTestId("report-tabs")
+      .getByRole("tab", { name: "Loans", selected: true })
+      .waitFor();
+    await page.context().close();
+  });
+  it("cuts no name or figure short on a 320-point-wide phone", async () => {
+    const page = await openPhone(browser);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, demo.member.phone, demo.member.pin);
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Reports", exact: true }).click();
+    const body = page.getByTestId("reports-scroll");
+    await body.getByText("Financial Summary", { exact: true }).waitFor();
+    for (const [tab, title] of [
+      ["Summary", "Financial Summary"],
+      ["Members", "Member Savings Summary"],
+      ["Loans", "Loan Portfolio"],
+    ]) {
+      await page
+        .getByTestId("report-tabs")
+        .getByRole("tab", { name: tab })
+        .click();
+      await body.getByText(title, { exact: true }).waitFor();
+      assert.deepEqual(await cutTexts(body), [], `the ${tab} tab`);
+      assert.deepEqual(
+        await cutTexts(page.getByTestId("report-tabs")),
+        [],
+        "the tab labels",
+      );
+    }
+    await screenshot(page, "reports-members-320");
     await page.context().close();
   });
 });

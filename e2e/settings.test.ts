@@ -37,13 +37,21 @@ describe("settings", () => {
     assert.ok(reply.success && reply.data);
     group = reply.data.group;
   });
-  after(async () => {
-    // Other browser tests see the demo group's own location again.
-    await api("settings", {
+  // Other browser tests see the demo group's own settings again.
+  const restore = () =>
+    api("settings", {
       method: "PUT",
       token,
-      body: { location: group.location },
+      body: {
+        location: group.location,
+        meeting_day: group.meeting_day,
+        meeting_frequency: group.meeting_frequency,
+        share_amount: group.share_amount,
+        interest_rate: group.interest_rate,
+      },
     });
+  after(async () => {
+    await restore();
     await browser.close();
   });
 
@@ -90,6 +98,87 @@ describe("settings", () => {
       moved,
     );
     await page.context().close();
+  });
+
+  it("draws the header's title and subtitle whole, at 390 and at 320 points wide", async () => {
+    for (const width of [390, 320]) {
+      const page = await openPhone(browser);
+      await page.setViewportSize({ width, height: 700 });
+      await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+      await openSettings(page);
+      for (const text of [
+        page.getByRole("heading", { name: "Settings", exact: true }),
+        page.getByText("Manage your group", { exact: true }),
+      ]) {
+        const drawn = await text.evaluate((node) => ({
+          width: node.getBoundingClientRect().width,
+          height: node.getBoundingClientRect().height,
+          lineHeight: parseFloat(getComputedStyle(node).fontSize) * 1.6,
+          cut: node.scrollWidth > node.clientWidth + 0.5,
+        }));
+        assert.ok(
+          drawn.width > 0,
+          `drawn at ${width}: ${JSON.stringify(drawn)}`,
+        );
+        assert.ok(!drawn.cut, `not cut at ${width}`);
+        assert.ok(
+          drawn.height < drawn.lineHeight,
+          `one line at ${width}: ${JSON.stringify(drawn)}`,
+        );
+      }
+      await screenshot(page, `settings-header-${width}`);
+      await page.context().close();
+    }
+  });
+
+  it("picks a day and a frequency and types the figures, which the save sends as typed", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    await openSettings(page);
+
+    await page
+      .getByRole("button", { name: "Meeting Day", exact: true })
+      .click();
+    const sheet = page.getByRole("dialog");
+    await sheet.getByRole("button", { name: "Sunday", exact: true }).click();
+    await sheet.waitFor({ state: "hidden" });
+    await page
+      .getByRole("button", { name: "Meeting Frequency", exact: true })
+      .click();
+    await page.getByRole("button", { name: "Bi-weekly", exact: true }).click();
+    await page
+      .getByRole("button", { name: "Meeting Frequency", exact: true })
+      .getByText("Bi-weekly", { exact: true })
+      .waitFor();
+    await page
+      .getByRole("button", { name: "Meeting Day", exact: true })
+      .getByText("Sunday", { exact: true })
+      .waitFor();
+
+    const share = page.getByLabel("Share Amount (MK)");
+    await share.fill("");
+    await share.pressSequentially("2500");
+    const rate = page.getByLabel("Loan Interest Rate (%)");
+    await rate.fill("");
+    await rate.pressSequentially("12.5");
+    assert.equal(await share.inputValue(), "2500");
+    assert.equal(await rate.inputValue(), "12.5");
+
+    const saved = page.waitForRequest(
+      (r) => r.url().endsWith("/api/settings") && r.method() === "PUT",
+    );
+    await page.getByRole("button", { name: "Save Settings" }).click();
+    const body = (await saved).postDataJSON() as Record<string, unknown>;
+    assert.equal(body.meeting_day, "Sunday");
+    assert.equal(body.meeting_frequency, "biweekly");
+    assert.equal(body.share_amount, "2500");
+    assert.equal(body.interest_rate, "12.5");
+    await page
+      .getByRole("alert")
+      .getByText("Settings updated successfully", { exact: true })
+      .waitFor();
+    await page.context().close();
+    await restore();
   });
 
   it('shows the plain demo member "Group Info" and no form', async () => {

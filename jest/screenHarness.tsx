@@ -157,7 +157,8 @@ export async function renderScreen({
 }
 
 export type RouteReply =
-  CannedReply | ((request: ReceivedRequest) => CannedReply);
+  | CannedReply
+  | ((request: ReceivedRequest) => CannedReply | Promise<CannedReply>);
 
 /** A successful reply carrying `data`. */
 export function ok(data?: unknown, message = "OK"): CannedReply {
@@ -226,4 +227,33 @@ export function heldReply(reply: CannedReply): {
     release = resolve;
   });
   return { reply: { ...reply, after }, release };
+}
+
+/** A reply decided later by `release(reply)`: the request stays under way meanwhile. */
+export function pendingReply(): {
+  reply: () => Promise<CannedReply>;
+  release: (reply: CannedReply) => void;
+} {
+  let release: (reply: CannedReply) => void = () => undefined;
+  const held = new Promise<CannedReply>((resolve) => {
+    release = resolve;
+  });
+  return { reply: () => held, release: (reply) => release(reply) };
+}
+
+/**
+ * Waits until the API client has logged `count` replies in all (the loopback setup silences and
+ * records the console), then lets the screen finish what it does with the last one.
+ */
+export async function repliesLogged(count: number): Promise<void> {
+  const logged = () =>
+    jest
+      .mocked(console.info)
+      .mock.calls.filter((args) =>
+        args.some(
+          (arg) => typeof arg === "string" && arg.includes("[API Response]"),
+        ),
+      ).length;
+  await waitFor(() => expect(logged()).toBeGreaterThanOrEqual(count));
+  await act(async () => {});
 }

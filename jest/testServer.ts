@@ -22,7 +22,10 @@ export interface CannedReply {
   after?: Promise<unknown>;
 }
 
-export type Responder = (request: ReceivedRequest) => CannedReply;
+/** May answer later: a promise holds the reply back until it settles (a slow server). */
+export type Responder = (
+  request: ReceivedRequest,
+) => CannedReply | Promise<CannedReply>;
 
 export interface TestServer {
   origin: string;
@@ -70,7 +73,7 @@ export async function startTestServer(): Promise<TestServer> {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
+    req.on("end", async () => {
       const request: ReceivedRequest = {
         method: req.method ?? "",
         url: req.url ?? "",
@@ -78,7 +81,7 @@ export async function startTestServer(): Promise<TestServer> {
         body: Buffer.concat(chunks).toString("utf8"),
       };
       received.push(request);
-      const reply = responder(request);
+      const reply = await responder(request);
       if (reply.after) {
         const ready = reply.after;
         void ready.then(

@@ -7,10 +7,17 @@ import Fastify, {
 
 import { ReadCache } from "./cache/readCache.ts";
 import { createContext } from "./context.ts";
+import { TRUST_EVERY_PROXY } from "./environment.ts";
 import { openDatabase } from "./db/database.ts";
 import { checkTotalsInBackground, type TotalsWatch } from "./db/totals.ts";
 import { corsPolicy } from "./plugins/cors.ts";
+import {
+  badRequestAddress,
+  clientErrorHandler,
+  connectionTimeouts,
+} from "./plugins/connections.ts";
 import { errorHandler } from "./plugins/errorHandler.ts";
+import { housekeeping } from "./plugins/housekeeping.ts";
 import { replyHeaders } from "./plugins/headers.ts";
 import { jsonBody } from "./plugins/jsonBody.ts";
 import {
@@ -18,7 +25,7 @@ import {
   loggerOptions,
   RequestLog,
 } from "./plugins/logging.ts";
-import { webApp } from "./plugins/webApp.ts";
+import { webApp, webBuildOrigin } from "./plugins/webApp.ts";
 import { apiRoutes } from "./routes/index.ts";
 import { seedDemo, type SeedResult } from "./seed.ts";
 
@@ -32,21 +39,29 @@ export interface BuildOptions {
   webDir?: string | null;
   /** Browser origins allowed to call the API besides the server's own. */
   corsOrigins?: readonly string[];
-  /** true, a hop count, or the proxy addresses (comma list) whose forwarded headers count. */
-  trustProxy?: boolean | number | string;
+  /** A hop count, or the proxy addresses (comma list) whose forwarded headers count. */
+  trustProxy?: false | number | string;
   logger?: boolean;
   /** Where log lines go (standard output when not given). */
   logStream?: NodeJS.WritableStream;
   logLevel?: string;
   /** The clock: tests move it to reach lockout ends, expiries and overdue loans. */
   now?: () => Date;
-  /** Sign-in attempts one client address may make in a minute. */
+  /** Sign-in attempts (and lookups, PIN set-ups) one client address may make in a minute. */
   signInsPerMinute?: number;
+  /** Group-code lookups, and PIN set-ups and joins, allowed per minute from all addresses together. */
+  totalAttemptsPerMinute?: number;
   https?: { cert: Buffer | string; key: Buffer | string } | null;
   /** Keep sessions and replies in memory until the next write (on unless false). */
   readCache?: boolean;
   /** After start, check each group's running totals against its rows, one group at a time. */
   checkTotals?: boolean;
+  /** How long a write waits for another connection's write lock before answering 503. */
+  busyTimeoutMs?: number;
+  /** How long a client has to send a whole request, body included (408 after it). */
+  requestTimeoutMs?: number;
+  /** Connections open at once; more are closed as they arrive. */
+  maxConnections?: number;
 }
 
 declare module "fastify" {
@@ -60,20 +75,33 @@ export async function buildApp(
   options: BuildOptions,
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const { db, sqlite, close } = await openDatabase(options.database, now);
+  const trustProxy = trustProxySetting(options.trustProxy);
+  const { db, sqlite, close } = await openDatabase(
+    options.database,
+    now,
+    options.busyTimeoutMs,
+  );
 
+  const timeouts = connectionTimeouts(options.requestTimeoutMs ?? 30_000);
   const serverOptions: FastifyServerOptions & {
     https?: BuildOptions["https"];
+    http?: typeof timeouts.node;
   } = {
     logger: loggerOptions(options),
     logController: new RequestLog(),
     childLoggerFactory: lazyChildLogger,
-    trustProxy: trustProxySetting(options.trustProxy),
+    trustProxy,
     bodyLimit: 1024 * 1024,
-    ...(options.https ? { https: options.https } : {}),
+    ...timeouts.fastify,
+    http: timeouts.node,
+    ...(options.https ? { https: { ...options.https, ...timeouts.node } } : {}),
+    clientErrorHandler,
+    frameworkErrors:
+      badRequestAddress as FastifyServerOptions["frameworkErrors"],
   };
   // The HTTPS and HTTP instances differ only in their raw server type, which no route touches.
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
+  app.server.maxConnections = options.maxConnections ?? 1000;
   let totalsWatch: TotalsWatch | null = null;
   if (options.checkTotals) {
     app.addHook("onReady", async () => {
@@ -99,7 +127,9 @@ export async function buildApp(
   }
 
   await app.register(jsonBody);
-  await app.register(replyHeaders);
+  await app.register(replyHeaders, {
+    apiOrigin: webBuildOrigin(options.webDir ?? null),
+  });
   await app.register(corsPolicy, { origins: options.corsOrigins ?? [] });
   await app.register(errorHandler);
   await app.register(apiRoutes, {
@@ -107,17 +137,23 @@ export async function buildApp(
     ctx: createContext(
       db,
       now,
-      options.signInsPerMinute ?? 30,
+      {
+        signInsPerMinute: options.signInsPerMinute ?? 30,
+        totalPerMinute: options.totalAttemptsPerMinute ?? 300,
+      },
       new ReadCache(sqlite, { enabled: options.readCache ?? true }),
     ),
   });
   await app.register(webApp, { webDir: options.webDir ?? null });
+  await app.register(housekeeping, { db, now });
   return app;
 }
 
 function trustProxySetting(
-  value: BuildOptions["trustProxy"],
+  value: BuildOptions["trustProxy"] | true,
 ): FastifyServerOptions["trustProxy"] {
+  // Never every hop: the client address would be whatever X-Forwarded-For says.
+  if (value === true) throw new Error(TRUST_EVERY_PROXY);
   if (typeof value === "number")
     return (_address: string, hop: number) => hop < value;
   return value ?? false;

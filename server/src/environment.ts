@@ -6,12 +6,16 @@ export interface ServerEnvironment {
   databaseFile: string;
   httpsCertFile: string | null;
   httpsKeyFile: string | null;
-  trustProxy: boolean | number | string;
+  /** false, the number of proxies in front, or their addresses (a comma list). */
+  trustProxy: false | number | string;
   demo: boolean;
   demoPin: string;
   corsOrigins: string[];
   webDir: string;
   signInsPerMinute: number;
+  totalAttemptsPerMinute: number;
+  requestTimeoutMs: number;
+  maxConnections: number;
   logLevel: string;
 }
 
@@ -41,15 +45,20 @@ function wholeNumber(
   return n;
 }
 
-function trustProxy(value: string | undefined): boolean | number | string {
+function trustProxy(value: string | undefined): false | number | string {
   if (value === undefined || value.trim() === "") return false;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text);
-  if (["true", "yes", "on"].includes(text.toLowerCase())) return true;
+  // Trusting every hop would take the client address from whatever X-Forwarded-For a client sends.
+  if (["true", "yes", "on"].includes(text.toLowerCase()))
+    throw new Error(TRUST_EVERY_PROXY);
   if (["false", "no", "off"].includes(text.toLowerCase())) return false;
   // Otherwise a comma list of proxy addresses or subnets.
   return text;
 }
+
+export const TRUST_EVERY_PROXY =
+  "TRUST_PROXY=true would let any client choose its own address with X-Forwarded-For. Set the number of proxies in front of the server (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.5,10.0.0.6)";
 
 export function readEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
   const cert = env.HTTPS_CERT?.trim() || null;
@@ -78,6 +87,28 @@ export function readEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
       "LOGIN_ATTEMPTS_PER_MINUTE",
       env.LOGIN_ATTEMPTS_PER_MINUTE,
       30,
+      1,
+      1_000_000,
+    ),
+    totalAttemptsPerMinute: wholeNumber(
+      "LOOKUPS_TOTAL_PER_MINUTE",
+      env.LOOKUPS_TOTAL_PER_MINUTE,
+      300,
+      1,
+      1_000_000,
+    ),
+    requestTimeoutMs:
+      wholeNumber(
+        "REQUEST_TIMEOUT_SECONDS",
+        env.REQUEST_TIMEOUT_SECONDS,
+        30,
+        1,
+        3600,
+      ) * 1000,
+    maxConnections: wholeNumber(
+      "MAX_CONNECTIONS",
+      env.MAX_CONNECTIONS,
+      1000,
       1,
       1_000_000,
     ),

@@ -28,6 +28,9 @@ export async function startServer(
     logger: true,
     logLevel: environment.logLevel,
     signInsPerMinute: environment.signInsPerMinute,
+    totalAttemptsPerMinute: environment.totalAttemptsPerMinute,
+    requestTimeoutMs: environment.requestTimeoutMs,
+    maxConnections: environment.maxConnections,
     https,
     checkTotals: true,
   });

@@ -1,5 +1,5 @@
 // `npm start`: builds the web app when it is missing or older than its sources, then starts
-// the group server with the demo group.
+// the group server, with the demo group unless DEMO=0.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -72,6 +72,11 @@ function buildWeb(root: string, origin: string): void {
   fs.writeFileSync(path.join(root, "dist", ORIGIN_STAMP), origin);
 }
 
+/** The settings `npm start` runs the server with: the demo group unless DEMO says otherwise. */
+export function startEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, DEMO: env.DEMO ?? "1", WEB_DIR: env.WEB_DIR || "dist" };
+}
+
 async function main(): Promise<void> {
   const root = process.cwd();
   // Without a set origin the web app calls the server it is served from, at whichever address
@@ -79,11 +84,7 @@ async function main(): Promise<void> {
   const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN || SERVED_ORIGIN;
   if (webBuildIsStale(root, origin)) buildWeb(root, origin);
   else console.log("The web build in dist/ is up to date.");
-  await startServer({
-    ...process.env,
-    DEMO: "1",
-    WEB_DIR: process.env.WEB_DIR || "dist",
-  });
+  await startServer(startEnvironment(process.env));
   const port = process.env.PORT || 8080;
   console.log(
     origin === SERVED_ORIGIN

@@ -11,6 +11,7 @@ import type {
   SavingTransaction,
   SessionUser,
 } from "./records.ts";
+import { isOfficerRole } from "./records.ts";
 
 import { loanDueDate, loanStatus } from "./domain/loanStatus.ts";
 import { basisPointsToPercent, toKwacha } from "./domain/money.ts";
@@ -24,9 +25,24 @@ export interface MemberRecord extends Member {
   id: number;
   member_number: string;
   is_active: boolean;
-  has_pin: boolean;
+  /** Officers only: whether the member can sign in yet. */
+  has_pin?: boolean;
   joined_on: string;
   created_at: string;
+}
+
+/**
+ * A member as the signed-in viewer may see them: officers and the member themself see the whole
+ * record; another plain member sees no national ID number ("") and not whether a PIN is set.
+ */
+export function memberRecordFor(
+  row: MemberRow,
+  viewer: { memberId: number; role: string },
+): MemberRecord {
+  const record = memberRecord(row);
+  if (isOfficerRole(viewer.role) || viewer.memberId === row.id) return record;
+  const { has_pin: _hidden, ...shown } = record;
+  return { ...shown, id_number: "" };
 }
 
 export function memberRecord(row: MemberRow): MemberRecord {

@@ -476,6 +476,9 @@ describe("settings from the environment", () => {
       corsOrigins: ["http://localhost:8081"],
       webDir: "dist",
       signInsPerMinute: 30,
+      totalAttemptsPerMinute: 300,
+      requestTimeoutMs: 30_000,
+      maxConnections: 1000,
       logLevel: "info",
     });
   });
@@ -493,6 +496,9 @@ describe("settings from the environment", () => {
       CORS_ORIGINS: "https://a.example, https://b.example",
       WEB_DIR: "build/web",
       LOGIN_ATTEMPTS_PER_MINUTE: "10",
+      LOOKUPS_TOTAL_PER_MINUTE: "50",
+      REQUEST_TIMEOUT_SECONDS: "12",
+      MAX_CONNECTIONS: "200",
     });
     assert.deepEqual(
       [
@@ -512,6 +518,9 @@ describe("settings from the environment", () => {
         settings.corsOrigins,
         settings.webDir,
         settings.signInsPerMinute,
+        settings.totalAttemptsPerMinute,
+        settings.requestTimeoutMs,
+        settings.maxConnections,
       ],
       [
         true,
@@ -519,9 +528,12 @@ describe("settings from the environment", () => {
         ["https://a.example", "https://b.example"],
         "build/web",
         10,
+        50,
+        12_000,
+        200,
       ],
     );
-    assert.equal(readEnvironment({ TRUST_PROXY: "true" }).trustProxy, true);
+    assert.equal(readEnvironment({ TRUST_PROXY: "off" }).trustProxy, false);
     assert.equal(
       readEnvironment({ TRUST_PROXY: "10.0.0.0/8" }).trustProxy,
       "10.0.0.0/8",
@@ -534,6 +546,12 @@ describe("settings from the environment", () => {
     [{ HTTPS_CERT: "cert.pem" }, /HTTPS_CERT and HTTPS_KEY/],
     [{ DEMO_PIN: "12" }, /DEMO_PIN/],
     [{ LOGIN_ATTEMPTS_PER_MINUTE: "0" }, /LOGIN_ATTEMPTS_PER_MINUTE/],
+    [{ LOOKUPS_TOTAL_PER_MINUTE: "-1" }, /LOOKUPS_TOTAL_PER_MINUTE/],
+    // Every hop trusted: any client would choose its own address.
+    [{ TRUST_PROXY: "true" }, /TRUST_PROXY=1.*TRUST_PROXY=10\.0\.0\.5/],
+    [{ TRUST_PROXY: "yes" }, /X-Forwarded-For/],
+    [{ REQUEST_TIMEOUT_SECONDS: "0" }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ MAX_CONNECTIONS: "lots" }, /MAX_CONNECTIONS/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () =>

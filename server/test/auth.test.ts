@@ -2,9 +2,12 @@ import assert from "node:assert/strict";
 import { Writable } from "node:stream";
 import { after, before, describe, it } from "node:test";
 
+import { buildApp } from "../src/app.ts";
+
 import {
   addMember,
   createGroup,
+  issueSetupCode,
   makeApp,
   newPhone,
   signedInMember,
@@ -14,6 +17,8 @@ import {
 
 const INVALID = "Invalid phone number or PIN";
 const LOCKED = "Too many failed attempts. Try again in 15 minutes.";
+const REFUSED_CODE =
+  "This setup code does not work for this phone number and group. Ask an officer of your group for a new setup code.";
 
 describe("sign-in and sessions", () => {
   let call: Caller;
@@ -275,32 +280,47 @@ describe("sign-in and sessions", () => {
     assert.deepEqual([login.status, login.body.message], [401, INVALID]);
   });
 
-  it("sets a PIN once, for an active member of that group", async () => {
+  it("sets a PIN with an officer's setup code, once, for an active member of that group", async () => {
     const phone = newPhone();
-    await addMember(call, group.token, { phone_number: phone });
+    const member = await addMember(call, group.token, { phone_number: phone });
+    const setupCode = await issueSetupCode(call, group.token, member.id);
     const code = group.groupCode.toLowerCase();
+    // The code may be typed in small letters and without its hyphen.
     const set = await call("POST", "/api/auth/set-pin", {
-      body: { phone, group_code: code, pin: "86420" },
+      body: {
+        phone,
+        group_code: code,
+        pin: "86420",
+        setup_code: setupCode.toLowerCase().replace("-", " "),
+      },
     });
-    assert.deepEqual([set.status, set.body.success], [200, true]);
+    assert.deepEqual(
+      [set.status, set.body.success, set.body.message],
+      [200, true, "PIN set. You can now sign in."],
+    );
     assert.equal(
       (await call("POST", "/api/auth/login", { body: { phone, pin: "86420" } }))
         .status,
       200,
     );
     const again = await call("POST", "/api/auth/set-pin", {
-      body: { phone, group_code: code, pin: "1111" },
+      body: { phone, group_code: code, pin: "1111", setup_code: setupCode },
+    });
+    assert.deepEqual([again.status, again.body.message], [403, REFUSED_CODE]);
+    const elsewhere = await call("POST", "/api/auth/set-pin", {
+      body: {
+        phone: newPhone(),
+        group_code: group.groupCode,
+        pin: "1111",
+        setup_code: setupCode,
+      },
     });
     assert.deepEqual(
-      [again.status, again.body.message],
-      [409, "PIN already set"],
+      [elsewhere.status, elsewhere.body.message],
+      [403, REFUSED_CODE],
     );
-    const elsewhere = await call("POST", "/api/auth/set-pin", {
-      body: { phone: newPhone(), group_code: group.groupCode, pin: "1111" },
-    });
-    assert.equal(elsewhere.status, 404);
     const badPin = await call("POST", "/api/auth/set-pin", {
-      body: { phone, group_code: code, pin: "12" },
+      body: { phone, group_code: code, pin: "12", setup_code: setupCode },
     });
     assert.deepEqual(
       [badPin.status, badPin.body.message],
@@ -308,23 +328,33 @@ describe("sign-in and sessions", () => {
     );
   });
 
-  it("joins a group as a plain member and signs in", async () => {
+  it("joins a group with a setup code as the member the officers registered, and signs in", async () => {
     const phone = newPhone();
+    const registered = await addMember(call, group.token, {
+      full_name: "Chimwemwe Phiri",
+      phone_number: phone,
+    });
+    const setupCode = await issueSetupCode(call, group.token, registered.id);
     const reply = await call<{
       token: string;
       member: Record<string, unknown>;
     }>("POST", "/api/auth/join", {
       body: {
         group_code: group.groupCode,
-        full_name: "  Chimwemwe Phiri ",
+        full_name: "Someone Else",
         phone_number: phone,
         pin: "4321",
+        setup_code: setupCode,
       },
     });
     assert.equal(reply.status, 201);
+    assert.equal(reply.body.data?.member.id, registered.id);
     assert.equal(reply.body.data?.member.role, "member");
     assert.equal(reply.body.data?.member.full_name, "Chimwemwe Phiri");
-    assert.match(String(reply.body.data?.member.member_number), /^M\d{3}$/);
+    assert.equal(
+      reply.body.data?.member.member_number,
+      registered.member_number,
+    );
     const write = await call("POST", "/api/members", {
       token: reply.body.data?.token,
       body: { full_name: "X", phone_number: "", id_number: "", role: "member" },
@@ -334,29 +364,17 @@ describe("sign-in and sessions", () => {
       [403, "Only group officers can add members"],
     );
 
-    const taken = await call("POST", "/api/auth/join", {
-      body: {
-        group_code: group.groupCode,
-        full_name: "Someone",
-        phone_number: phone,
-        pin: "4321",
-      },
-    });
-    assert.deepEqual(
-      [taken.status, taken.body.message],
-      [409, "Phone number already registered"],
-    );
     const noGroup = await call("POST", "/api/auth/join", {
       body: {
         group_code: "NOP-0000",
-        full_name: "Someone",
-        phone_number: newPhone(),
+        phone_number: phone,
         pin: "4321",
+        setup_code: setupCode,
       },
     });
     assert.deepEqual(
       [noGroup.status, noGroup.body.message],
-      [404, "Group not found"],
+      [403, REFUSED_CODE],
     );
   });
 
@@ -376,7 +394,10 @@ describe("sign-in and sessions", () => {
     });
     assert.equal(reply.status, 201);
     assert.equal(reply.body.data?.member.role, "chairperson");
-    assert.match(reply.body.data!.group.group_code, /^MGW-[A-Z2-9]{4}$/);
+    assert.match(
+      reply.body.data!.group.group_code,
+      /^MGW-[A-Z2-9]{4}-[A-Z2-9]{4}$/,
+    );
     assert.notEqual(reply.body.data!.group.group_code, group.groupCode);
     const settings = await call<{ group: Record<string, unknown> }>(
       "GET",
@@ -438,7 +459,154 @@ describe("sign-in limit per address", () => {
   });
 });
 
+describe("behind a proxy", () => {
+  // The proxy (127.0.0.1 here) appends the address it saw; whatever the client put before it is
+  // the client's own text.
+  const settings: [string, number | string][] = [
+    ["a hop count", 1],
+    ["the proxy's address", "127.0.0.1"],
+  ];
+  for (const [what, trustProxy] of settings) {
+    it(`with ${what}, a forged X-Forwarded-For does not escape the per-address limit`, async () => {
+      const { app } = await makeApp({ signInsPerMinute: 3, trustProxy });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 6; i += 1) {
+          const reply = await app.inject({
+            method: "POST",
+            url: "/api/auth/login",
+            remoteAddress: "127.0.0.1",
+            headers: {
+              "content-type": "application/json",
+              "x-forwarded-for": `198.51.100.${i}, 203.0.113.7`,
+            },
+            payload: JSON.stringify({ phone: "0991234567", pin: "1234" }),
+          });
+          statuses.push(reply.statusCode);
+        }
+        assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429]);
+        // Another real client behind the same proxy has its own count.
+        const other = await app.inject({
+          method: "POST",
+          url: "/api/auth/login",
+          remoteAddress: "127.0.0.1",
+          headers: {
+            "content-type": "application/json",
+            "x-forwarded-for": "203.0.113.8",
+          },
+          payload: JSON.stringify({ phone: "0991234567", pin: "1234" }),
+        });
+        assert.equal(other.statusCode, 401);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  it("refuses to trust every hop", async () => {
+    await assert.rejects(
+      buildApp({ database: ":memory:", trustProxy: true as unknown as number }),
+      /TRUST_PROXY=1/,
+    );
+  });
+});
+
 describe("logs", () => {
+  it("write failed sign-ins, lockouts, setup codes and PIN set-ups as events, the phone masked", async () => {
+    let output = "";
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        output += String(chunk);
+        done();
+      },
+    });
+    const { app, call } = await makeApp({ logger: true, logStream });
+    try {
+      const group = await createGroup(call);
+      for (let i = 0; i < 6; i += 1)
+        await call("POST", "/api/auth/login", {
+          body: { phone: group.phone, pin: "7913" },
+        });
+      const phone = newPhone();
+      const member = await addMember(call, group.token, {
+        phone_number: phone,
+      });
+      const wrong = await call("POST", "/api/auth/set-pin", {
+        body: {
+          phone,
+          group_code: group.groupCode,
+          pin: "8642",
+          setup_code: "AAAAA-AAAAA",
+        },
+      });
+      assert.equal(wrong.status, 403);
+      const code = await issueSetupCode(call, group.token, member.id);
+      await call("POST", "/api/auth/set-pin", {
+        body: {
+          phone,
+          group_code: group.groupCode,
+          pin: "8642",
+          setup_code: code,
+        },
+      });
+
+      // The founder is locked out; a second officer's "Reset PIN" lifts it.
+      const second = await signedInMember(call, group, { role: "treasurer" });
+      await issueSetupCode(call, second.token, group.chairId);
+
+      const events = output
+        .split("\n")
+        .filter((line) => line.includes('"event"'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      const masked = (p: string) => `${p.slice(0, 3)}*****${p.slice(-2)}`;
+      const seen = events.map((e) => [e.event, e.phone]);
+      assert.deepEqual(seen, [
+        ...Array.from({ length: 5 }, () => [
+          "sign_in_failed",
+          masked(group.phone),
+        ]),
+        ["sign_in_locked_out", masked(group.phone)],
+        ["sign_in_while_locked", masked(group.phone)],
+        ["setup_code_refused", masked(phone)],
+        ["setup_code_issued", masked(phone)],
+        ["pin_set_up", masked(phone)],
+        ["setup_code_issued", masked(second.phone)],
+        ["pin_set_up", masked(second.phone)],
+        ["lockout_lifted", masked(group.phone)],
+        ["setup_code_issued", masked(group.phone)],
+      ]);
+      assert.deepEqual(
+        events.slice(0, 5).map((e) => e.failures),
+        [1, 2, 3, 4, 5],
+      );
+      assert.equal(events[5].level, 40);
+      // Every text in every line (numbers such as times may hold any digits).
+      const texts: string[] = [];
+      const collect = (value: unknown): void => {
+        if (typeof value === "string") texts.push(value);
+        else if (value && typeof value === "object")
+          Object.values(value).forEach(collect);
+      };
+      for (const line of output.split("\n").filter(Boolean))
+        collect(JSON.parse(line));
+      for (const secret of [
+        group.phone,
+        phone,
+        second.phone,
+        code,
+        "8642",
+        "7913",
+      ])
+        assert.equal(
+          texts.some((text) => text.includes(secret)),
+          false,
+          secret,
+        );
+    } finally {
+      await app.close();
+    }
+  });
+
   it("never write a PIN, a token or the Authorization header", async () => {
     let output = "";
     const logStream = new Writable({

@@ -15,6 +15,7 @@ import {
   addMember,
   caller,
   createGroup,
+  createGroupFoundedEarly,
   recordSaving,
   signedInMember,
   TestClock,
@@ -49,7 +50,7 @@ describe("the read cache never serves a figure older than the last write", () =>
     call = caller(app);
     outside = new BetterSqlite3(file);
     outside.pragma("busy_timeout = 5000");
-    group = await createGroup(call);
+    group = await createGroupFoundedEarly(call, clock);
   });
   after(async () => {
     outside.close();

@@ -19,7 +19,9 @@ import {
 import {
   groupCode,
   memberNumber,
+  normaliseSetupCode,
   receiptNumber,
+  setupCodeText,
 } from "../src/domain/numbering.ts";
 import { loanFundTambala, savingsTrend } from "../src/domain/reports.ts";
 import { nextMeetingDate } from "../src/domain/schedule.ts";
@@ -205,15 +207,34 @@ describe("numbers and codes", () => {
     assert.equal(memberNumber(1000), "M1000");
   });
 
-  it("makes group codes of three letters and four characters", () => {
+  it("makes group codes of three letters and eight random characters", () => {
     let i = 0;
     const code = groupCode("Tiyanjane Savings", () => i++ % 5);
-    assert.match(code, /^T[A-Z]{2}-[A-Z2-9]{4}$/);
-    assert.equal(code, "TYN-ABCD");
+    assert.match(code, /^T[A-Z]{2}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    assert.equal(code, "TYN-ABCD-EABC");
     assert.match(
       groupCode("!!", () => 0),
-      /^GXX-AAAA$/,
+      /^GXX-AAAA-AAAA$/,
     );
+  });
+
+  it("draws codes only from letters and digits that cannot be mistaken (no 0, O, 1, I)", () => {
+    const drawn = new Set<string>();
+    for (let n = 0; n < 32; n += 1) {
+      drawn.add(setupCodeText(() => n).slice(0, 1));
+      drawn.add(groupCode("Abc", () => n).slice(4, 5));
+    }
+    assert.equal(drawn.size, 32);
+    for (const lookalike of ["0", "O", "1", "I"])
+      assert.equal(drawn.has(lookalike), false);
+  });
+
+  it("makes setup codes of ten characters in two groups, read back in any case and spacing", () => {
+    let i = 0;
+    const code = setupCodeText(() => i++);
+    assert.equal(code, "ABCDE-FGHJK");
+    assert.equal(normaliseSetupCode(" abcde fghjk "), "ABCDEFGHJK");
+    assert.equal(normaliseSetupCode("ab-cde-fgh-jk"), "ABCDEFGHJK");
   });
 });
 

@@ -113,6 +113,32 @@ export async function createGroup(
   };
 }
 
+/**
+ * As `createGroup`, with the group created on `foundedAt` (by default at the start of the year),
+ * so that its books may hold entries dated since; the chairperson signs in again at the clock's
+ * present time.
+ */
+export async function createGroupFoundedEarly(
+  call: Caller,
+  clock: TestClock,
+  overrides: Record<string, unknown> = {},
+  foundedAt = "2025-01-01T08:00:00.000Z",
+): Promise<GroupFixture & { phone: string }> {
+  const present = clock.now().toISOString();
+  clock.set(foundedAt);
+  let group: GroupFixture & { phone: string };
+  try {
+    group = await createGroup(call, overrides);
+  } finally {
+    clock.set(present);
+  }
+  const login = await call<{ token: string }>("POST", "/api/auth/login", {
+    body: { phone: group.phone, pin: "2468" },
+  });
+  if (!login.body.data) throw new Error(`login failed: ${login.body.message}`);
+  return { ...group, token: login.body.data.token };
+}
+
 export async function addMember(
   call: Caller,
   token: string,
@@ -142,6 +168,22 @@ export async function addMember(
   return reply.body.data;
 }
 
+/** An officer's one-time setup code for a member ("Set up PIN" / "Reset PIN"). */
+export async function issueSetupCode(
+  call: Caller,
+  officerToken: string,
+  memberId: number,
+): Promise<string> {
+  const reply = await call<{ setup_code: string }>(
+    "POST",
+    `/api/members/${memberId}/setup-code`,
+    { token: officerToken },
+  );
+  if (reply.status !== 201 || !reply.body.data)
+    throw new Error(`setup code failed: ${reply.body.message}`);
+  return reply.body.data.setup_code;
+}
+
 /** A member who can sign in: added by an officer, PIN set, signed in. */
 export async function signedInMember(
   call: Caller,
@@ -153,8 +195,14 @@ export async function signedInMember(
     phone_number: phone,
     ...fields,
   });
+  const setupCode = await issueSetupCode(call, group.token, member.id);
   const set = await call("POST", "/api/auth/set-pin", {
-    body: { phone, group_code: group.groupCode, pin: "1357" },
+    body: {
+      phone,
+      group_code: group.groupCode,
+      pin: "1357",
+      setup_code: setupCode,
+    },
   });
   if (set.status !== 200)
     throw new Error(`set-pin failed: ${set.body.message}`);

@@ -4,6 +4,7 @@ import { after, before, describe, it } from "node:test";
 import {
   addMember,
   createGroup,
+  createGroupFoundedEarly,
   makeApp,
   recordSaving,
   signedInMember,
@@ -41,7 +42,7 @@ describe("savings, loans and repayments", () => {
     call = made.call;
     clock = made.clock;
     close = () => made.app.close();
-    group = await createGroup(call);
+    group = await createGroupFoundedEarly(call, clock);
     saver = await addMember(call, group.token, { full_name: "Ruth Chimwala" });
   });
   after(() => close());
@@ -113,7 +114,9 @@ describe("savings, loans and repayments", () => {
     );
     assert.equal(second.body.data?.receipt_number, "SAV-000002");
 
-    const other = await createGroup(call, { group_name: "Other Savers" });
+    const other = await createGroupFoundedEarly(call, clock, {
+      group_name: "Other Savers",
+    });
     const otherMember = await addMember(call, other.token);
     const elsewhere = await recordSaving(
       call,
@@ -382,7 +385,9 @@ describe("savings, loans and repayments", () => {
   });
 
   it("answers another group's loan as 404", async () => {
-    const other = await createGroup(call, { group_name: "Distant Group" });
+    const other = await createGroupFoundedEarly(call, clock, {
+      group_name: "Distant Group",
+    });
     const member = await addMember(call, other.token);
     await recordSaving(call, other.token, member.id, 5_000);
     const loan = (await issue(member.id, 1_000, 4, other.token)).body.data!;

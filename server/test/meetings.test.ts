@@ -4,9 +4,11 @@ import { after, before, describe, it } from "node:test";
 import {
   addMember,
   createGroup,
+  createGroupFoundedEarly,
   makeApp,
   signedInMember,
   type Caller,
+  type TestClock,
 } from "./helpers.ts";
 
 interface MeetingReply {
@@ -21,6 +23,7 @@ interface MeetingReply {
 
 describe("meetings", () => {
   let call: Caller;
+  let clock: TestClock;
   let close: () => Promise<unknown>;
   let group: Awaited<ReturnType<typeof createGroup>>;
   let members: { id: number }[];
@@ -28,8 +31,9 @@ describe("meetings", () => {
   before(async () => {
     const made = await makeApp();
     call = made.call;
+    clock = made.clock;
     close = () => made.app.close();
-    group = await createGroup(call);
+    group = await createGroupFoundedEarly(call, clock);
     members = [];
     for (const full_name of ["Agnes Moyo", "Bertha Gama", "Charity Soko"]) {
       members.push(await addMember(call, group.token, { full_name }));
@@ -178,7 +182,9 @@ describe("meetings", () => {
   });
 
   it("stores nothing when the last attendance entry is invalid", async () => {
-    const other = await createGroup(call, { group_name: "Neighbours" });
+    const other = await createGroupFoundedEarly(call, clock, {
+      group_name: "Neighbours",
+    });
     const outsider = await addMember(call, other.token, {
       full_name: "Outsider",
     });
@@ -263,7 +269,9 @@ describe("meetings", () => {
       [403, "Only group officers can record meetings"],
     );
 
-    const other = await createGroup(call, { group_name: "Hidden Group" });
+    const other = await createGroupFoundedEarly(call, clock, {
+      group_name: "Hidden Group",
+    });
     const theirs = await call<{ meeting: MeetingReply }>(
       "POST",
       "/api/meetings",

@@ -13,6 +13,7 @@ import { canonicalPhone } from "../src/http/fields.ts";
 import {
   addMember,
   createGroup,
+  issueSetupCode,
   makeApp,
   recordSaving,
   type Caller,
@@ -130,7 +131,7 @@ describe("phone numbers on every route that takes one", () => {
   });
 
   it("sets a PIN and signs in with any spelling of the number", async () => {
-    await addMember(call, group.token, {
+    const member = await addMember(call, group.token, {
       full_name: "Mphatso Gondwe",
       phone_number: "0881 200 501",
     });
@@ -139,6 +140,7 @@ describe("phone numbers on every route that takes one", () => {
         phone: "+265 881-200-501",
         group_code: group.groupCode,
         pin: "8642",
+        setup_code: await issueSetupCode(call, group.token, member.id),
       },
     });
     assert.equal(set.status, 200, set.body.message);
@@ -163,13 +165,19 @@ describe("phone numbers on every route that takes one", () => {
   });
 
   it("counts failed sign-ins of every spelling against one number", async () => {
-    await addMember(call, group.token, {
+    const member = await addMember(call, group.token, {
       full_name: "Chimwemwe Banda",
       phone_number: "0881200601",
     });
-    await call("POST", "/api/auth/set-pin", {
-      body: { phone: "0881200601", group_code: group.groupCode, pin: "9753" },
+    const set = await call("POST", "/api/auth/set-pin", {
+      body: {
+        phone: "0881200601",
+        group_code: group.groupCode,
+        pin: "9753",
+        setup_code: await issueSetupCode(call, group.token, member.id),
+      },
     });
+    assert.equal(set.status, 200, set.body.message);
     const spellings = [
       "0881200601",
       "+265881200601",

@@ -4,23 +4,27 @@ import { after, before, describe, it } from "node:test";
 import {
   addMember,
   createGroup,
+  createGroupFoundedEarly,
   makeApp,
   newPhone,
   recordSaving,
   signedInMember,
   type Caller,
+  type TestClock,
 } from "./helpers.ts";
 
 describe("members", () => {
   let call: Caller;
+  let clock: TestClock;
   let close: () => Promise<unknown>;
   let group: Awaited<ReturnType<typeof createGroup>>;
 
   before(async () => {
     const made = await makeApp();
     call = made.call;
+    clock = made.clock;
     close = () => made.app.close();
-    group = await createGroup(call);
+    group = await createGroupFoundedEarly(call, clock);
   });
   after(() => close());
 
@@ -101,7 +105,9 @@ describe("members", () => {
   it("refuses a phone number an active member already signs in with, in any group", async () => {
     const phone = newPhone();
     await addMember(call, group.token, { phone_number: phone });
-    const other = await createGroup(call, { group_name: "Another Group" });
+    const other = await createGroupFoundedEarly(call, clock, {
+      group_name: "Another Group",
+    });
     for (const token of [group.token, other.token]) {
       const reply = await call("POST", "/api/members", {
         token,
@@ -266,7 +272,9 @@ describe("members", () => {
   });
 
   it("answers another group's member as 404, for reads and writes", async () => {
-    const other = await createGroup(call, { group_name: "Far Away Group" });
+    const other = await createGroupFoundedEarly(call, clock, {
+      group_name: "Far Away Group",
+    });
     const stranger = await addMember(call, other.token, {
       full_name: "Stranger",
     });

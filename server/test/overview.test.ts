@@ -4,6 +4,7 @@ import { after, before, describe, it } from "node:test";
 import {
   addMember,
   createGroup,
+  createGroupFoundedEarly,
   makeApp,
   recordSaving,
   signedInMember,
@@ -42,7 +43,12 @@ describe("dashboard, calendar, reports and settings", () => {
     clock = made.clock;
     close = () => made.app.close();
     clock.set("2025-02-01T08:00:00.000Z");
-    group = await createGroup(call, { group_name: "Umodzi Savings" });
+    group = await createGroupFoundedEarly(
+      call,
+      clock,
+      { group_name: "Umodzi Savings" },
+      "2024-09-01T08:00:00.000Z",
+    );
     alice = await addMember(call, group.token, { full_name: "Alice Mwale" });
     clock.set("2025-03-01T08:00:00.000Z");
     banda = await addMember(call, group.token, { full_name: "Banda Chisale" });

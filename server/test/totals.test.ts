@@ -15,6 +15,7 @@ import {
   addMember,
   caller,
   createGroup,
+  createGroupFoundedEarly,
   recordSaving,
   TestClock,
   type Caller,
@@ -119,8 +120,12 @@ describe("running totals", () => {
     call = caller(app);
     checker = await openDatabase(file);
     outside = new BetterSqlite3(file);
-    group = await createGroup(call, { group_name: "Umodzi Savings" });
-    other = await createGroup(call, { group_name: "Chikondi Savings" });
+    group = await createGroupFoundedEarly(call, clock, {
+      group_name: "Umodzi Savings",
+    });
+    other = await createGroupFoundedEarly(call, clock, {
+      group_name: "Chikondi Savings",
+    });
     alice = await addMember(call, group.token, { full_name: "Alice Mwale" });
     banda = await addMember(call, group.token, { full_name: "Banda Chisale" });
   });

@@ -6,10 +6,12 @@ import type { FastifyInstance } from "fastify";
 import {
   addMember,
   createGroup,
+  createGroupFoundedEarly,
   makeApp,
   newPhone,
   recordSaving,
   type Caller,
+  type TestClock,
 } from "./helpers.ts";
 
 const START_TIME_REFUSED =
@@ -20,10 +22,13 @@ type Method = "POST" | "PUT" | "DELETE";
 type Case = [string, unknown, string];
 
 const long = (n: number) => "x".repeat(n);
+const SETUP_CODE_MISSING =
+  "Enter the setup code an officer of your group gave you. Ask an officer if you have none.";
 
 describe("bad input on every write route", () => {
   let app: FastifyInstance;
   let call: Caller;
+  let clock: TestClock;
   let close: () => Promise<unknown>;
   let group: Awaited<ReturnType<typeof createGroup>>;
   let memberId: number;
@@ -33,8 +38,9 @@ describe("bad input on every write route", () => {
     const made = await makeApp();
     app = made.app;
     call = made.call;
+    clock = made.clock;
     close = () => made.app.close();
-    group = await createGroup(call);
+    group = await createGroupFoundedEarly(call, clock);
     memberId = (
       await addMember(call, group.token, { full_name: "Tionge Kalua" })
     ).id;
@@ -233,6 +239,21 @@ describe("bad input on every write route", () => {
           { phone: newPhone(), group_code: group.groupCode, pin: "abcd" },
           "PIN must be 4 to 6 digits",
         ],
+        [
+          "setup code missing",
+          { phone: newPhone(), group_code: group.groupCode, pin: "1234" },
+          SETUP_CODE_MISSING,
+        ],
+        [
+          "setup code a number",
+          {
+            phone: newPhone(),
+            group_code: group.groupCode,
+            pin: "1234",
+            setup_code: 1234567890,
+          },
+          SETUP_CODE_MISSING,
+        ],
       ],
     ],
     [
@@ -241,45 +262,36 @@ describe("bad input on every write route", () => {
       [
         [
           "code missing",
-          { full_name: "A", phone_number: newPhone(), pin: "1234" },
+          { phone_number: newPhone(), pin: "1234", setup_code: "ABCDE-FGHJK" },
           "Group code is required",
         ],
         [
-          "name missing",
+          "setup code missing",
           {
             group_code: group.groupCode,
+            full_name: "Someone",
             phone_number: newPhone(),
             pin: "1234",
           },
-          "Full name is required",
+          SETUP_CODE_MISSING,
         ],
         [
-          "name blank",
+          "setup code blank",
           {
             group_code: group.groupCode,
-            full_name: "   ",
             phone_number: newPhone(),
             pin: "1234",
+            setup_code: "  ",
           },
-          "Full name is required",
-        ],
-        [
-          "name too long",
-          {
-            group_code: group.groupCode,
-            full_name: long(101),
-            phone_number: newPhone(),
-            pin: "1234",
-          },
-          "Full name must be at most 100 characters",
+          SETUP_CODE_MISSING,
         ],
         [
           "phone empty",
           {
             group_code: group.groupCode,
-            full_name: "A",
             phone_number: "",
             pin: "1234",
+            setup_code: "ABCDE-FGHJK",
           },
           "Phone number is required",
         ],
@@ -287,9 +299,9 @@ describe("bad input on every write route", () => {
           "pin short",
           {
             group_code: group.groupCode,
-            full_name: "A",
             phone_number: newPhone(),
             pin: "123",
+            setup_code: "ABCDE-FGHJK",
           },
           "PIN must be 4 to 6 digits",
         ],

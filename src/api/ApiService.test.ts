@@ -180,6 +180,25 @@ describe("operations", () => {
       { phone: "0999123456", group_code: "TIY-042", pin: "4321" },
     ],
     [
+      "setPin with a setup code",
+      (c) => c.setPin("0999123456", "TIY-042", "4321", "K7QMX-4PZ2T"),
+      "POST",
+      "auth/set-pin",
+      {
+        phone: "0999123456",
+        group_code: "TIY-042",
+        pin: "4321",
+        setup_code: "K7QMX-4PZ2T",
+      },
+    ],
+    [
+      "issueSetupCode",
+      (c) => c.issueSetupCode(12),
+      "POST",
+      "members/12/setup-code",
+      undefined,
+    ],
+    [
       "joinGroup",
       (c) =>
         c.joinGroup({
@@ -757,6 +776,36 @@ describe("secrets in the log", () => {
     expect(body).toStrictEqual(sentBody);
     expect(result).toStrictEqual(reply);
     expect(everythingLogged()).not.toMatch(/1111|2222|3333|tok-a|tok-b/);
+  });
+
+  it("masks the setup code in the request and in the reply", async () => {
+    const reply = {
+      success: true,
+      message: "Setup code created for Ann Phiri",
+      data: {
+        member_id: 12,
+        setup_code: "K7QMX-4PZ2T",
+        expires_at: "2025-03-15T09:00:00.000Z",
+        reset: false,
+      },
+    };
+    server.respond({ status: 201, body: reply });
+    const issued = await api.issueSetupCode(12);
+    expect(issued).toStrictEqual(reply);
+    expect(info).toHaveBeenCalledWith("[API Response] 201", {
+      ...reply,
+      data: { ...reply.data, setup_code: SECRET_MASK },
+    });
+
+    server.respond({ status: 403, body: '{"setup_code":"K7QMX-4PZ2T"' });
+    await api.setPin("0999123456", "TIY-042", "4321", "K7QMX-4PZ2T");
+    expect(info).toHaveBeenCalledWith("[API Payload]", {
+      phone: "0999123456",
+      group_code: "TIY-042",
+      pin: SECRET_MASK,
+      setup_code: SECRET_MASK,
+    });
+    expect(everythingLogged()).not.toMatch(/K7QMX|4321/);
   });
 
   it("masks a token in reply text that is not JSON, but returns the text whole", async () => {

@@ -27,6 +27,7 @@ import type {
   SavingInput,
   SavingTransaction,
   SettingsInput,
+  SetupCodeData,
   SummaryReport,
 } from "./records";
 import { sessionStore } from "./sessionStore";
@@ -85,9 +86,12 @@ export interface ReportsByType {
   loans: LoansReport;
 }
 
-const SECRET_FIELDS = new Set(["pin", "token"]);
+const SECRET_FIELDS = new Set(["pin", "token", "setup_code"]);
 
-/** A copy with the value of every `pin` and `token` field, at any depth, replaced by the mask. */
+/**
+ * A copy with the value of every `pin`, `token` and `setup_code` field, at any depth, replaced by
+ * the mask.
+ */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value !== null && typeof value === "object") {
@@ -103,7 +107,7 @@ export function maskSecrets(value: unknown): unknown {
 
 // The same rule for reply text that is not JSON, which cannot be walked as a record.
 const SECRET_IN_TEXT =
-  /("(?:pin|token)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^\s,}\]]+)/g;
+  /("(?:pin|token|setup_code)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^\s,}\]]+)/g;
 
 function maskSecretsInText(text: string): string {
   return text.replace(SECRET_IN_TEXT, `$1"${SECRET_MASK}"`);
@@ -287,11 +291,25 @@ export class ApiClient {
     return this.request("auth/login", { method: "POST", body: { phone, pin } });
   }
 
-  setPin(phone: string, groupCode: string, pin: string): Promise<ApiResult> {
+  /** Sets the PIN of a member; `setupCode` is the one-time code an officer issued (sent only when given). */
+  setPin(
+    phone: string,
+    groupCode: string,
+    pin: string,
+    setupCode?: string,
+  ): Promise<ApiResult> {
     return this.request("auth/set-pin", {
       method: "POST",
-      body: { phone, group_code: groupCode, pin },
+      body:
+        setupCode === undefined
+          ? { phone, group_code: groupCode, pin }
+          : { phone, group_code: groupCode, pin, setup_code: setupCode },
     });
+  }
+
+  /** An officer's one-time setup code for a member ("Set up PIN" / "Reset PIN"), shown once. */
+  issueSetupCode(memberId: Id): Promise<ApiResult<SetupCodeData>> {
+    return this.request(`members/${memberId}/setup-code`, { method: "POST" });
   }
 
   joinGroup(record: Record<string, unknown>): Promise<ApiResult> {

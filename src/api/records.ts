@@ -102,6 +102,16 @@ export interface SessionUser {
   [extra: string]: unknown;
 }
 
+/** A one-time setup code an officer issued for a member: shown once, never stored on the device. */
+export interface SetupCodeData {
+  member_id: Id;
+  setup_code: string;
+  /** ISO-8601 UTC timestamp: the code stops working then (72 hours after issue). */
+  expires_at: string;
+  /** True when the member had a PIN: the code resets it. */
+  reset: boolean;
+}
+
 export interface LoginData {
   token: string;
   member: SessionUser;
@@ -112,8 +122,11 @@ export interface Member {
   member_number: string | number;
   full_name: string;
   phone_number: string;
+  /** Empty in another member's record shown to a plain member. */
   id_number: string;
   role: string;
+  /** Whether the member has set a PIN: sent to officers only. */
+  has_pin?: boolean;
   is_active?: boolean;
   created_at?: string;
 }
@@ -335,4 +348,17 @@ export function toIsoDate(date: Date): string {
 /** Today's date in UTC, as "YYYY-MM-DD". */
 export function todayIsoDate(now: Date = new Date()): string {
   return toIsoDate(now);
+}
+
+/**
+ * The records of a list in a reply: the entries that are records, in reply order. A missing list,
+ * or one that is not a list, holds none; a null or a bare value in it is passed over, so one bad
+ * entry cannot take the whole screen down.
+ */
+export function recordsIn<T extends object>(list: unknown): T[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (entry: unknown): entry is T =>
+      typeof entry === "object" && entry !== null && !Array.isArray(entry),
+  );
 }

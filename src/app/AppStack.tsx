@@ -7,7 +7,6 @@ import {
 
 import { lazyScreen } from "./lazyScreen";
 import { MainTabs } from "./MainTabs";
-import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { AppStackParams } from "./routes";
 
 const Stack = createStackNavigator<AppStackParams>();
@@ -22,6 +21,16 @@ const MemberDetailsScreen = lazyScreen(() =>
 const AddMemberScreen = lazyScreen(() =>
   import("../screens/members/AddMemberScreen").then(
     (module) => module.AddMemberScreen,
+  ),
+);
+const AddSavingScreen = lazyScreen(() =>
+  import("../screens/savings/AddSavingScreen").then(
+    (module) => module.AddSavingScreen,
+  ),
+);
+const AddLoanScreen = lazyScreen(() =>
+  import("../screens/loans/AddLoanScreen").then(
+    (module) => module.AddLoanScreen,
   ),
 );
 const AddMeetingScreen = lazyScreen(() =>
@@ -69,14 +78,10 @@ export function AppStack() {
       />
       <Stack.Screen
         name="AddSaving"
-        component={PlaceholderScreen}
+        component={AddSavingScreen}
         options={MODAL}
       />
-      <Stack.Screen
-        name="AddLoan"
-        component={PlaceholderScreen}
-        options={MODAL}
-      />
+      <Stack.Screen name="AddLoan" component={AddLoanScreen} options={MODAL} />
       <Stack.Screen
         name="AddMeeting"
         component={AddMeetingScreen}

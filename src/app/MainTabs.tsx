@@ -12,7 +12,6 @@ import { Icon } from "../ui/components";
 import type { Glyph, IoniconName, MciIconName } from "../ui/icons";
 import { Colors, Fonts, Shadow, Weights } from "../ui/theme";
 import { lazyScreen } from "./lazyScreen";
-import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { MainTabParams } from "./routes";
 
 const Tab = createBottomTabNavigator<MainTabParams>();
@@ -22,6 +21,14 @@ const MembersScreen = lazyScreen(() =>
   import("../screens/members/MembersScreen").then(
     (module) => module.MembersScreen,
   ),
+);
+const SavingsScreen = lazyScreen(() =>
+  import("../screens/savings/SavingsScreen").then(
+    (module) => module.SavingsScreen,
+  ),
+);
+const LoansScreen = lazyScreen(() =>
+  import("../screens/loans/LoansScreen").then((module) => module.LoansScreen),
 );
 const SettingsScreen = lazyScreen(() =>
   import("../screens/settings/SettingsScreen").then(
@@ -63,13 +70,13 @@ export const TABS: readonly TabRecord[] = [
   },
   {
     name: "Savings",
-    component: PlaceholderScreen,
+    component: SavingsScreen,
     mciIcon: "piggy-bank",
     mciIconO: "piggy-bank-outline",
   },
   {
     name: "Loans",
-    component: PlaceholderScreen,
+    component: LoansScreen,
     ionicon: "cash",
     ioniconO: "cash-outline",
   },

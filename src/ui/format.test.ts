@@ -3,6 +3,7 @@ import {
   formatDate,
   groupPhoneDigits,
   initials,
+  receiptMessage,
   percentage,
   repaidPercentage,
   stripCurrencyPrefix,
@@ -229,3 +230,18 @@ function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+describe("receiptMessage", () => {
+  it.each([
+    ["SAV-000001", "Receipt: SAV-000001"],
+    [" REP-000002 ", "Receipt: REP-000002"],
+    [17, "Receipt: 17"],
+    ["", "Recorded."],
+    ["   ", "Recorded."],
+    [undefined, "Recorded."],
+    [null, "Recorded."],
+    [{}, "Recorded."],
+  ])("%p gives %p", (receipt, text) => {
+    expect(receiptMessage(receipt, "Recorded.")).toBe(text);
+  });
+});

@@ -214,3 +214,14 @@ function localDay(date: Date): CalendarDay | null {
     day: date.getDate(),
   };
 }
+
+/** The line of a success dialog: "Receipt: {receipt}", or `recorded` when the reply named none. */
+export function receiptMessage(receipt: unknown, recorded: string): string {
+  const text =
+    typeof receipt === "string"
+      ? receipt.trim()
+      : typeof receipt === "number"
+        ? String(receipt)
+        : "";
+  return text === "" ? recorded : `Receipt: ${text}`;
+}

@@ -1,7 +1,8 @@
 // The one way a form saves: its values, the messages that show only after a press (and change
 // only on the next one), one request per press while busy, and the failure alert. Validation stays
 // a pure function beside each screen.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { NavigationContext } from "@react-navigation/native";
+import { useCallback, useContext, useEffect, useRef, useState } from "react";
 
 import type { ApiResult } from "../api/records";
 import { showAlert } from "./alert";
@@ -48,6 +49,9 @@ export function useForm<V, R = unknown>(
   // A ref, not only the state: two presses in one frame must still send one request.
   const sending = useRef(false);
   const mounted = useRef(true);
+  // Left by going back: the route stays drawn while it slides away, but its dialogs are done.
+  const left = useRef(false);
+  const navigation = useContext(NavigationContext);
 
   useEffect(() => {
     mounted.current = true;
@@ -55,6 +59,13 @@ export function useForm<V, R = unknown>(
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (!navigation) return;
+    return navigation.addListener("beforeRemove", () => {
+      left.current = true;
+    });
+  }, [navigation]);
 
   const setValue = useCallback(<K extends keyof V>(field: K, value: V[K]) => {
     setValues((current) => ({ ...current, [field]: value }));
@@ -84,7 +95,7 @@ export function useForm<V, R = unknown>(
       if (mounted.current) setBusy(false);
     }
     // The screen was closed while the request ran: its dialogs would land on another screen.
-    if (!mounted.current) return;
+    if (!mounted.current || left.current) return;
     const title = failureTitle ?? "Error";
     if (failed || !result) {
       showAlert(title, options.errorMessage ?? FALLBACK_ERROR);

@@ -32,3 +32,21 @@ export class AddressLimiter {
     }
   }
 }
+
+/** Limits per client address and for all addresses together, each in a sliding minute. */
+export class AttemptLimit {
+  private readonly byAddress: AddressLimiter;
+  private readonly all: AddressLimiter;
+
+  constructor(perAddress: number, total: number, now: () => Date) {
+    this.byAddress = new AddressLimiter(perAddress, now);
+    this.all = new AddressLimiter(total, now);
+  }
+
+  /** Counts one attempt: "address" when this address is over its limit, "total" when all are. */
+  take(address: string): "ok" | "address" | "total" {
+    if (!this.byAddress.take(address)) return "address";
+    if (!this.all.take("*")) return "total";
+    return "ok";
+  }
+}

@@ -14,6 +14,7 @@ import {
 import { insertRepayment } from "../repositories/repayments.ts";
 
 import type { Entry } from "./entry.ts";
+import { ensureDateInWindow } from "./entryDates.ts";
 import { takeReceipt } from "./receipts.ts";
 
 export interface NewLoan {
@@ -35,6 +36,12 @@ export async function issueLoan(
   loan: NewLoan,
 ): Promise<number> {
   const member = await activeMemberOfGroup(trx, entry.groupId, loan.memberId);
+  await ensureDateInWindow(
+    trx,
+    entry,
+    "Disbursement date",
+    loan.disbursementDate,
+  );
   if (await findUnpaidLoanOfMember(trx, member.id))
     throw conflict("Member already has an unpaid loan");
   const { loanFundTambala } = await bookFigures(trx, entry.groupId);
@@ -86,6 +93,13 @@ export async function recordRepayment(
   if (!loan) throw notFound("Loan not found");
   const balance = loan.total_due_tambala - loan.total_repaid_tambala;
   if (balance <= 0) throw conflict("Loan is already paid");
+  await ensureDateInWindow(trx, entry, "Payment date", repayment.paymentDate);
+  // Nothing is repaid before it was lent.
+  if (repayment.paymentDate < loan.disbursement_date) {
+    throw badRequest(
+      `Payment date cannot be before ${loan.disbursement_date}, when the loan was issued`,
+    );
+  }
   if (repayment.amountTambala > balance) {
     throw badRequest(
       `Amount exceeds the outstanding balance of ${formatKwacha(balance)}`,

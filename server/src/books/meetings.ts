@@ -8,6 +8,7 @@ import {
 } from "../repositories/meetings.ts";
 
 import type { Entry } from "./entry.ts";
+import { ensureDateInWindow } from "./entryDates.ts";
 import { recordSaving } from "./savings.ts";
 
 export interface AttendanceMark {
@@ -39,6 +40,7 @@ export async function recordMeeting(
       throw badRequest("Each member may appear only once in the attendance");
     seen.add(mark.memberId);
   }
+  await ensureDateInWindow(trx, entry, "Meeting date", meeting.meetingDate);
   if (await findMeetingOnDate(trx, entry.groupId, meeting.meetingDate)) {
     throw conflict(`A meeting is already recorded for ${meeting.meetingDate}`);
   }

@@ -3,6 +3,7 @@ import { activeMemberOfGroup } from "../guards.ts";
 import { insertSaving } from "../repositories/savings.ts";
 
 import type { Entry } from "./entry.ts";
+import { ensureDateInWindow } from "./entryDates.ts";
 import { takeReceipt } from "./receipts.ts";
 
 export interface NewSaving {
@@ -22,6 +23,9 @@ export async function recordSaving(
   saving: NewSaving,
 ): Promise<{ id: number; receiptNumber: string }> {
   const member = await activeMemberOfGroup(trx, entry.groupId, saving.memberId);
+  // A fine's date is its meeting's, checked with the meeting.
+  if (saving.meetingId == null)
+    await ensureDateInWindow(trx, entry, "Meeting date", saving.meetingDate);
   const receiptNumber = await takeReceipt(trx, entry.groupId, "SAV");
   const id = await insertSaving(trx, {
     group_id: entry.groupId,

@@ -2,7 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, SqliteDialect, sql } from "kysely";
+import { Kysely, sql } from "kysely";
+
+import { ImmediateSqliteDialect } from "./immediateTransactions.ts";
 
 import { MIGRATIONS, type Migration } from "./migrations/index.ts";
 import type { DB } from "./schema.ts";
@@ -19,6 +21,7 @@ export interface OpenedDatabase {
 export async function openDatabase(
   file: string,
   now: () => Date = () => new Date(),
+  busyTimeoutMs = 5000,
 ): Promise<OpenedDatabase> {
   if (file !== ":memory:")
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -27,14 +30,18 @@ export async function openDatabase(
   // better-sqlite3 defaults to NORMAL, which can lose the last commits on power loss.
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
+  // A write waits this long for another connection's write lock, then answers 503.
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   // SQLite's own lower() folds only A-Z, so "Émile" would not find "Émile Nkhoma"; the member
   // search folds the case of every letter, like PostgreSQL's lower().
   sqlite.function("lower", { deterministic: true }, (text: unknown) =>
     typeof text === "string" ? text.toLowerCase() : text,
   );
   const db = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+    // Transactions begin immediately: they wait for the write lock instead of failing to upgrade.
+    dialect: new ImmediateSqliteDialect({
+      database: cachingStatements(sqlite),
+    }),
   });
   try {
     await migrate(db, MIGRATIONS, now);

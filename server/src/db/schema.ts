@@ -49,6 +49,17 @@ export interface LoginFailuresTable {
   updated_at: string;
 }
 
+/** A one-time code an officer issued so that a member can set or reset their PIN. */
+export interface SetupCodesTable {
+  member_id: number;
+  code_hash: string;
+  issued_by: number | null;
+  created_at: string;
+  expires_at: string;
+  /** Wrong tries so far; the code is voided at the fifth. */
+  failures: number;
+}
+
 export interface SavingsTable {
   id: Generated<number>;
   group_id: number;
@@ -156,6 +167,7 @@ export interface DB {
   members: MembersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  setup_codes: SetupCodesTable;
   savings: SavingsTable;
   loans: LoansTable;
   repayments: RepaymentsTable;

@@ -98,8 +98,43 @@ export function dateField(label: Label) {
   );
 }
 
-/** Free text of at most `max` characters; absent or null reads as empty. */
-export function optionalText(label: Label, max: number) {
+const LINE_BREAK = /[\n\r\u2028\u2029]/u;
+// C0 and C1 controls and DEL; line breaks are judged apart.
+const CONTROL = /[\p{Cc}]/u;
+const CONTROL_BUT_LINE_BREAKS = /(?![\n\r])\p{Cc}/u;
+// Half of a UTF-16 pair without its other half: not a character at all.
+const LONE_SURROGATE = /\p{Cs}/u;
+// A letter, digit, punctuation mark or symbol: what makes a name more than blanks and
+// zero-width characters.
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/**
+ * What is wrong with a text, if anything: control characters (line breaks only where `multiline`),
+ * or halves of UTF-16 pairs.
+ */
+function textProblem(
+  label: Label,
+  text: string,
+  multiline: boolean,
+): string | null {
+  if (LONE_SURROGATE.test(text))
+    return `${label} contains a character that is not valid text`;
+  if (!multiline && LINE_BREAK.test(text))
+    return `${label} must be on one line`;
+  if ((multiline ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(text))
+    return `${label} must not contain control characters`;
+  return null;
+}
+
+/**
+ * Free text of at most `max` characters; absent or null reads as empty. One line, unless
+ * `multiline` (notes).
+ */
+export function optionalText(
+  label: Label,
+  max: number,
+  options: { multiline?: boolean } = {},
+) {
   return custom<string>((value) => {
     if (value === undefined || value === null) return { ok: true, value: "" };
     if (typeof value !== "string")
@@ -110,11 +145,18 @@ export function optionalText(label: Label, max: number) {
         message: `${label} must be at most ${max.toLocaleString("en-US")} characters`,
       };
     }
+    const problem = textProblem(label, value, options.multiline ?? false);
+    if (problem) return { ok: false, message: problem };
     return { ok: true, value };
   });
 }
 
-/** Required text, trimmed, 1 to `max` characters. */
+/** Notes: free text that may run over several lines. */
+export function notesText(label: Label, max: number) {
+  return optionalText(label, max, { multiline: true });
+}
+
+/** Required text (a name), trimmed, 1 to `max` characters, one line, with a visible character. */
 export function requiredText(label: Label, max: number) {
   return custom<string>((value) => {
     if (value !== undefined && value !== null && typeof value !== "string") {
@@ -126,6 +168,13 @@ export function requiredText(label: Label, max: number) {
       return {
         ok: false,
         message: `${label} must be at most ${max} characters`,
+      };
+    const problem = textProblem(label, text, false);
+    if (problem) return { ok: false, message: problem };
+    if (!VISIBLE.test(text))
+      return {
+        ok: false,
+        message: `${label} must contain a letter, digit or sign`,
       };
     return { ok: true, value: text };
   });

@@ -1,6 +1,7 @@
 import type { FastifyError } from "fastify";
 
 import { failure } from "../http/envelope.ts";
+import { isBusyError } from "../db/immediateTransactions.ts";
 import { HttpError } from "../http/errors.ts";
 
 import { rootPlugin } from "./rootPlugin.ts";
@@ -16,11 +17,22 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: "Too many requests. Try again later.",
 };
 
+export const DATABASE_BUSY =
+  "The group's books are busy. Nothing was saved; try again in a moment.";
+
 /** Every failure becomes the `{ success, message }` envelope; a 500 tells only the log what broke. */
 export const errorHandler = rootPlugin(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(failure(error.message));
+    }
+    // Another connection kept the write lock for the whole busy timeout: nothing was stored.
+    if (isBusyError(error)) {
+      request.log.warn({ err: error }, "database busy");
+      return reply
+        .code(503)
+        .header("Retry-After", "5")
+        .send(failure(DATABASE_BUSY));
     }
     const status =
       typeof error.statusCode === "number" ? error.statusCode : 500;

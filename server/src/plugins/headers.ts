@@ -1,9 +1,55 @@
+import helmet from "@fastify/helmet";
+
 import { rootPlugin } from "./rootPlugin.ts";
 
-/** Headers on every reply: no type sniffing, and no shared cache keeps an API reply. */
-export const replyHeaders = rootPlugin(async (app) => {
+/**
+ * The content security policy of the web app and the API. The web build loads its script, fonts
+ * and images from this server and calls the API here; react-native-web writes its styles into
+ * <style> elements, so inline styles are allowed, inline scripts are not. Nothing may frame it.
+ */
+export const CONTENT_SECURITY_POLICY: Record<string, string[] | null> = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", "data:", "blob:"],
+  fontSrc: ["'self'", "data:"],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // HTTP on localhost and the LAN stays HTTP; over HTTPS the HSTS header below keeps it there.
+  upgradeInsecureRequests: null,
+};
+
+/** How long a browser keeps to HTTPS once it has seen the server over it: a year. */
+const HSTS = "max-age=31536000; includeSubDomains";
+
+/**
+ * Headers on every reply: the security headers (Fastify's helmet plugin), HSTS when the request
+ * came over HTTPS, and no shared cache keeps an API reply.
+ */
+export const replyHeaders = rootPlugin<{
+  /** Another server the served web build calls (made for a server elsewhere). */
+  apiOrigin: string | null;
+}>(async (app, { apiOrigin }) => {
+  const directives = {
+    ...CONTENT_SECURITY_POLICY,
+    connectSrc: ["'self'", ...(apiOrigin ? [apiOrigin] : [])],
+  };
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    referrerPolicy: { policy: "no-referrer" },
+    xFrameOptions: { action: "deny" },
+    // Set per request below: only a reply over HTTPS may ask the browser to keep to HTTPS.
+    strictTransportSecurity: false,
+    // The app on a phone and the Expo web server on another port call the API across origins.
+    crossOriginResourcePolicy: { policy: "same-site" },
+  });
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
+    if (request.protocol === "https")
+      reply.header("Strict-Transport-Security", HSTS);
     // The books are private: no shared cache keeps an API reply.
     if (request.url.startsWith("/api/"))
       reply.header("Cache-Control", "no-store");

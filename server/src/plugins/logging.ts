@@ -9,7 +9,7 @@ import {
 } from "fastify";
 
 const REDACTED = "[redacted]";
-const SECRET_KEYS = new Set(["pin", "token", "authorization"]);
+const SECRET_KEYS = new Set(["pin", "token", "authorization", "setup_code"]);
 
 /** Masks `pin`, `token` and `authorization` fields at any depth of a log record. */
 export function maskSecrets(

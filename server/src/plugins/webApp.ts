@@ -8,6 +8,25 @@ import { failure } from "../http/envelope.ts";
 import { rootPlugin } from "./rootPlugin.ts";
 
 /**
+ * The server origin a web build was made to call, from the stamp written beside it, when that is
+ * another origin than the page's own; null otherwise.
+ */
+export function webBuildOrigin(webDir: string | null): string | null {
+  if (webDir === null) return null;
+  try {
+    const stamp = fs
+      .readFileSync(path.join(webDir, "server-origin.txt"), "utf8")
+      .trim();
+    const url = new URL(stamp);
+    return url.protocol === "https:" || url.protocol === "http:"
+      ? url.origin
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The web build at "/" (any other path that is not the API gets its index.html) and the
  * not-found envelope for everything else.
  */

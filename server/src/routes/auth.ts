@@ -2,14 +2,14 @@ import { z } from "zod";
 
 import { hashPin } from "../auth/pin.ts";
 import { openSession } from "../auth/session.ts";
-import { limitAddress, signIn } from "../auth/signIn.ts";
+import { claimAccount, SETUP_CODE_MISSING } from "../auth/setupCodes.ts";
+import { limitAddress, limitAttempt, signIn } from "../auth/signIn.ts";
 import { bearerToken, hashToken } from "../auth/tokens.ts";
 import { createGroup } from "../books/groups.ts";
 import { addMember } from "../books/members.ts";
 import type { Routes } from "../context.ts";
-import type { Queryable } from "../db/schema.ts";
+import { groupOf } from "../guards.ts";
 import { ok } from "../http/envelope.ts";
-import { conflict, notFound } from "../http/errors.ts";
 import {
   groupSettingFields,
   newPinField,
@@ -18,12 +18,6 @@ import {
   requiredPhoneField,
   requiredText,
 } from "../http/fields.ts";
-import type { Role } from "../records.ts";
-import { findGroupByCode, type GroupRow } from "../repositories/groups.ts";
-import {
-  findActiveMemberByPhone,
-  updateMember,
-} from "../repositories/members.ts";
 import { revokeSession } from "../repositories/sessions.ts";
 import { groupNameRecord } from "../wire.ts";
 
@@ -51,17 +45,30 @@ const groupCodeField = requiredText("Group code", 20).transform((code) =>
   code.toUpperCase(),
 );
 
+/** The one-time code an officer issued; without it no PIN is set. */
+const setupCodeField = z
+  .unknown()
+  .optional()
+  .transform((value, ctx) => {
+    if (typeof value === "string" && value.trim() !== "" && value.length <= 40)
+      return value;
+    ctx.addIssue({ code: "custom", message: SETUP_CODE_MISSING });
+    return z.NEVER;
+  });
+
 const setPinBody = z.object({
   phone: requiredPhoneField,
   group_code: groupCodeField,
   pin: newPinField,
+  setup_code: setupCodeField,
 });
 
+// A member joins only as the officers registered them: the name stays as in the register.
 const joinBody = z.object({
   group_code: groupCodeField,
-  full_name: requiredText("Full name", 100),
   phone_number: requiredPhoneField,
   pin: newPinField,
+  setup_code: setupCodeField,
 });
 
 const createGroupBody = z.object({
@@ -76,31 +83,13 @@ const createGroupBody = z.object({
 export const authRoutes: Routes = async (app, ctx) => {
   const { db } = ctx;
 
-  /** Adds the caller to a group with the PIN they chose, and signs them in. */
-  async function enrol(
-    trx: Queryable,
-    group: GroupRow,
-    person: { full_name: string; phone_number: string },
-    role: Role,
-    pinHash: string,
-  ) {
-    const now = ctx.now();
-    const member = await addMember(trx, {
-      groupId: group.id,
-      fullName: person.full_name,
-      phoneNumber: person.phone_number,
-      role,
-      pinHash,
-      joinedOn: ctx.today(),
-      createdAt: now.toISOString(),
-    });
-    return openSession(trx, now, member, group);
-  }
-
   app.post("/auth/login", async (request) => {
     const body = parseInput(loginBody, request.body);
     limitAddress(ctx, request.ip);
-    return ok("Login successful", await signIn(ctx, body.phone, body.pin));
+    return ok(
+      "Login successful",
+      await signIn(ctx, request.log, body.phone, body.pin),
+    );
   });
 
   app.post("/auth/logout", async (request) => {
@@ -115,31 +104,41 @@ export const authRoutes: Routes = async (app, ctx) => {
     return ok("Signed out");
   });
 
+  // Setting a PIN needs the setup code an officer issued (auth/setupCodes.ts).
   app.post("/auth/set-pin", async (request) => {
     const body = parseInput(setPinBody, request.body);
-    limitAddress(ctx, request.ip);
+    limitAttempt(ctx.claimLimiter, request.ip);
     const pinHash = await hashPin(body.pin);
-    await db.transaction().execute(async (trx) => {
-      const group = await findGroupByCode(trx, body.group_code);
-      const member = await findActiveMemberByPhone(trx, body.phone);
-      if (!group || !member || member.group_id !== group.id) {
-        throw notFound("No member with this phone number in that group");
-      }
-      if (member.pin_hash !== null) throw conflict("PIN already set");
-      await updateMember(trx, member.id, { pin_hash: pinHash });
+    await claimAccount(ctx, request.log, {
+      phone: body.phone,
+      groupCode: body.group_code,
+      setupCode: body.setup_code,
+      pinHash,
     });
     return ok("PIN set. You can now sign in.");
   });
 
+  // Joining is claiming the place an officer registered, with its setup code; it signs in.
   app.post("/auth/join", async (request, reply) => {
     const body = parseInput(joinBody, request.body);
-    limitAddress(ctx, request.ip);
+    limitAttempt(ctx.claimLimiter, request.ip);
     const pinHash = await hashPin(body.pin);
-    const data = await db.transaction().execute(async (trx) => {
-      const group = await findGroupByCode(trx, body.group_code);
-      if (!group) throw notFound("Group not found");
-      return enrol(trx, group, body, "member", pinHash);
+    const member = await claimAccount(ctx, request.log, {
+      phone: body.phone_number,
+      groupCode: body.group_code,
+      setupCode: body.setup_code,
+      pinHash,
     });
+    const data = await db
+      .transaction()
+      .execute(async (trx) =>
+        openSession(
+          trx,
+          ctx.now(),
+          member,
+          await groupOf(trx, member.group_id),
+        ),
+      );
     return reply
       .code(201)
       .send(ok(`Welcome to ${data.member.group_name}`, data));
@@ -160,7 +159,17 @@ export const authRoutes: Routes = async (app, ctx) => {
         createdAt: ctx.now().toISOString(),
       });
       // The caller founds the group and chairs it; a phone already in use undoes it all.
-      const session = await enrol(trx, group, body, "chairperson", pinHash);
+      const now = ctx.now();
+      const chair = await addMember(trx, {
+        groupId: group.id,
+        fullName: body.full_name,
+        phoneNumber: body.phone_number,
+        role: "chairperson",
+        pinHash,
+        joinedOn: ctx.today(),
+        createdAt: now.toISOString(),
+      });
+      const session = await openSession(trx, now, chair, group);
       return { ...session, group: { id: group.id, ...groupNameRecord(group) } };
     });
     return reply.code(201).send(ok("Group created", data));

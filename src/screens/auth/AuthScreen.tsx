@@ -1,3 +1,4 @@
+import { useState } from "react";
 import {
   Linking,
   Platform,
@@ -21,6 +22,7 @@ import {
   Weights,
 } from "../../ui/theme";
 import { useForm, type FormErrors } from "../../ui/useForm";
+import { ClaimAccountSheet } from "./ClaimAccountSheet";
 
 // The few colours of this screen that are not theme tokens.
 const LIGHT_SKY = "#38BDF8";
@@ -50,6 +52,7 @@ const FORM_ROLE = Platform.OS === "web" ? ("form" as const) : undefined;
 
 export function AuthScreen() {
   const auth = useAuth();
+  const [claiming, setClaiming] = useState(false);
   const form = useForm<LoginValues>({
     initial: { phone: "", pin: "" },
     validate: validateLogin,
@@ -118,7 +121,21 @@ export function AuthScreen() {
           onPress={() => void handleLogin()}
           style={styles.loginButton}
         />
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => setClaiming(true)}
+          hitSlop={8}
+          style={({ pressed }) => [styles.claimLink, pressed && styles.pressed]}
+        >
+          <Text style={styles.claimText}>
+            First time here or forgot your PIN?
+          </Text>
+        </Pressable>
       </View>
+      <ClaimAccountSheet
+        visible={claiming}
+        onClose={() => setClaiming(false)}
+      />
 
       <View style={styles.help}>
         <Text style={styles.helpTitle}>Need Help?</Text>
@@ -216,6 +233,9 @@ const styles = StyleSheet.create({
   // The button stands Spacing.sm below the PIN box (or its message), not below the field's margin.
   lastField: { marginBottom: 0 },
   loginButton: { marginTop: Spacing.sm },
+  claimLink: { alignSelf: "center", marginTop: Spacing.md },
+  claimText: { color: Colors.primary, fontSize: Fonts.sizes.sm },
+  pressed: { opacity: 0.6 },
   help: {
     marginTop: Spacing.xl,
     padding: Spacing.base,

@@ -278,12 +278,13 @@ function RegisterRow({
         />
       </View>
       <View style={styles.names}>
-        <Text style={styles.name} numberOfLines={1}>
-          {member.full_name}
-        </Text>
+        <Text style={styles.name}>{member.full_name}</Text>
         <Text style={styles.number}>{String(member.member_number ?? "")}</Text>
       </View>
-      <Badge label={label} color={look.color} bg={look.bg} />
+      {/* A badge keeps to the top of its box: the box centres it in the row. */}
+      <View>
+        <Badge label={label} color={look.color} bg={look.bg} />
+      </View>
     </Pressable>
   );
 }

@@ -41,9 +41,7 @@ export function MeetingCard({ meeting, onPress }: MeetingCardProps) {
         ) : null}
       </View>
       <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
+        <Text style={styles.title}>{title}</Text>
         <View style={styles.timeRow}>
           <Icon
             glyph={ion("time-outline")}

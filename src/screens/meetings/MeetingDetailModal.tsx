@@ -121,9 +121,7 @@ function AttendanceRow({
         ]}
       />
       <View style={styles.names}>
-        <Text style={styles.name} numberOfLines={1}>
-          {entry.full_name ?? ""}
-        </Text>
+        <Text style={styles.name}>{entry.full_name ?? ""}</Text>
         <Text style={styles.number}>{String(entry.member_number ?? "")}</Text>
       </View>
       <View style={styles.right}>

@@ -2,21 +2,23 @@
 import { useNavigation } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
 import { useState } from "react";
-import { Pressable, StyleSheet } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import type { Meeting } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
-import { Icon, ion, ItemList, Screen, ScreenHeader } from "../../ui/components";
-import { Colors, Radius } from "../../ui/theme";
+import {
+  HeaderButton,
+  ion,
+  ItemList,
+  Screen,
+  ScreenHeader,
+} from "../../ui/components";
+import { Colors } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import { MeetingCard } from "./MeetingCard";
 import { MeetingDetailModal } from "./MeetingDetailModal";
 
 export const MEETINGS_LIMIT = 50;
-
-// A translucent white disc behind the add glyph on the blue header.
-const ON_HEADER = "rgba(255, 255, 255, 0.2)";
 
 export function MeetingsScreen() {
   const navigation = useNavigation<StackNavigationProp<AppStackParams>>();
@@ -46,15 +48,12 @@ export function MeetingsScreen() {
           title="Meetings"
           subtitle={`${meetings.length} meetings recorded`}
           right={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Record meeting"
+            <HeaderButton
+              glyph={ion("add")}
+              label="Record meeting"
               onPress={addMeeting}
-              hitSlop={8}
-              style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-            >
-              <Icon glyph={ion("add")} size={24} color={Colors.white} />
-            </Pressable>
+              shape="round"
+            />
           }
         />
       }
@@ -83,15 +82,3 @@ export function MeetingsScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  add: {
-    width: 40,
-    height: 40,
-    borderRadius: Radius.full,
-    backgroundColor: ON_HEADER,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  pressed: { opacity: 0.7 },
-});

@@ -1,10 +1,17 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from "@testing-library/react-native";
 import { Alert, type AlertButton } from "react-native";
 
 import { withLoopbackServer } from "../../../jest/loopback";
 import {
   answerRoutes,
   ok,
+  PLAIN_MEMBER,
   pullToRefresh,
   refused,
   renderScreen,
@@ -14,7 +21,9 @@ import {
 import { ApiService } from "../../api/ApiService";
 import type { ApiResult, Member } from "../../api/records";
 import type { MemberParams } from "../../app/routes";
-import { MemberDetailsScreen } from "./MemberDetailsScreen";
+import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../../ui/testing";
+import { Colors } from "../../ui/theme";
+import { MemberDetailsScreen, SavingRow } from "./MemberDetailsScreen";
 
 jest.mock("../../app/config", () =>
   jest.requireActual("../../../jest/testConfig"),
@@ -141,6 +150,26 @@ describe("MemberDetailsScreen", () => {
     expect(screen.getByText("Mar 13, 2025")).toBeOnTheScreen();
   });
 
+  it.each<[string, string, string]>([
+    ["share", mciGlyph("piggy-bank"), Colors.success],
+    ["welfare", ioniconGlyph("heart"), Colors.primary],
+    ["social", ioniconGlyph("people"), Colors.purple],
+    ["fine", ioniconGlyph("warning"), Colors.error],
+    ["bonus", mciGlyph("piggy-bank"), Colors.success],
+  ])(
+    "draws a %s saving with its 16-point glyph and colour",
+    async (type, glyph, color) => {
+      await render(
+        <SavingRow saving={{ ...SAVINGS[0], transaction_type: type }} />,
+      );
+      expect(screen.getByText(glyph, ICON_QUERY)).toHaveStyle({
+        fontSize: 16,
+        color,
+      });
+      expect(screen.getByText("+MK 1,500")).toHaveStyle({ color });
+    },
+  );
+
   it("shows the loans tab: paid interest, the active banner and each loan's progress", async () => {
     answer();
     await openDetails();
@@ -246,18 +275,98 @@ describe("MemberDetailsScreen", () => {
           ? screen.getAllByRole("menuitem").indexOf(item)
           : -1,
       );
-    expect(items).toHaveLength(3);
+    expect(items).toHaveLength(4);
     expect(
-      screen.getByRole("menuitem", { name: "Edit Member" }),
-    ).toBeOnTheScreen();
-    expect(
-      screen.getByRole("menuitem", { name: "Calendar" }),
-    ).toBeOnTheScreen();
-    expect(
-      screen.getByRole("menuitem", { name: "Deactivate" }),
-    ).toBeOnTheScreen();
+      screen
+        .getAllByRole("menuitem")
+        .map((item) => item.props.accessibilityLabel),
+    ).toEqual(["Edit Member", "Calendar", "Set up PIN", "Deactivate"]);
     await openMenu();
     expect(screen.queryByRole("menuitem")).toBeNull();
+  });
+
+  it("offers no PIN entry to a plain member", async () => {
+    answer();
+    await renderScreen({
+      route: "MemberDetails",
+      component: MemberDetailsScreen,
+      params: PARAMS,
+      below: "Members",
+      user: PLAIN_MEMBER,
+    });
+    await loaded();
+    await openMenu();
+    expect(
+      screen
+        .getAllByRole("menuitem")
+        .map((item) => item.props.accessibilityLabel),
+    ).toEqual(["Edit Member", "Calendar", "Deactivate"]);
+  });
+
+  it("Set up PIN issues a setup code and shows it to the officer once", async () => {
+    answer({
+      "POST members/4/setup-code": ok({
+        member_id: 4,
+        setup_code: "K7QMX-4PZ2T",
+        expires_at: "2025-03-15T09:00:00.000Z",
+        reset: false,
+      }),
+    });
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText("Set up PIN"));
+    await waitFor(() =>
+      expect(native).toHaveBeenCalledWith(
+        "Setup Code",
+        expect.stringContaining("K7QMX-4PZ2T"),
+        undefined,
+      ),
+    );
+    expect(native.mock.calls[0][1]).toContain(
+      "Give Grace Banda this setup code",
+    );
+    expect(native.mock.calls[0][1]).toContain(
+      '"First time here or forgot your PIN?"',
+    );
+    expect(
+      requestsTo(loopback.server, "POST members/4/setup-code"),
+    ).toHaveLength(1);
+  });
+
+  it("Reset PIN asks first, then issues the code; a refusal shows the server's message", async () => {
+    answer({
+      "GET members/4": ok({ ...RECORD, has_pin: true }),
+      "POST members/4/setup-code": refused(
+        "Grace Banda has no phone number. Add one before setting up a PIN.",
+        409,
+      ),
+    });
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText("Reset PIN"));
+    expect(native).toHaveBeenCalledWith(
+      "Reset PIN",
+      "Reset Grace Banda's PIN? Grace Banda is signed out now and chooses a new PIN with the setup code you get.",
+      expect.any(Array),
+    );
+    const buttons = native.mock.calls[0][2] as AlertButton[];
+    expect(buttons.map(({ text, style }) => [text, style])).toEqual([
+      ["Cancel", "cancel"],
+      ["Reset PIN", "destructive"],
+    ]);
+    expect(
+      requestsTo(loopback.server, "POST members/4/setup-code"),
+    ).toHaveLength(0);
+    await act(async () => buttons[1].onPress?.());
+    await waitFor(() =>
+      expect(native).toHaveBeenCalledWith(
+        "Error",
+        "Grace Banda has no phone number. Add one before setting up a PIN.",
+        undefined,
+      ),
+    );
   });
 
   it("deactivates after the confirmation and goes back at once", async () => {

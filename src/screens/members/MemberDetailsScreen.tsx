@@ -4,7 +4,13 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ApiService } from "../../api/ApiService";
-import type { Loan, Member, SavingTransaction } from "../../api/records";
+import {
+  isOfficerRole,
+  type Loan,
+  type Member,
+  type SavingTransaction,
+} from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import type { AppStackParams } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
 import {
@@ -40,10 +46,11 @@ import {
   displayedMember,
   loanInterest,
   loanProgress,
-  MENU_ITEMS,
+  menuItemsFor,
   onwardParams,
   savingStyle,
   savingTitle,
+  setupCodeMessage,
   type DetailsTab,
   type MenuAction,
 } from "./memberDetailsView";
@@ -63,6 +70,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const [loans, setLoans] = useState<Loan[]>([]);
   const [tab, setTab] = useState<DetailsTab>("savings");
   const [menuOpen, setMenuOpen] = useState(false);
+  const { user } = useAuth();
 
   const id = memberId ?? "";
   // The three answers are applied together, each only when it succeeded.
@@ -101,11 +109,44 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
     }
   };
 
+  // The code is shown to the officer once, to hand to the member; the server keeps only its hash.
+  const issueSetupCode = async () => {
+    let result;
+    try {
+      result = await ApiService.issueSetupCode(id);
+    } catch {
+      showAlert("Error", "Failed to create a setup code");
+      return;
+    }
+    const code = result.data?.setup_code;
+    if (result.success === true && typeof code === "string")
+      showAlert("Setup Code", setupCodeMessage(shown.name, code));
+    else showAlert("Error", result.message);
+  };
+
   const menuActions: Record<MenuAction, () => void> = {
     edit: () =>
       navigation.navigate("EditMember", onwardParams(memberId, shown)),
     calendar: () =>
       navigation.navigate("Calendar", onwardParams(memberId, shown)),
+    pin: () => {
+      if (record?.has_pin !== true) {
+        void issueSetupCode();
+        return;
+      }
+      showAlert(
+        "Reset PIN",
+        `Reset ${shown.name}'s PIN? ${shown.name} is signed out now and chooses a new PIN with the setup code you get.`,
+        [
+          { text: "Cancel", style: "cancel" },
+          {
+            text: "Reset PIN",
+            style: "destructive",
+            onPress: () => void issueSetupCode(),
+          },
+        ],
+      );
+    },
     deactivate: () =>
       showAlert(
         "Deactivate Member",
@@ -281,7 +322,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           style={[styles.menu, { top: insets.top + Spacing.md + HEADER_ROW }]}
           accessibilityRole="menu"
         >
-          {MENU_ITEMS.map((item) => (
+          {menuItemsFor(isOfficerRole(user?.role), record).map((item) => (
             <Fragment key={item.action}>
               {item.dividerBefore ? <View style={styles.menuDivider} /> : null}
               <Pressable
@@ -397,9 +438,11 @@ export function SavingRow({ saving }: { saving: SavingTransaction }) {
   return (
     <ListRow
       style={styles.row}
-      glyph={style.glyph}
-      tint={style.color}
-      tileColor={style.tile}
+      leading={
+        <View style={[styles.savingTile, { backgroundColor: style.tile }]}>
+          <Icon glyph={style.glyph} size={16} color={style.color} />
+        </View>
+      }
       title={savingTitle(saving.transaction_type)}
       subtitle={
         saving.receipt_number ? `${date}\n${saving.receipt_number}` : date
@@ -568,6 +611,13 @@ const styles = StyleSheet.create({
   pill: { borderRadius: Radius.full, overflow: "hidden" },
   rows: { padding: 0 },
   row: { paddingHorizontal: Spacing.base },
+  savingTile: {
+    width: 40,
+    height: 40,
+    borderRadius: Radius.md,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   rowDivider: { height: 1, backgroundColor: Colors.gray100 },
   loan: { paddingVertical: Spacing.md, gap: Spacing.sm },
   loanTop: {

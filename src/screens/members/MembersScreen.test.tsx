@@ -19,6 +19,8 @@ import {
 import { ApiService } from "../../api/ApiService";
 import type { ApiResult, Member } from "../../api/records";
 import type { MembersData } from "../../api/ApiService";
+import { ICON_QUERY, ioniconGlyph } from "../../ui/testing";
+import { Colors, Weights } from "../../ui/theme";
 import { MemberCard, MembersScreen } from "./MembersScreen";
 
 jest.mock("../../app/config", () =>
@@ -130,6 +132,21 @@ describe("MembersScreen", () => {
       />,
     );
     expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it("writes the name in bold over the phone as received", async () => {
+    await render(
+      <MemberCard
+        member={{ ...GRACE, phone_number: undefined as unknown as string }}
+        onPress={() => undefined}
+      />,
+    );
+    expect(screen.getByText(GRACE.full_name)).toHaveStyle({
+      fontWeight: Weights.bold,
+    });
+    expect(
+      screen.getByText(ioniconGlyph("chevron-forward"), ICON_QUERY),
+    ).toHaveStyle({ color: Colors.gray300 });
   });
 
   it("opens the pressed member's details with the six fields", async () => {

@@ -8,9 +8,10 @@ import type { TabNavigation } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
 import {
   Badge,
+  fieldStyles,
+  HeaderButton,
   Icon,
   ItemList,
-  ListRow,
   Screen,
   ScreenHeader,
   ion,
@@ -73,17 +74,12 @@ export function MembersScreen() {
           subtitle={countLine(members)}
           align="left"
           right={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Add Member"
+            <HeaderButton
+              glyph={ion("person-add")}
+              label="Add Member"
               onPress={addMember}
-              style={({ pressed }) => [
-                styles.addButton,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Icon glyph={ion("person-add")} size={20} color={Colors.white} />
-            </Pressable>
+              size={20}
+            />
           }
         >
           <SearchBar value={search} onChange={changeSearch} />
@@ -134,7 +130,7 @@ function SearchBar({
         accessibilityLabel="Search members"
         autoCorrect={false}
         autoCapitalize="none"
-        style={styles.searchText}
+        style={[styles.searchText, fieldStyles.bareText]}
       />
       {value !== "" ? (
         <Pressable
@@ -158,44 +154,32 @@ export function MemberCard({
   onPress: () => void;
 }) {
   return (
-    <ListRow
-      style={styles.card}
-      onPress={onPress}
+    <Pressable
+      accessibilityRole="button"
       accessibilityLabel={member.full_name}
-      leading={
-        <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{initials(member.full_name)}</Text>
-        </View>
-      }
-      title={member.full_name ?? ""}
-      subtitle={member.phone_number ?? ""}
-      trailing={
-        <View style={styles.trailing}>
-          <Badge label={member.role ?? ""} {...ROLE_BADGE} />
-          <Icon
-            glyph={ion("chevron-forward")}
-            size={18}
-            color={Colors.gray300}
-          />
-        </View>
-      }
-    />
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{initials(member.full_name)}</Text>
+      </View>
+      <View style={styles.cardTexts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {member.full_name ?? ""}
+        </Text>
+        <Text style={styles.phone} numberOfLines={1}>
+          {member.phone_number ?? ""}
+        </Text>
+      </View>
+      <Badge label={member.role ?? ""} {...ROLE_BADGE} />
+      <Icon glyph={ion("chevron-forward")} size={18} color={Colors.gray300} />
+    </Pressable>
   );
 }
 
 const AVATAR = 50;
-// The add button: translucent white over the header's blue.
-const ON_HEADER = "rgba(255, 255, 255, 0.2)";
 
 const styles = StyleSheet.create({
-  addButton: {
-    width: 40,
-    height: 40,
-    borderRadius: Radius.md,
-    backgroundColor: ON_HEADER,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   pressed: { opacity: 0.7 },
   search: {
     flexDirection: "row",
@@ -213,6 +197,10 @@ const styles = StyleSheet.create({
     color: Colors.text,
   },
   card: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.sm,
+    paddingVertical: Spacing.md,
     backgroundColor: Colors.surface,
     borderRadius: Radius.lg,
     paddingHorizontal: Spacing.md,
@@ -231,5 +219,11 @@ const styles = StyleSheet.create({
     fontSize: Fonts.sizes.md,
     fontWeight: Weights.bold,
   },
-  trailing: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
+  cardTexts: { flex: 1, marginHorizontal: Spacing.xs },
+  name: {
+    fontSize: Fonts.sizes.base,
+    fontWeight: Weights.bold,
+    color: Colors.text,
+  },
+  phone: { fontSize: Fonts.sizes.xs, color: Colors.textLight, marginTop: 2 },
 });

@@ -5,6 +5,7 @@ import {
   loanProgress,
   savingStyle,
   savingTitle,
+  menuItemsFor,
 } from "./memberDetailsView";
 import { Colors } from "../../ui/theme";
 
@@ -129,5 +130,29 @@ describe("displayedMember", () => {
       idNumber: "",
     });
     expect(displayedMember(null, { memberName: "Thoko" }).name).toBe("Thoko");
+  });
+});
+
+describe("menuItemsFor", () => {
+  it.each([
+    [true, null, ["edit", "calendar", "pin", "deactivate"], "Set up PIN"],
+    [
+      true,
+      { has_pin: false },
+      ["edit", "calendar", "pin", "deactivate"],
+      "Set up PIN",
+    ],
+    [
+      true,
+      { has_pin: true },
+      ["edit", "calendar", "pin", "deactivate"],
+      "Reset PIN",
+    ],
+    [false, { has_pin: true }, ["edit", "calendar", "deactivate"], undefined],
+    [false, null, ["edit", "calendar", "deactivate"], undefined],
+  ])("an officer %s, member %j: %j", (officer, member, actions, pinLabel) => {
+    const items = menuItemsFor(officer, member);
+    expect(items.map((item) => item.action)).toEqual(actions);
+    expect(items.find((item) => item.action === "pin")?.label).toBe(pinLabel);
   });
 });

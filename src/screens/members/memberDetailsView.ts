@@ -136,7 +136,7 @@ export const DETAIL_TABS: readonly {
   { key: "loans", label: "Loans", glyph: ion("cash-outline") },
 ];
 
-export type MenuAction = "edit" | "calendar" | "deactivate";
+export type MenuAction = "edit" | "calendar" | "pin" | "deactivate";
 
 export interface MenuItem {
   action: MenuAction;
@@ -172,6 +172,35 @@ export const MENU_ITEMS: readonly MenuItem[] = [
     dividerBefore: true,
   },
 ];
+
+/**
+ * The menu as the signed-in user sees it: officers also get "Set up PIN" (a member without a PIN)
+ * or "Reset PIN" (one with a PIN), after "Calendar". Others cannot issue setup codes.
+ */
+export function menuItemsFor(
+  viewerIsOfficer: boolean,
+  member: Pick<Member, "has_pin"> | null,
+): readonly MenuItem[] {
+  if (!viewerIsOfficer) return MENU_ITEMS;
+  const pin: MenuItem = {
+    action: "pin",
+    label: member?.has_pin === true ? "Reset PIN" : "Set up PIN",
+    glyph: ion("key-outline"),
+    color: Colors.primary,
+  };
+  const at = MENU_ITEMS.findIndex((item) => item.action === "calendar") + 1;
+  return [...MENU_ITEMS.slice(0, at), pin, ...MENU_ITEMS.slice(at)];
+}
+
+/** What the officer is shown once a setup code is issued: the code, to hand to the member. */
+export function setupCodeMessage(name: string, code: string): string {
+  return (
+    `Give ${name} this setup code:\n\n${code}\n\n` +
+    `On the login screen, ${name} taps "First time here or forgot your PIN?" and enters it ` +
+    "with the group code and their phone number to choose a PIN. It works once, for 72 hours, " +
+    "and is shown only now."
+  );
+}
 
 function sum(values: readonly number[]): number {
   return values.reduce((total, value) => total + value, 0);

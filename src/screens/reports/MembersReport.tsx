@@ -40,9 +40,7 @@ function MemberRow({
         <Text style={styles.initials}>{initials(name)}</Text>
       </View>
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
+        <Text style={styles.name}>{name}</Text>
         <View style={styles.meta}>
           <Icon
             glyph={ion("calendar-outline")}

@@ -174,9 +174,7 @@ function LoanRow({ loan, first }: { loan: LoanReportRow; first: boolean }) {
       testID="loan-report-row"
     >
       <View style={styles.loanTexts}>
-        <Text style={styles.loanName} numberOfLines={1}>
-          {loan.full_name ?? ""}
-        </Text>
+        <Text style={styles.loanName}>{loan.full_name ?? ""}</Text>
         <Text style={styles.loanTerms}>
           {`${formatCurrency(loan.loan_amount)} → Due: ${formatCurrency(loan.total_due)}`}
         </Text>
@@ -193,7 +191,12 @@ function LoanRow({ loan, first }: { loan: LoanReportRow; first: boolean }) {
           <Text style={styles.percent}>{`${repaid}%`}</Text>
         </View>
       </View>
-      {badge ? <Badge label={badge.label} bg={badge.bg} /> : null}
+      {/* A badge keeps to the top of its box: the box centres it in the row. */}
+      {badge ? (
+        <View>
+          <Badge label={badge.label} bg={badge.bg} />
+        </View>
+      ) : null}
     </View>
   );
 }

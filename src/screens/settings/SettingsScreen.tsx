@@ -121,9 +121,7 @@ export function SettingsScreen() {
           <Text style={styles.initials}>{initials(user?.full_name)}</Text>
         </View>
         <View style={styles.profileTexts}>
-          <Text style={styles.name} numberOfLines={1}>
-            {user?.full_name ?? ""}
-          </Text>
+          <Text style={styles.name}>{user?.full_name ?? ""}</Text>
           <View style={styles.line}>
             <Icon
               glyph={ion("shield-checkmark-outline")}

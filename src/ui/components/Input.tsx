@@ -1,4 +1,5 @@
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -49,7 +50,7 @@ export function Input({
           placeholderTextColor={Colors.gray400}
           accessibilityLabel={accessibilityLabel ?? label}
           {...fieldProps}
-          style={[styles.text, inputStyle]}
+          style={[styles.text, fieldStyles.bareText, inputStyle]}
         />
       </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
@@ -83,6 +84,8 @@ export const fieldStyles = StyleSheet.create({
     borderRadius: Radius.md,
     paddingHorizontal: Spacing.md,
   },
+  // The box is the field: the browser's own focus ring would draw a second box inside it.
+  bareText: Platform.OS === "web" ? { outlineWidth: 0 } : {},
 });
 
 const styles = StyleSheet.create({

@@ -16,8 +16,8 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { IoniconName } from "../icons";
-import { Colors, Fonts, Spacing, Weights } from "../theme";
+import type { Glyph, IoniconName } from "../icons";
+import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
 import { Icon } from "./Icon";
 import { LoadingScreen } from "./LoadingScreen";
 import { refreshControlFor, type Refresh } from "./refresh";
@@ -173,6 +173,44 @@ export interface ScreenHeaderProps {
 
 const BACK_SIZE = 40;
 
+// The translucent white of a header's buttons over its colour.
+const ON_HEADER = "rgba(255, 255, 255, 0.2)";
+
+export interface HeaderButtonProps {
+  glyph: Glyph;
+  /** What a screen reader says for the button. */
+  label: string;
+  onPress: () => void;
+  /** "square" (rounded corners) or "round". */
+  shape?: "square" | "round";
+  size?: number;
+}
+
+/** A square (or round) translucent button at the right of a header: the lists' add buttons. */
+export function HeaderButton({
+  glyph,
+  label,
+  onPress,
+  shape = "square",
+  size = 24,
+}: HeaderButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [
+        styles.headerButton,
+        shape === "round" && styles.round,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Icon glyph={glyph} size={size} color={Colors.white} />
+    </Pressable>
+  );
+}
+
 /** A coloured header below the top safe-area inset, with an optional back control. */
 export function ScreenHeader({
   colors = Colors.primaryDark,
@@ -200,8 +238,7 @@ export function ScreenHeader({
       onPress={back.onPress}
       hitSlop={8}
       style={({ pressed }) => [
-        styles.back,
-        back.label ? styles.backWithLabel : null,
+        back.label ? styles.backWithLabel : styles.back,
         pressed && styles.pressed,
       ]}
     >
@@ -223,7 +260,7 @@ export function ScreenHeader({
           ) : (
             backControl
           )}
-          <View style={[styles.titles, centred && styles.titlesCentred]}>
+          <View style={centred ? styles.titlesCentred : styles.titles}>
             {title ? (
               <Text
                 style={[styles.title, centred && styles.centredText]}
@@ -276,8 +313,10 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
+  // Sized by its glyph and word: the web drops an undefined width instead of unsetting it.
   backWithLabel: {
-    width: undefined,
+    height: BACK_SIZE,
+    alignItems: "center",
     flexDirection: "row",
     gap: Spacing.xs,
     paddingRight: Spacing.sm,
@@ -292,11 +331,21 @@ const styles = StyleSheet.create({
     fontWeight: Weights.semibold,
   },
   pressed: { opacity: 0.7 },
-  titles: { flex: 1 },
-  // Its own width, shrinking when the texts are long: flex -1 is that on phones and in the browser
-  // alike (flex 0 in the browser is CSS's "0 1 0%", which leaves the title no width at all).
+  headerButton: {
+    width: BACK_SIZE,
+    height: BACK_SIZE,
+    borderRadius: Radius.md,
+    backgroundColor: ON_HEADER,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  round: { borderRadius: Radius.full },
+  titles: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  // Its own width, not a share of the row: on the web a zero basis would leave it no width at all.
   titlesCentred: {
-    flex: -1,
+    flexGrow: 0,
+    flexShrink: 1,
+    flexBasis: "auto",
     maxWidth: "64%",
     alignItems: "center",
   },

@@ -9,7 +9,7 @@ export {
 export { Card, type CardProps } from "./Card";
 export { ConfirmModal, type ConfirmModalProps } from "./ConfirmModal";
 export { EmptyState, type EmptyStateProps } from "./EmptyState";
-export { Input, type InputProps } from "./Input";
+export { fieldStyles, Input, type InputProps } from "./Input";
 export { LoadingScreen } from "./LoadingScreen";
 export { SectionHeader, type SectionHeaderProps } from "./SectionHeader";
 export {
@@ -26,6 +26,8 @@ export { ItemList, type ItemListProps } from "./ItemList";
 export { ListRow, type ListRowProps } from "./ListRow";
 export { refreshControlFor, type Refresh } from "./refresh";
 export {
+  HeaderButton,
+  type HeaderButtonProps,
   Screen,
   ScreenHeader,
   type HeaderBack,
@@ -34,3 +36,17 @@ export {
 } from "./Screen";
 export { Sheet, type SheetProps } from "./Sheet";
 export { ion, mci, type Glyph } from "../icons";
+export {
+  chipLabel,
+  FilterChips,
+  type FilterChip,
+  type FilterChipsProps,
+} from "./FilterChips";
+export {
+  MEMBER_PICKER_LIMIT,
+  MemberPicker,
+  memberOption,
+  useMemberOptions,
+  type MemberOptions,
+  type MemberPickerProps,
+} from "./MemberPicker";

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 
 import { up as initial } from "./001-initial.ts";
+import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
 
 export interface Migration {
@@ -12,6 +13,7 @@ export interface Migration {
 /** Applied in order of `version`; a version once released is never edited, only followed. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: "initial schema", up: initial },
+  { version: 2, name: "setup codes", up: setupCodes },
   {
     version: 3,
     name: "indexes by group, running totals, group versions",

@@ -12,7 +12,7 @@ import {
   idField,
   idParams,
   limitField,
-  optionalText,
+  notesText,
   parseInput,
   startTimeField,
   weekNumberField,
@@ -39,7 +39,7 @@ const recordBody = z.object({
   meeting_date: dateField("Meeting date"),
   week_number: weekNumberField,
   start_time: startTimeField,
-  notes: optionalText("Notes", 1000),
+  notes: notesText("Notes", 1000),
   attendance: z
     .array(z.unknown(), { error: "Attendance must be a list of members" })
     .max(MAX_REGISTER, `Attendance may list at most ${MAX_REGISTER} members`)

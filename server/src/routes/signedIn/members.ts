@@ -1,6 +1,7 @@
 import { z } from "zod";
 
 import { requireOfficer, signedIn } from "../../auth/session.ts";
+import { issueSetupCode } from "../../auth/setupCodes.ts";
 import { addMember, editMember, endMembership } from "../../books/members.ts";
 import type { Routes } from "../../context.ts";
 import { memberCalendar } from "../../domain/calendar.ts";
@@ -18,7 +19,7 @@ import {
 import { meetingDates } from "../../repositories/meetings.ts";
 import { listActiveMembers } from "../../repositories/members.ts";
 import { shareSavingsByDate } from "../../repositories/savings.ts";
-import { memberRecord } from "../../wire.ts";
+import { memberRecord, memberRecordFor } from "../../wire.ts";
 const listQuery = z.object({
   search: optionalText("Search", 100),
   limit: limitField(100),
@@ -53,7 +54,9 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
       search: query.search,
       limit: query.limit,
     });
-    return ok("Members loaded", { members: rows.map(memberRecord) });
+    return ok("Members loaded", {
+      members: rows.map((row) => memberRecordFor(row, who)),
+    });
   });
 
   app.get("/members/:id", async (request) => {
@@ -61,7 +64,25 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
     const { id } = parseInput(params, request.params, "Path");
     return ok(
       "Member loaded",
-      memberRecord(await memberOfGroup(db, who.groupId, id)),
+      memberRecordFor(await memberOfGroup(db, who.groupId, id), who),
+    );
+  });
+
+  // "Set up PIN" / "Reset PIN": a one-time code the officer hands to the member. It is shown
+  // here once; only its hash is kept.
+  app.post("/members/:id/setup-code", async (request, reply) => {
+    const who = requireOfficer(request, "set up PINs");
+    const { id } = parseInput(params, request.params, "Path");
+    const issued = await db
+      .transaction()
+      .execute((trx) => issueSetupCode(trx, request.log, who, id, now()));
+    return reply.code(201).send(
+      ok(`Setup code created for ${issued.member.full_name}`, {
+        member_id: issued.member.id,
+        setup_code: issued.code,
+        expires_at: issued.expiresAt,
+        reset: issued.reset,
+      }),
     );
   });
 

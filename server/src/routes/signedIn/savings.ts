@@ -9,7 +9,7 @@ import {
   dateField,
   idField,
   memberListQuery,
-  optionalText,
+  notesText,
   parseInput,
   transactionTypeField,
 } from "../../http/fields.ts";
@@ -21,7 +21,7 @@ const recordBody = z.object({
   amount: amountField("Amount"),
   transaction_type: transactionTypeField,
   meeting_date: dateField("Meeting date"),
-  notes: optionalText("Notes", 1000),
+  notes: notesText("Notes", 1000),
 });
 
 export const savingRoutes: Routes = async (app, { db, now }) => {

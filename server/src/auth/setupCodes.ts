@@ -1,0 +1,173 @@
+// Claiming an account: an officer issues a one-time setup code for a member; with it (and the
+// phone and the group code) the member sets a PIN of their own. Nobody can set a PIN without one.
+import { createHash, randomInt, timingSafeEqual } from "node:crypto";
+
+import type { FastifyBaseLogger } from "fastify";
+
+import type { AppContext } from "../context.ts";
+import type { Queryable } from "../db/schema.ts";
+import { normaliseSetupCode, setupCodeText } from "../domain/numbering.ts";
+import { activeMemberOfGroup } from "../guards.ts";
+import { conflict, forbidden } from "../http/errors.ts";
+import { findGroupByCode } from "../repositories/groups.ts";
+import {
+  clearLoginFailures,
+  findLoginFailures,
+} from "../repositories/loginFailures.ts";
+import {
+  findActiveMemberByPhone,
+  updateMember,
+  type MemberRow,
+} from "../repositories/members.ts";
+import { revokeMemberSessions } from "../repositories/sessions.ts";
+import {
+  countSetupCodeFailure,
+  deleteSetupCode,
+  findSetupCode,
+  saveSetupCode,
+} from "../repositories/setupCodes.ts";
+
+import { logEvent } from "./events.ts";
+
+export const SETUP_CODE_HOURS = 72;
+export const SETUP_CODE_TRIES = 5;
+
+/** One refusal for every way a claim can fail, so it tells a stranger nothing about the group. */
+export const SETUP_CODE_REFUSED =
+  "This setup code does not work for this phone number and group. Ask an officer of your group for a new setup code.";
+export const SETUP_CODE_MISSING =
+  "Enter the setup code an officer of your group gave you. Ask an officer if you have none.";
+
+function hashSetupCode(code: string): string {
+  return createHash("sha256").update(normaliseSetupCode(code)).digest("hex");
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, "hex");
+  const right = Buffer.from(b, "hex");
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export interface IssuedSetupCode {
+  member: MemberRow;
+  code: string;
+  expiresAt: string;
+  /** True when the member had a PIN: the code resets it. */
+  reset: boolean;
+}
+
+/**
+ * Issues a new setup code for an active member with a phone number, replacing any earlier one.
+ * A reset (the member has a PIN) also ends the member's sessions, except the issuing officer's
+ * own, and lifts a lockout of their phone.
+ */
+export async function issueSetupCode(
+  trx: Queryable,
+  log: FastifyBaseLogger,
+  issuer: { memberId: number; groupId: number },
+  memberId: number,
+  at: Date,
+): Promise<IssuedSetupCode> {
+  const member = await activeMemberOfGroup(trx, issuer.groupId, memberId);
+  if (member.phone_number === "") {
+    throw conflict(
+      `${member.full_name} has no phone number. Add one before setting up a PIN.`,
+    );
+  }
+  const code = setupCodeText((n) => randomInt(n));
+  const expiresAt = new Date(
+    at.getTime() + SETUP_CODE_HOURS * 60 * 60 * 1000,
+  ).toISOString();
+  await saveSetupCode(trx, {
+    memberId: member.id,
+    codeHash: hashSetupCode(code),
+    issuedBy: issuer.memberId,
+    createdAt: at.toISOString(),
+    expiresAt,
+  });
+  const reset = member.pin_hash !== null;
+  if (reset && member.id !== issuer.memberId)
+    await revokeMemberSessions(trx, member.id, at.toISOString());
+  const lockout = await findLoginFailures(trx, member.phone_number);
+  await clearLoginFailures(trx, member.phone_number);
+  if (lockout?.locked_until && lockout.locked_until > at.toISOString())
+    logEvent(log, "lockout_lifted", {
+      phone: member.phone_number,
+      member_id: member.id,
+      lifted_by: issuer.memberId,
+    });
+  logEvent(log, "setup_code_issued", {
+    phone: member.phone_number,
+    member_id: member.id,
+    issued_by: issuer.memberId,
+    reset,
+  });
+  return { member, code, expiresAt, reset };
+}
+
+/**
+ * Sets a member's PIN with a setup code: the phone, the group code and the code must all match a
+ * live code. A wrong code counts against it; at the fifth wrong try it stops working. A claim
+ * ends every session of the member and any lockout of their phone.
+ */
+export async function claimAccount(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  claim: {
+    phone: string;
+    groupCode: string;
+    setupCode: string;
+    pinHash: string;
+  },
+): Promise<MemberRow> {
+  const at = ctx.now().toISOString();
+  type Outcome =
+    | { claimed: MemberRow; reset: boolean }
+    | { refused: string; voidedFor?: number };
+  const outcome = await ctx.db
+    .transaction()
+    .execute(async (trx): Promise<Outcome> => {
+      const group = await findGroupByCode(trx, claim.groupCode);
+      const member = await findActiveMemberByPhone(trx, claim.phone);
+      if (!group || !member || member.group_id !== group.id)
+        return { refused: "no member with this phone in the group" };
+      const stored = await findSetupCode(trx, member.id);
+      if (!stored || stored.expires_at <= at)
+        return { refused: "no live setup code" };
+      if (!sameHash(stored.code_hash, hashSetupCode(claim.setupCode))) {
+        const failures = stored.failures + 1;
+        if (failures >= SETUP_CODE_TRIES) {
+          await deleteSetupCode(trx, member.id);
+          return { refused: "wrong setup code", voidedFor: member.id };
+        }
+        await countSetupCodeFailure(trx, member.id, failures);
+        return { refused: "wrong setup code" };
+      }
+      await deleteSetupCode(trx, member.id);
+      await updateMember(trx, member.id, { pin_hash: claim.pinHash });
+      await revokeMemberSessions(trx, member.id, at);
+      await clearLoginFailures(trx, claim.phone);
+      return {
+        claimed: { ...member, pin_hash: claim.pinHash },
+        reset: member.pin_hash !== null,
+      };
+    });
+
+  if ("claimed" in outcome) {
+    logEvent(log, outcome.reset ? "pin_reset" : "pin_set_up", {
+      phone: claim.phone,
+      member_id: outcome.claimed.id,
+    });
+    return outcome.claimed;
+  }
+  logEvent(log, "setup_code_refused", {
+    phone: claim.phone,
+    reason: outcome.refused,
+  });
+  if (outcome.voidedFor !== undefined)
+    logEvent(log, "setup_code_voided", {
+      phone: claim.phone,
+      member_id: outcome.voidedFor,
+    });
+  throw forbidden(SETUP_CODE_REFUSED);
+}

@@ -1,0 +1,67 @@
+// Pruning: sessions that ended, old failed-sign-in counts and expired setup codes are removed at
+// start and then every hour.
+import type { Kysely } from "kysely";
+
+import type { DB } from "../db/schema.ts";
+import {
+  deleteDeadSessions,
+  deleteExpiredSetupCodes,
+  deleteOldLoginFailures,
+} from "../repositories/housekeeping.ts";
+
+import { rootPlugin } from "./rootPlugin.ts";
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+export interface Pruned {
+  sessions: number;
+  loginFailures: number;
+  setupCodes: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Prunes now (also run at start and every hour). */
+    pruneStale: () => Promise<Pruned>;
+  }
+}
+
+/** Removes what can no longer be used; revoked sessions and quiet failure counts after a day. */
+export async function pruneStale(db: Kysely<DB>, now: Date): Promise<Pruned> {
+  const at = now.toISOString();
+  const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
+  return db.transaction().execute(async (trx) => ({
+    sessions: await deleteDeadSessions(trx, at, dayAgo),
+    loginFailures: await deleteOldLoginFailures(trx, at, dayAgo),
+    setupCodes: await deleteExpiredSetupCodes(trx, at),
+  }));
+}
+
+export const housekeeping = rootPlugin<{
+  db: Kysely<DB>;
+  now: () => Date;
+  everyMs?: number;
+}>(async (app, { db, now, everyMs = HOUR_MS }) => {
+  const run = async (): Promise<Pruned> => {
+    const pruned = await pruneStale(db, now());
+    if (pruned.sessions + pruned.loginFailures + pruned.setupCodes > 0)
+      app.log.info({ pruned }, "pruned stale sign-in records");
+    return pruned;
+  };
+  app.decorate("pruneStale", run);
+  // A failed round (the database busy) is logged and tried again at the next.
+  const safely = () =>
+    run().catch((error: unknown) =>
+      app.log.warn({ err: error }, "pruning failed"),
+    );
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook("onReady", async () => {
+    await safely();
+    timer = setInterval(() => void safely(), everyMs);
+    timer.unref();
+  });
+  app.addHook("onClose", async () => {
+    if (timer) clearInterval(timer);
+  });
+});

@@ -1,0 +1,369 @@
+// Crash safety on a real server process: concurrent writers of savings, meetings, loans and
+// repayments; the process is killed with SIGKILL mid-load and started again on the same file.
+// Every write that was acknowledged must be there, none may be partial, receipts stay unique and
+// SQLite's integrity check passes.
+import assert from "node:assert/strict";
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+
+import BetterSqlite3 from "better-sqlite3";
+
+const ROOT = path.resolve(__dirname, "..", "..");
+const TREASURER = { phone: "0991000002", pin: "1234" };
+
+interface Server {
+  child: ChildProcess;
+  origin: string;
+}
+
+function startServer(file: string): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join("server", "src", "main.ts")],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        GROUP_DB: file,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DEMO: "1",
+        DEMO_PIN: TREASURER.pin,
+        WEB_DIR: path.join(path.dirname(file), "no-web"),
+        LOG_LEVEL: "error",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const onData = (chunk: Buffer) => {
+      output += String(chunk);
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve({ child, origin: match[1] });
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) =>
+      reject(new Error(`server stopped (${code}): ${output}`)),
+    );
+  });
+}
+
+function killHard(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.child.once("exit", () => resolve());
+    server.child.kill("SIGKILL");
+  });
+}
+
+type Json = {
+  success: boolean;
+  message: string;
+  data?: Record<string, unknown>;
+};
+
+async function send(
+  server: Server,
+  method: string,
+  url: string,
+  token: string | null,
+  body?: unknown,
+): Promise<{ status: number; body: Json }> {
+  const response = await fetch(`${server.origin}${url}`, {
+    method,
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return { status: response.status, body: (await response.json()) as Json };
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+const daysAhead = (n: number) =>
+  new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+
+/** What the server acknowledged (answered 201 to), over every round. */
+const acked = {
+  savings: [] as {
+    receipt: string;
+    memberId: number;
+    tambala: number;
+    notes: string;
+  }[],
+  meetings: [] as {
+    id: number;
+    date: string;
+    attendance: number;
+    fines: number;
+  }[],
+  loans: [] as { id: number; memberId: number }[],
+  repayments: [] as { receipt: string; loanId: number }[],
+};
+let nextMeetingDay = 1;
+let nextNote = 0;
+
+/** Writers of each kind, four at a time, until the server stops answering. */
+async function load(server: Server, stopAfter: number): Promise<void> {
+  const login = await send(server, "POST", "/api/auth/login", null, TREASURER);
+  const token = String(login.body.data?.token);
+  const members = (
+    (await send(server, "GET", "/api/members?limit=500", token)).body.data
+      ?.members as { id: number }[]
+  ).map((m) => m.id);
+  const loans = (await send(server, "GET", "/api/loans?limit=500", token)).body
+    .data?.loans as { id: number; member_id: number; status: string }[];
+  const borrowing = new Set(
+    loans.filter((l) => l.status !== "paid").map((l) => l.member_id),
+  );
+  const repayable = loans.filter((l) => l.status !== "paid").map((l) => l.id);
+  let count = 0;
+  let stopped = false;
+  const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
+  const kill = killHard.bind(null, server);
+  let killed: Promise<void> | null = null;
+  const acknowledge = () => {
+    count += 1;
+    if (count >= stopAfter && !killed) killed = kill();
+  };
+
+  const writer = async (write: () => Promise<void>) => {
+    while (!stopped) {
+      try {
+        await write();
+      } catch {
+        stopped = true; // the process is gone
+      }
+    }
+  };
+
+  const saving = async () => {
+    const memberId = pick(members);
+    const amount = 1 + Math.floor(Math.random() * 500);
+    const notes = `load ${(nextNote += 1)}`;
+    const reply = await send(server, "POST", "/api/savings", token, {
+      member_id: memberId,
+      amount,
+      transaction_type: "share",
+      meeting_date: today(),
+      notes,
+    });
+    if (reply.status === 201) {
+      acked.savings.push({
+        receipt: String(reply.body.data?.receipt_number),
+        memberId,
+        tambala: amount * 100,
+        notes,
+      });
+      acknowledge();
+    }
+  };
+  const meeting = async () => {
+    const date = daysAhead((nextMeetingDay += 1));
+    const register = [pick(members), pick(members), pick(members)].filter(
+      (id, i, all) => all.indexOf(id) === i,
+    );
+    const reply = await send(server, "POST", "/api/meetings", token, {
+      meeting_date: date,
+      week_number: 1,
+      start_time: "14:00",
+      notes: "",
+      attendance: register.map((memberId, i) => ({
+        member_id: memberId,
+        status: i === 0 ? "late" : "present",
+        fine_amount: i === 0 ? 50 : 0,
+      })),
+    });
+    if (reply.status === 201) {
+      const data = reply.body.data as {
+        meeting: { id: number };
+        attendance_recorded: number;
+        fines_recorded: number;
+      };
+      acked.meetings.push({
+        id: data.meeting.id,
+        date,
+        attendance: data.attendance_recorded,
+        fines: data.fines_recorded,
+      });
+      acknowledge();
+    }
+  };
+  const loan = async () => {
+    const free = members.filter((id) => !borrowing.has(id));
+    if (free.length === 0) return repayment();
+    const memberId = pick(free);
+    borrowing.add(memberId);
+    const reply = await send(server, "POST", "/api/loans", token, {
+      member_id: memberId,
+      loan_amount: 100,
+      purpose: "load",
+      repayment_period_weeks: 4,
+    });
+    if (reply.status === 201) {
+      const id = Number(reply.body.data?.id);
+      acked.loans.push({ id, memberId });
+      repayable.push(id);
+      acknowledge();
+    }
+  };
+  const repayment = async () => {
+    if (repayable.length === 0) return saving();
+    const loanId = pick(repayable);
+    const reply = await send(
+      server,
+      "POST",
+      `/api/loans/${loanId}/repay`,
+      token,
+      {
+        amount_paid: 1,
+        payment_date: today(),
+        week_number: 1,
+      },
+    );
+    if (reply.status === 201) {
+      acked.repayments.push({
+        receipt: String(reply.body.data?.receipt_number),
+        loanId,
+      });
+      acknowledge();
+    }
+  };
+
+  const writers = [saving, meeting, loan, repayment].flatMap((kind) =>
+    Array.from({ length: 4 }, () => writer(kind)),
+  );
+  await Promise.all(writers);
+  await killed;
+}
+
+function checkBooks(file: string): void {
+  const db = new BetterSqlite3(file);
+  try {
+    assert.equal(db.pragma("integrity_check", { simple: true }), "ok");
+    const saving = db.prepare(
+      "select member_id, amount_tambala, notes from savings where receipt_number = ?",
+    );
+    for (const s of acked.savings) {
+      assert.deepEqual(saving.get(s.receipt), {
+        member_id: s.memberId,
+        amount_tambala: s.tambala,
+        notes: s.notes,
+      });
+    }
+    const meeting = db.prepare(
+      "select meeting_date from meetings where id = ?",
+    );
+    const attendance = db.prepare(
+      "select count(*) as n from attendance where meeting_id = ?",
+    );
+    for (const m of acked.meetings) {
+      assert.deepEqual(meeting.get(m.id), { meeting_date: m.date });
+      assert.deepEqual(attendance.get(m.id), { n: m.attendance });
+    }
+    const loan = db.prepare("select member_id from loans where id = ?");
+    for (const l of acked.loans)
+      assert.deepEqual(loan.get(l.id), { member_id: l.memberId });
+    const repayment = db.prepare(
+      "select loan_id from repayments where receipt_number = ?",
+    );
+    for (const r of acked.repayments)
+      assert.deepEqual(repayment.get(r.receipt), { loan_id: r.loanId });
+
+    // Nothing partial: every meeting's fines came with their fine savings, every loan's repaid
+    // total is the sum of its repayments, and no receipt was given twice.
+    assert.deepEqual(
+      db
+        .prepare(
+          `select m.id from meetings m
+           where (select count(*) from attendance a where a.meeting_id = m.id and a.fine_amount_tambala > 0)
+              <> (select count(*) from savings s where s.meeting_id = m.id and s.transaction_type = 'fine')`,
+        )
+        .all(),
+      [],
+    );
+    assert.deepEqual(
+      db
+        .prepare(
+          `select l.id from loans l
+           where l.total_repaid_tambala <>
+             (select coalesce(sum(r.amount_paid_tambala), 0) from repayments r where r.loan_id = l.id)`,
+        )
+        .all(),
+      [],
+    );
+    for (const [table, sequence] of [
+      ["savings", "saving_seq"],
+      ["repayments", "repayment_seq"],
+    ]) {
+      const row = db
+        .prepare(
+          `select count(*) as n, count(distinct receipt_number) as distinct_n,
+             (select ${sequence} from groups where id = 1) as seq from ${table} where group_id = 1`,
+        )
+        .get() as { n: number; distinct_n: number; seq: number };
+      assert.equal(row.n, row.distinct_n, `${table} receipts are unique`);
+      assert.equal(row.n, row.seq, `${table}: one receipt per number taken`);
+    }
+    const acknowledgedReceipts = acked.savings.map((s) => s.receipt);
+    assert.equal(
+      new Set(acknowledgedReceipts).size,
+      acknowledgedReceipts.length,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe("kill -9 under write load", () => {
+  let dir: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "crash-"));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it("loses no acknowledged write and leaves nothing partial, three times over", async () => {
+    const file = path.join(dir, "group.db");
+    for (let round = 0; round < 3; round += 1) {
+      const server = await startServer(file);
+      await load(server, 60 + round * 40);
+      checkBooks(file);
+    }
+    // The server starts again on the same file and answers as before.
+    const server = await startServer(file);
+    try {
+      const login = await send(
+        server,
+        "POST",
+        "/api/auth/login",
+        null,
+        TREASURER,
+      );
+      assert.equal(login.status, 200);
+      const token = String(login.body.data?.token);
+      const saving = await send(server, "POST", "/api/savings", token, {
+        member_id: acked.savings[0].memberId,
+        amount: 5,
+        transaction_type: "share",
+        meeting_date: today(),
+        notes: "",
+      });
+      assert.equal(saving.status, 201);
+      assert.equal(
+        acked.savings.some(
+          (s) => s.receipt === saving.body.data?.receipt_number,
+        ),
+        false,
+      );
+      assert.ok(acked.savings.length > 0 && acked.meetings.length > 0);
+      assert.ok(acked.loans.length > 0 && acked.repayments.length > 0);
+    } finally {
+      await killHard(server);
+    }
+  });
+});

@@ -1,0 +1,430 @@
+import { LinearGradient } from "expo-linear-gradient";
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { ApiService } from "../../api/ApiService";
+import {
+  recordsIn,
+  type Id,
+  type Loan,
+  type LoanDetails,
+  type LoanRepayment,
+} from "../../api/records";
+import { showAlert } from "../../ui/alert";
+import {
+  Badge,
+  Button,
+  Card,
+  Icon,
+  Input,
+  Screen,
+  ScreenHeader,
+  SectionHeader,
+  Sheet,
+  ion,
+  type IoniconName,
+} from "../../ui/components";
+import { formatCurrency, formatDate, receiptMessage } from "../../ui/format";
+import { statusLabel } from "../../ui/status";
+import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import { useForm } from "../../ui/useForm";
+import { useLoad } from "../../ui/useLoad";
+import {
+  isValidRepayment,
+  loanInterest,
+  REPAYMENT_INVALID,
+  repaymentBody,
+  takesRepayments,
+} from "./loansView";
+
+// The top of the sheet's amber header, a shade darker than the theme's warning colour.
+const AMBER_DARK = "#D97706";
+// The status pill on the amber panel.
+const ON_PANEL = "rgba(255, 255, 255, 0.25)";
+
+export interface LoanDetailModalProps {
+  /** The loan as the list holds it; none while no card is selected. */
+  loan: Loan | null;
+  visible: boolean;
+  /** Clears the list's selection, which hides the sheet. */
+  onClose: () => void;
+  /** A repayment was recorded: the list loads again. */
+  onRepaid: () => void;
+}
+
+export function LoanDetailModal({
+  loan,
+  visible,
+  onClose,
+  onRepaid,
+}: LoanDetailModalProps) {
+  return (
+    <Sheet kind="page" visible={visible} onRequestClose={onClose}>
+      {/* One body per showing of one loan: its details, its repayment box and a repayment still
+          under way belong to it alone, and end when it closes. */}
+      {visible && loan ? (
+        <LoanSheet
+          key={String(loan.id)}
+          loan={loan}
+          onClose={onClose}
+          onRepaid={onRepaid}
+        />
+      ) : null}
+    </Sheet>
+  );
+}
+
+function LoanSheet({
+  loan,
+  onClose,
+  onRepaid,
+}: {
+  loan: Loan;
+  onClose: () => void;
+  onRepaid: () => void;
+}) {
+  const [details, setDetails] = useState<LoanDetails | null>(null);
+  const { loading } = useLoad(
+    () => ApiService.getLoan(loan.id),
+    (result) => {
+      const data = result.success === true ? result.data : undefined;
+      setDetails(
+        data && typeof data.loan === "object" && data.loan ? data : null,
+      );
+    },
+    { key: loan.id },
+  );
+
+  return (
+    <Screen
+      header={
+        <ScreenHeader
+          colors={[AMBER_DARK, Colors.warning]}
+          back={{ glyph: "arrow-back", label: "Back", onPress: onClose }}
+          title="Loan Details"
+        />
+      }
+      preset="form"
+      loading={loading}
+      bottomInset
+      contentStyle={styles.body}
+      testID="loan-sheet"
+    >
+      {details ? (
+        <LoanDetailsBody
+          listed={loan}
+          details={details}
+          onClose={onClose}
+          onRepaid={onRepaid}
+        />
+      ) : null}
+    </Screen>
+  );
+}
+
+function LoanDetailsBody({
+  listed,
+  details,
+  onClose,
+  onRepaid,
+}: {
+  listed: Loan;
+  details: LoanDetails;
+  onClose: () => void;
+  onRepaid: () => void;
+}) {
+  const { loan } = details;
+  const repayments = recordsIn<LoanRepayment>(details.repayments);
+  const interest = formatCurrency(loanInterest(loan));
+
+  return (
+    <>
+      <LinearGradient
+        colors={[Colors.warning, Colors.orange]}
+        style={styles.panel}
+      >
+        <Text style={styles.panelAmount}>
+          {formatCurrency(loan.loan_amount)}
+        </Text>
+        <Text style={styles.panelLabel}>Loan Amount</Text>
+        <Text style={styles.panelInterest}>{`Interest: ${interest}`}</Text>
+        <View style={styles.panelPill}>
+          <Badge
+            label={statusLabel(loan.status)}
+            color={Colors.white}
+            bg={ON_PANEL}
+          />
+        </View>
+      </LinearGradient>
+
+      <Card style={styles.card}>
+        <Text style={styles.cardTitle}>Loan Details</Text>
+        <Row glyph="person-outline" label="Borrower" value={listed.full_name} />
+        <Row
+          glyph="calendar-outline"
+          label="Disbursed"
+          value={formatDate(loan.disbursement_date)}
+        />
+        <Row
+          glyph="cash-outline"
+          label="Principal Amount"
+          value={formatCurrency(loan.loan_amount)}
+        />
+        <Row
+          glyph="trending-up-outline"
+          label="Interest Amount"
+          value={interest}
+          highlighted
+        />
+        <Row
+          glyph="cash-outline"
+          label="Total Due"
+          value={formatCurrency(loan.total_due)}
+          highlighted
+        />
+        <Row
+          glyph="repeat-outline"
+          label="Weekly Installment"
+          value={formatCurrency(loan.weekly_installment)}
+        />
+        <Row
+          glyph="calendar-outline"
+          label="Repayment Period"
+          value={`${loan.repayment_period_weeks} weeks`}
+        />
+        {loan.purpose ? (
+          <Row
+            glyph="information-circle-outline"
+            label="Purpose"
+            value={loan.purpose}
+          />
+        ) : null}
+      </Card>
+
+      {takesRepayments(loan.status) ? (
+        <RepaymentBox
+          loanId={listed.id}
+          repayments={repayments}
+          onClose={onClose}
+          onRepaid={onRepaid}
+        />
+      ) : null}
+
+      {repayments.length > 0 ? (
+        <Card style={styles.card}>
+          <SectionHeader title="Repayment History" />
+          {repayments.map((repayment, index) => (
+            <RepaymentLine
+              key={`${String(repayment.id ?? "")}:${index}`}
+              repayment={repayment}
+              first={index === 0}
+            />
+          ))}
+        </Card>
+      ) : null}
+    </>
+  );
+}
+
+function RepaymentBox({
+  loanId,
+  repayments,
+  onClose,
+  onRepaid,
+}: {
+  loanId: Id;
+  repayments: readonly LoanRepayment[];
+  onClose: () => void;
+  onRepaid: () => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const form = useForm({
+    initial: { amount: "" },
+    validate: (values) =>
+      isValidRepayment(values.amount) ? {} : { amount: REPAYMENT_INVALID },
+    onInvalid: () => showAlert(REPAYMENT_INVALID, undefined, [{ text: "OK" }]),
+    submit: async (values) => {
+      const result = await ApiService.recordRepayment(
+        loanId,
+        repaymentBody(values.amount, repayments),
+      );
+      // The money is in the books: the list shows it even if the sheet was closed meanwhile.
+      if (result.success === true) onRepaid();
+      return result;
+    },
+    onSuccess: (result) => {
+      showAlert(
+        "Success",
+        receiptMessage(result.data?.receipt, "The repayment was recorded."),
+        [{ text: "OK" }],
+      );
+      form.setValue("amount", "");
+      setOpen(false);
+      onClose();
+    },
+  });
+
+  if (!open) {
+    return (
+      <Button
+        title="Record Repayment"
+        icon="card-outline"
+        onPress={() => setOpen(true)}
+        style={styles.card}
+      />
+    );
+  }
+  return (
+    <Card style={styles.card}>
+      <Text style={styles.cardTitle}>Record Repayment</Text>
+      <Input
+        label="Amount (MK)"
+        ionicon="cash-outline"
+        placeholder="e.g. 5000"
+        keyboardType="number-pad"
+        value={form.values.amount}
+        onChangeText={(text) => form.setValue("amount", text)}
+      />
+      <View style={styles.buttons}>
+        <Button
+          title="Cancel"
+          variant="secondary"
+          size="sm"
+          onPress={() => setOpen(false)}
+          style={styles.cancel}
+        />
+        <Button
+          title="Record"
+          size="sm"
+          loading={form.busy}
+          onPress={() => void form.handleSubmit()}
+          style={styles.record}
+        />
+      </View>
+    </Card>
+  );
+}
+
+function Row({
+  glyph,
+  label,
+  value,
+  highlighted = false,
+}: {
+  glyph?: IoniconName;
+  label: string;
+  value: string;
+  highlighted?: boolean;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowLabel}>
+        {glyph ? (
+          <Icon glyph={ion(glyph)} size={16} color={Colors.textLight} />
+        ) : null}
+        <Text style={styles.label}>{label}</Text>
+      </View>
+      {/* A value wraps as far as it needs: the sheet is where a long purpose is read whole. */}
+      <Text style={[styles.value, highlighted && styles.valueHighlighted]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function RepaymentLine({
+  repayment,
+  first,
+}: {
+  repayment: LoanRepayment;
+  first: boolean;
+}) {
+  const receipt = repayment.receipt_number ?? "";
+  return (
+    <View style={[styles.line, !first && styles.lineRule]}>
+      <View style={styles.lineTexts}>
+        <Text style={styles.week}>{`Week ${repayment.week_number}`}</Text>
+        <Text style={styles.lineMeta}>
+          {`${formatDate(repayment.payment_date)} \u2022 ${receipt}`.trimEnd()}
+        </Text>
+      </View>
+      <Text style={styles.paid}>{formatCurrency(repayment.amount_paid)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: Spacing.base },
+  panel: {
+    alignItems: "center",
+    borderRadius: Radius.xl,
+    paddingVertical: Spacing.xl,
+    paddingHorizontal: Spacing.base,
+  },
+  panelAmount: {
+    color: Colors.white,
+    fontSize: Fonts.sizes["4xl"],
+    fontWeight: Weights.extrabold,
+  },
+  panelLabel: {
+    color: Colors.white,
+    opacity: 0.9,
+    fontSize: Fonts.sizes.sm,
+    marginTop: Spacing.xs,
+  },
+  panelInterest: {
+    color: Colors.white,
+    fontSize: Fonts.sizes.base,
+    fontWeight: Weights.semibold,
+    marginTop: Spacing.sm,
+  },
+  panelPill: { marginTop: Spacing.md },
+  card: { marginTop: Spacing.base },
+  cardTitle: {
+    fontSize: Fonts.sizes.md,
+    fontWeight: Weights.bold,
+    color: Colors.text,
+    marginBottom: Spacing.sm,
+  },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingVertical: Spacing.sm,
+    gap: Spacing.md,
+  },
+  rowLabel: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
+  label: { fontSize: Fonts.sizes.sm, color: Colors.textLight },
+  value: {
+    flexShrink: 1,
+    textAlign: "right",
+    fontSize: Fonts.sizes.sm,
+    fontWeight: Weights.semibold,
+    color: Colors.text,
+  },
+  valueHighlighted: { color: Colors.primary, fontWeight: Weights.black },
+  buttons: { flexDirection: "row", gap: Spacing.sm },
+  cancel: { flex: 1 },
+  record: { flex: 2 },
+  line: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingVertical: Spacing.sm,
+  },
+  lineRule: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.gray200,
+  },
+  lineTexts: { flex: 1 },
+  week: {
+    fontSize: Fonts.sizes.sm,
+    fontWeight: Weights.semibold,
+    color: Colors.text,
+  },
+  lineMeta: { fontSize: Fonts.sizes.xs, color: Colors.textLight, marginTop: 2 },
+  paid: {
+    fontSize: Fonts.sizes.sm,
+    fontWeight: Weights.bold,
+    color: Colors.success,
+  },
+});

@@ -1,0 +1,277 @@
+import { useNavigation } from "@react-navigation/native";
+import { LinearGradient } from "expo-linear-gradient";
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { ApiService } from "../../api/ApiService";
+import { recordsIn, type Loan } from "../../api/records";
+import type { TabNavigation } from "../../app/routes";
+import {
+  Badge,
+  Card,
+  FilterChips,
+  HeaderButton,
+  Icon,
+  ItemList,
+  Screen,
+  ScreenHeader,
+  ion,
+  mci,
+} from "../../ui/components";
+import { formatCurrency, formatDate } from "../../ui/format";
+import { loanStatusStyle, statusLabel } from "../../ui/status";
+import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import { useLoad } from "../../ui/useLoad";
+import { LoanDetailModal } from "./LoanDetailModal";
+import {
+  activePortfolio,
+  filterLoans,
+  LOAN_FILTERS,
+  loanCardFigures,
+  paidInterest,
+  type LoansFilter,
+} from "./loansView";
+
+const LOANS_LIMIT = 100;
+
+// The translucent white of the interest strip over the header's blue.
+const ON_HEADER_STRIP = "rgba(255, 255, 255, 0.15)";
+
+export function LoansScreen() {
+  const navigation = useNavigation<TabNavigation<"Loans">>();
+  const [loans, setLoans] = useState<readonly Loan[]>([]);
+  const [filter, setFilter] = useState<LoansFilter>("active");
+  const [selected, setSelected] = useState<Loan | null>(null);
+  const load = useLoad(
+    () => ApiService.getLoans({ limit: LOANS_LIMIT }),
+    (result) => {
+      // A failed load keeps what the list showed.
+      if (result.success !== true) return;
+      setLoans(recordsIn<Loan>(result.data?.loans));
+    },
+  );
+
+  const portfolio = activePortfolio(loans);
+  const interest = paidInterest(loans);
+  const shown = filterLoans(loans, filter);
+  const issueLoan = () => navigation.navigate("AddLoan");
+
+  const header = (
+    <>
+      <ScreenHeader
+        colors={[Colors.primaryDark, Colors.primary]}
+        title="Loans"
+        align="left"
+        right={
+          <HeaderButton
+            glyph={ion("add")}
+            label="New loan"
+            onPress={issueLoan}
+          />
+        }
+      >
+        <Text style={styles.portfolio}>{formatCurrency(portfolio)}</Text>
+        <Text style={styles.portfolioLabel}>Active loan portfolio</Text>
+        {interest > 0 ? (
+          <View style={styles.strip} testID="paid-interest">
+            <Icon glyph={mci("cash-multiple")} size={18} color={Colors.white} />
+            <Text style={styles.stripLabel}>Interest from Paid Loans</Text>
+            <Text style={styles.stripValue}>{formatCurrency(interest)}</Text>
+          </View>
+        ) : null}
+      </ScreenHeader>
+      <FilterChips
+        chips={LOAN_FILTERS}
+        value={filter}
+        onChange={setFilter}
+        color={Colors.warning}
+        bg={Colors.yellowLight}
+      />
+    </>
+  );
+
+  return (
+    <>
+      <Screen header={header} preset="fixed" loading={load.loading}>
+        <ItemList
+          testID="loans-list"
+          items={shown}
+          keyOf={(loan) => String(loan.id)}
+          renderItem={(loan) => (
+            <LoanCard loan={loan} onPress={() => setSelected(loan)} />
+          )}
+          refresh={{ refreshing: load.refreshing, onRefresh: load.refresh }}
+          contentStyle={styles.list}
+          empty={{
+            ionicon: "cash-outline",
+            title: "No loans",
+            subtitle: "Tap + to issue a loan",
+            action: "Issue Loan",
+            onAction: issueLoan,
+          }}
+        />
+      </Screen>
+      <LoanDetailModal
+        loan={selected}
+        visible={selected !== null}
+        onClose={() => setSelected(null)}
+        onRepaid={() => void load.reload()}
+      />
+    </>
+  );
+}
+
+export function LoanCard({
+  loan,
+  onPress,
+}: {
+  loan: Loan;
+  onPress: () => void;
+}) {
+  const figures = loanCardFigures(loan);
+  const status = loanStatusStyle(loan.status);
+  return (
+    <Card onPress={onPress}>
+      <View style={styles.top}>
+        <View style={styles.who}>
+          {/* The borrower's name wraps rather than being cut on a narrow phone. */}
+          <Text style={styles.name}>{loan.full_name}</Text>
+          <Text style={styles.meta}>
+            {`${loan.member_number} \u2022 ${formatDate(loan.disbursement_date)}`}
+          </Text>
+          {loan.purpose ? (
+            <Text style={styles.purpose} numberOfLines={1}>
+              {loan.purpose}
+            </Text>
+          ) : null}
+        </View>
+        <Badge
+          label={statusLabel(loan.status)}
+          color={status.color}
+          bg={status.bg}
+        />
+      </View>
+
+      <View style={styles.columns}>
+        <Figure label="Principal" value={formatCurrency(loan.loan_amount)} />
+        <Figure
+          label="Interest"
+          value={formatCurrency(figures.interest)}
+          color={Colors.primary}
+        />
+        <Figure
+          label="Repaid"
+          value={formatCurrency(figures.repaid)}
+          color={Colors.success}
+        />
+      </View>
+      <Figure
+        label="Total Due"
+        value={formatCurrency(loan.total_due)}
+        color={Colors.warning}
+        heavy
+      />
+
+      <View style={styles.progress}>
+        <View style={styles.track}>
+          <LinearGradient
+            testID="repaid-bar"
+            colors={[Colors.success, Colors.secondaryDark]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={[styles.bar, { width: `${figures.percent}%` }]}
+          />
+        </View>
+        <Text style={styles.percent}>{`${figures.percent}% repaid`}</Text>
+      </View>
+    </Card>
+  );
+}
+
+function Figure({
+  label,
+  value,
+  color = Colors.text,
+  heavy = false,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  heavy?: boolean;
+}) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text
+        style={[styles.figureValue, { color }, heavy && styles.figureHeavy]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.7 },
+  portfolio: {
+    color: Colors.white,
+    fontSize: Fonts.sizes["3xl"],
+    fontWeight: Weights.extrabold,
+    marginTop: Spacing.md,
+  },
+  portfolioLabel: {
+    color: Colors.white,
+    opacity: 0.8,
+    fontSize: Fonts.sizes.sm,
+    marginTop: 2,
+  },
+  strip: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.sm,
+    marginTop: Spacing.md,
+    paddingVertical: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    borderRadius: Radius.md,
+    backgroundColor: ON_HEADER_STRIP,
+  },
+  stripLabel: { flex: 1, color: Colors.white, fontSize: Fonts.sizes.sm },
+  stripValue: {
+    color: Colors.white,
+    fontSize: Fonts.sizes.sm,
+    fontWeight: Weights.bold,
+  },
+  list: { paddingTop: 0 },
+  top: { flexDirection: "row", alignItems: "flex-start" },
+  who: { flex: 1, marginRight: Spacing.sm },
+  name: {
+    fontSize: Fonts.sizes.base,
+    fontWeight: Weights.semibold,
+    color: Colors.text,
+  },
+  meta: { fontSize: Fonts.sizes.xs, color: Colors.textLight, marginTop: 2 },
+  purpose: { fontSize: Fonts.sizes.xs, color: Colors.gray500, marginTop: 2 },
+  columns: { flexDirection: "row", marginTop: Spacing.md },
+  figure: { flex: 1, marginBottom: Spacing.sm },
+  figureLabel: { fontSize: Fonts.sizes.xs, color: Colors.textLight },
+  figureValue: {
+    fontSize: Fonts.sizes.sm,
+    fontWeight: Weights.semibold,
+    marginTop: 2,
+  },
+  figureHeavy: { fontSize: Fonts.sizes.base, fontWeight: Weights.extrabold },
+  progress: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
+  track: {
+    flex: 1,
+    height: 6,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.gray100,
+    overflow: "hidden",
+  },
+  bar: { height: "100%", borderRadius: Radius.full },
+  percent: {
+    fontSize: Fonts.sizes.xs,
+    color: Colors.textLight,
+    fontWeight: Weights.semibold,
+  },
+});

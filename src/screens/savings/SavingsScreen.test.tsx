@@ -1,0 +1,157 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+
+import { withLoopbackServer } from "../../../jest/loopback";
+import {
+  answerRoutes,
+  ok,
+  pullToRefresh,
+  refused,
+  renderScreen,
+  requestsTo,
+} from "../../../jest/screenHarness";
+import type { SavingTransaction } from "../../api/records";
+import { ICON_QUERY, ioniconGlyph } from "../../ui/testing";
+import { Colors } from "../../ui/theme";
+import { SavingsScreen } from "./SavingsScreen";
+
+jest.mock("../../app/config", () =>
+  jest.requireActual("../../../jest/testConfig"),
+);
+
+const loopback = withLoopbackServer();
+
+function saving(
+  id: number,
+  full_name: string,
+  transaction_type: string,
+  amount: SavingTransaction["amount"],
+  receipt_number?: string,
+): SavingTransaction {
+  return {
+    id,
+    member_id: id,
+    full_name,
+    member_number: `M00${id}`,
+    transaction_type,
+    amount,
+    meeting_date: "2024-03-07",
+    receipt_number,
+  };
+}
+
+const SAVINGS = [
+  saving(1, "Grace Banda", "share", 1000, "SAV-000001"),
+  saving(2, "Peter Phiri", "welfare", "500.50", "SAV-000002"),
+  saving(3, "Mary Tembo", "social", "250"),
+  saving(4, "Joseph Mwale", "share", "1500.00", "SAV-000004"),
+];
+
+async function showSavings(savings: unknown = SAVINGS) {
+  answerRoutes(loopback.server, { "GET savings": ok({ savings }) });
+  await renderScreen({ route: "Savings", component: SavingsScreen });
+}
+
+describe("SavingsScreen", () => {
+  it("asks for 100 savings and totals numbers and numeric texts alike", async () => {
+    await showSavings();
+    await screen.findByText("Grace Banda");
+    expect(screen.getByText("MK 3,250.5")).toBeOnTheScreen();
+    expect(requestsTo(loopback.server, "GET savings")[0].url).toBe(
+      "/api/savings?limit=100",
+    );
+  });
+
+  it("draws each card: type, member line, receipt, signed amount and the type's pill", async () => {
+    await showSavings();
+    await screen.findByText("Mary Tembo");
+    expect(screen.getByText("M003 \u2022 Mar 7, 2024")).toBeOnTheScreen();
+    // The name is never cut: on a narrow phone it wraps.
+    expect(screen.getByText("Mary Tembo").props.numberOfLines).toBeUndefined();
+    expect(screen.getByText("+MK 250")).toHaveStyle({ color: Colors.purple });
+    expect(screen.getByText("social")).toHaveStyle({ color: Colors.purple });
+    expect(
+      screen.getAllByText(ioniconGlyph("people"), ICON_QUERY)[0],
+    ).toHaveStyle({ color: Colors.purple });
+    expect(screen.getByText("SAV-000001")).toBeOnTheScreen();
+    // Three receipts for four savings: the one without shows no receipt line.
+    expect(
+      screen.getAllByText(ioniconGlyph("receipt-outline"), ICON_QUERY),
+    ).toHaveLength(3);
+  });
+
+  it("filters on the device: no request, and the total still covers everything", async () => {
+    await showSavings();
+    await screen.findByText("Mary Tembo");
+
+    await fireEvent.press(screen.getByRole("radio", { name: "Share" }));
+    expect(screen.getByText("Grace Banda")).toBeOnTheScreen();
+    expect(screen.getByText("Joseph Mwale")).toBeOnTheScreen();
+    expect(screen.queryByText("Peter Phiri")).not.toBeOnTheScreen();
+    expect(screen.queryByText("Mary Tembo")).not.toBeOnTheScreen();
+    expect(screen.getByText("MK 3,250.5")).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole("radio", { name: "Fine" }));
+    expect(screen.getByText("No savings recorded")).toBeOnTheScreen();
+    expect(screen.getByText("MK 3,250.5")).toBeOnTheScreen();
+    expect(screen.getByRole("radio", { name: "Fine" })).toBeChecked();
+
+    // Social-fund money shows under "All" only.
+    await fireEvent.press(screen.getByRole("radio", { name: "All" }));
+    expect(screen.getByText("Mary Tembo")).toBeOnTheScreen();
+    expect(requestsTo(loopback.server, "GET savings")).toHaveLength(1);
+  });
+
+  it("keeps the chip and the list through a failed refresh, and takes the new list on the next", async () => {
+    let reply = ok({ savings: SAVINGS });
+    answerRoutes(loopback.server, { "GET savings": () => reply });
+    await renderScreen({ route: "Savings", component: SavingsScreen });
+    await screen.findByText("Grace Banda");
+    await fireEvent.press(screen.getByRole("radio", { name: "Welfare" }));
+
+    reply = refused("Server down", 500);
+    await pullToRefresh("savings-list");
+    expect(screen.getByText("Peter Phiri")).toBeOnTheScreen();
+    expect(screen.getByText("MK 3,250.5")).toBeOnTheScreen();
+
+    reply = ok({ savings: [saving(9, "Ruth Chirwa", "welfare", 200)] });
+    await pullToRefresh("savings-list");
+    expect(screen.getByText("Ruth Chirwa")).toBeOnTheScreen();
+    expect(screen.queryByText("Peter Phiri")).not.toBeOnTheScreen();
+    expect(screen.getByText("MK 200")).toBeOnTheScreen();
+    expect(screen.getByRole("radio", { name: "Welfare" })).toBeChecked();
+  });
+
+  it("after a failed first load shows the empty state and MK 0; its action opens the form", async () => {
+    answerRoutes(loopback.server, { "GET savings": refused("Down", 500) });
+    await renderScreen({ route: "Savings", component: SavingsScreen });
+    await screen.findByText("No savings recorded");
+    expect(screen.getByText("Tap + to record a saving")).toBeOnTheScreen();
+    expect(screen.getByText("MK 0")).toBeOnTheScreen();
+
+    await fireEvent.press(
+      screen.getByRole("button", { name: "Record Saving" }),
+    );
+    expect(await screen.findByText("AddSaving null")).toBeOnTheScreen();
+  });
+
+  it('opens the form from the header\'s "+"', async () => {
+    await showSavings([]);
+    await screen.findByText("No savings recorded");
+    await fireEvent.press(screen.getByRole("button", { name: "New saving" }));
+    expect(await screen.findByText("AddSaving null")).toBeOnTheScreen();
+  });
+
+  it("reads a successful reply without a list as no savings", async () => {
+    answerRoutes(loopback.server, { "GET savings": ok({}) });
+    await renderScreen({ route: "Savings", component: SavingsScreen });
+    expect(await screen.findByText("No savings recorded")).toBeOnTheScreen();
+    expect(screen.getByText("MK 0")).toBeOnTheScreen();
+  });
+
+  it("passes over entries of a reply that are no records, and lists and totals the rest", async () => {
+    await showSavings([null, SAVINGS[0], 5, "x", SAVINGS[1]]);
+    expect(await screen.findByText("Grace Banda")).toBeOnTheScreen();
+    expect(screen.getByText("Peter Phiri")).toBeOnTheScreen();
+    expect(screen.getByText("MK 1,500.5")).toBeOnTheScreen();
+  });
+});

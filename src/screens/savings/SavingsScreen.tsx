@@ -1,0 +1,175 @@
+import { useNavigation } from "@react-navigation/native";
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { ApiService } from "../../api/ApiService";
+import { recordsIn, type SavingTransaction } from "../../api/records";
+import type { TabNavigation } from "../../app/routes";
+import {
+  Badge,
+  Card,
+  FilterChips,
+  HeaderButton,
+  Icon,
+  ItemList,
+  Screen,
+  ScreenHeader,
+  ion,
+} from "../../ui/components";
+import { formatCurrency, formatDate } from "../../ui/format";
+import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import { useLoad } from "../../ui/useLoad";
+import {
+  filterSavings,
+  SAVINGS_FILTERS,
+  savingsTotal,
+  savingTypeStyle,
+  type SavingsFilter,
+} from "./savingsView";
+
+const SAVINGS_LIMIT = 100;
+
+export function SavingsScreen() {
+  const navigation = useNavigation<TabNavigation<"Savings">>();
+  const [savings, setSavings] = useState<readonly SavingTransaction[]>([]);
+  const [filter, setFilter] = useState<SavingsFilter>("all");
+  const load = useLoad(
+    () => ApiService.getSavings({ limit: SAVINGS_LIMIT }),
+    (result) => {
+      // A failed load keeps what the list showed.
+      if (result.success !== true) return;
+      setSavings(recordsIn<SavingTransaction>(result.data?.savings));
+    },
+  );
+
+  const total = savingsTotal(savings);
+  const shown = filterSavings(savings, filter);
+  const addSaving = () => navigation.navigate("AddSaving");
+
+  const header = (
+    <>
+      <ScreenHeader
+        colors={[Colors.primaryDark, Colors.primary]}
+        title="Savings"
+        align="left"
+        right={
+          <HeaderButton
+            glyph={ion("add")}
+            label="New saving"
+            onPress={addSaving}
+          />
+        }
+      >
+        <Text style={styles.total}>{formatCurrency(total)}</Text>
+        <Text style={styles.totalLabel}>Total collected</Text>
+      </ScreenHeader>
+      <FilterChips
+        chips={SAVINGS_FILTERS}
+        value={filter}
+        onChange={setFilter}
+        color={Colors.success}
+        bg={Colors.greenLight}
+      />
+    </>
+  );
+
+  return (
+    <Screen header={header} preset="fixed" loading={load.loading}>
+      <ItemList
+        testID="savings-list"
+        items={shown}
+        keyOf={(saving) => String(saving.id)}
+        renderItem={(saving) => <SavingCard saving={saving} />}
+        refresh={{ refreshing: load.refreshing, onRefresh: load.refresh }}
+        contentStyle={styles.list}
+        empty={{
+          ionicon: "wallet-outline",
+          title: "No savings recorded",
+          subtitle: "Tap + to record a saving",
+          action: "Record Saving",
+          onAction: addSaving,
+        }}
+      />
+    </Screen>
+  );
+}
+
+export function SavingCard({ saving }: { saving: SavingTransaction }) {
+  const look = savingTypeStyle(saving.transaction_type);
+  const receipt = saving.receipt_number;
+  return (
+    <Card style={styles.card}>
+      <View style={[styles.tile, { backgroundColor: look.bg }]}>
+        <Icon glyph={look.glyph} size={22} color={look.color} />
+      </View>
+      <View style={styles.texts}>
+        {/* Names wrap rather than being cut: on a narrow phone the whole name still shows. */}
+        <Text style={styles.name}>{saving.full_name}</Text>
+        <Text style={styles.meta}>
+          {`${saving.member_number} \u2022 ${formatDate(saving.meeting_date)}`}
+        </Text>
+        {receipt ? (
+          <View style={styles.receipt}>
+            <Icon
+              glyph={ion("receipt-outline")}
+              size={12}
+              color={Colors.textLight}
+            />
+            <Text style={styles.receiptText}>{receipt}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.right}>
+        <Text style={[styles.amount, { color: look.color }]}>
+          {`+${formatCurrency(saving.amount)}`}
+        </Text>
+        <Badge
+          label={String(saving.transaction_type ?? "")}
+          color={look.color}
+          bg={look.bg}
+        />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.7 },
+  total: {
+    color: Colors.white,
+    fontSize: Fonts.sizes["3xl"],
+    fontWeight: Weights.extrabold,
+    marginTop: Spacing.md,
+  },
+  totalLabel: {
+    color: Colors.white,
+    opacity: 0.8,
+    fontSize: Fonts.sizes.sm,
+    marginTop: 2,
+  },
+  list: { paddingTop: 0 },
+  card: { flexDirection: "row", alignItems: "center" },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: Radius.md,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  texts: { flex: 1, marginHorizontal: Spacing.md },
+  name: {
+    fontSize: Fonts.sizes.base,
+    fontWeight: Weights.semibold,
+    color: Colors.text,
+  },
+  meta: { fontSize: Fonts.sizes.xs, color: Colors.textLight, marginTop: 2 },
+  receipt: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.xs,
+    marginTop: 2,
+  },
+  receiptText: { fontSize: Fonts.sizes.xs, color: Colors.textLight },
+  right: { alignItems: "flex-end", gap: Spacing.xs },
+  amount: { fontSize: Fonts.sizes.base, fontWeight: Weights.bold },
+});

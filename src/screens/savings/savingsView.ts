@@ -1,0 +1,54 @@
+// What the Savings list derives from what it loaded: the total, the filter, and each type's look.
+import { toAmount, type SavingTransaction } from "../../api/records";
+import { chipLabel, type FilterChip } from "../../ui/components";
+import { ion, mci, type Glyph } from "../../ui/icons";
+import { Colors } from "../../ui/theme";
+
+export type SavingsFilter = "all" | "share" | "welfare" | "fine";
+
+// No chip for the social fund: its transactions show under "All" only.
+export const SAVINGS_FILTERS: readonly FilterChip<SavingsFilter>[] = (
+  ["all", "share", "welfare", "fine"] as const
+).map((value) => ({ value, label: chipLabel(value) }));
+
+export interface SavingTypeStyle {
+  glyph: Glyph;
+  color: string;
+  bg: string;
+}
+
+const SHARE_STYLE: SavingTypeStyle = {
+  glyph: mci("piggy-bank"),
+  color: Colors.success,
+  bg: Colors.greenLight,
+};
+
+const TYPE_STYLES: Record<string, SavingTypeStyle> = {
+  share: SHARE_STYLE,
+  welfare: { glyph: ion("heart"), color: Colors.primary, bg: Colors.overlay },
+  social: {
+    glyph: ion("people"),
+    color: Colors.purple,
+    bg: Colors.purpleLight,
+  },
+  fine: { glyph: ion("warning"), color: Colors.error, bg: Colors.redLight },
+};
+
+/** A transaction type's glyph and colours; any type outside the four is drawn as a share. */
+export function savingTypeStyle(type: unknown): SavingTypeStyle {
+  return (typeof type === "string" && TYPE_STYLES[type]) || SHARE_STYLE;
+}
+
+/** The sum of every loaded amount, of every type; an amount that is no number counts as 0. */
+export function savingsTotal(savings: readonly SavingTransaction[]): number {
+  return savings.reduce((sum, saving) => sum + toAmount(saving.amount), 0);
+}
+
+/** The transactions a chip shows: all of them, or exactly those of its type. */
+export function filterSavings(
+  savings: readonly SavingTransaction[],
+  filter: SavingsFilter,
+): readonly SavingTransaction[] {
+  if (filter === "all") return savings;
+  return savings.filter((saving) => saving.transaction_type === filter);
+}

@@ -1,0 +1,71 @@
+// The one member picker of the forms: the group's members (up to 200) as "M001 – Grace Banda",
+// valued by their ids exactly as the list gave them.
+import { useState } from "react";
+
+import { ApiService } from "../../api/ApiService";
+import { recordsIn, type Id, type Member } from "../../api/records";
+
+import { useLoad } from "../useLoad";
+import { Select, type SelectOption } from "./Select";
+
+/** How many members a picker asks for. */
+export const MEMBER_PICKER_LIMIT = 200;
+
+export interface MemberOptions {
+  options: readonly SelectOption<Id>[];
+  /** On until the members' reply has arrived, whatever its outcome. */
+  loading: boolean;
+}
+
+/** A member as a picker offers it: "{member_number} – {full_name}", valued by its id. */
+export function memberOption(
+  member: Pick<Member, "id" | "member_number" | "full_name">,
+): SelectOption<Id> {
+  return {
+    label: `${member.member_number} \u2013 ${member.full_name}`,
+    value: member.id,
+  };
+}
+
+/**
+ * Loads the members once for a form's picker. Every member of the reply is offered, in reply
+ * order; a failed load offers none and shows no message.
+ */
+export function useMemberOptions(): MemberOptions {
+  const [options, setOptions] = useState<readonly SelectOption<Id>[]>([]);
+  const { loading } = useLoad(
+    () => ApiService.getMembers({ limit: MEMBER_PICKER_LIMIT }),
+    (result) => {
+      if (result.success !== true) return;
+      setOptions(recordsIn<Member>(result.data?.members).map(memberOption));
+    },
+  );
+  return { options, loading };
+}
+
+export interface MemberPickerProps {
+  options: readonly SelectOption<Id>[];
+  /** The chosen member's id; the empty text while none is chosen. */
+  value: Id;
+  onChange: (id: Id) => void;
+  label?: string;
+  placeholder?: string;
+}
+
+export function MemberPicker({
+  options,
+  value,
+  onChange,
+  label = "Member *",
+  placeholder = "Select member...",
+}: MemberPickerProps) {
+  return (
+    <Select
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      options={options}
+      onChange={onChange}
+    />
+  );
+}
