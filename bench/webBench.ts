@@ -194,11 +194,28 @@ interface StartUp {
   after: string[];
 }
 
-/** One start of the page in a fresh phone-sized context, until `text` is on it. */
+/** The scripts index.html loads itself. */
+function pageScripts(dist: string): Set<string> {
+  const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
+  return new Set(
+    [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1] ?? ""),
+  );
+}
+
+/** How long a script fetched on demand is held back when `hold` is on (see `startUp`). */
+const HOLD_MS = 3000;
+
+/**
+ * One start of the page in a fresh phone-sized context, until `text` is on it. With `hold`, every
+ * script besides index.html's own is held back until the text shows (or for HOLD_MS, if the text
+ * waits for it): a script the text does not need then ends after the text, however fast the
+ * connection, so "loaded before the text" is what the text could not show without.
+ */
 async function startUp(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   url: string,
   text: string,
+  hold?: Set<string>,
 ): Promise<StartUp> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -217,10 +234,22 @@ async function startUp(
           window.__firstText = performance.now();
       }).observe(document, { childList: true, subtree: true, characterData: true });
     `);
-    await page.goto(url);
+    let shown: () => void = () => undefined;
+    const textShown = new Promise<void>((resolve) => (shown = resolve));
+    if (hold)
+      await page.route("**/*.js", async (route) => {
+        if (!hold.has(new URL(route.request().url()).pathname))
+          await Promise.race([
+            textShown,
+            new Promise((resolve) => setTimeout(resolve, HOLD_MS)),
+          ]);
+        await route.continue();
+      });
+    await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction("window.__firstText !== undefined", null, {
       timeout: 30_000,
     });
+    shown();
     const ms = Number(await page.evaluate("window.__firstText"));
     await page.waitForTimeout(1000);
     const scripts = (await page.evaluate(`
@@ -267,9 +296,19 @@ export async function runWebBench(): Promise<void> {
         oursRuns.push(await startUp(browser, app.url, "ZUNDA ZAZO"));
         blankRuns.push(await startUp(browser, blankSite.url, "Blank app"));
       }
-      // The scripts of the last run (every run fetches the same files).
-      const ours = oursRuns[oursRuns.length - 1]!;
-      const blank = blankRuns[blankRuns.length - 1]!;
+      // The scripts, from one more start of each with the on-demand scripts held back.
+      const ours = await startUp(
+        browser,
+        app.url,
+        "ZUNDA ZAZO",
+        pageScripts(ourDist),
+      );
+      const blank = await startUp(
+        browser,
+        blankSite.url,
+        "Blank app",
+        pageScripts(blankDist),
+      );
       const oursBefore = scriptsSize(ourDist, ours.before);
       const blankBefore = scriptsSize(blankDist, blank.before);
       console.log("\nWeb build JavaScript, gzipped");
