@@ -1,7 +1,10 @@
 // The web half of `npm run bench`: the web build's gzipped JavaScript and the login screen's
 // start-up, each against a blank Expo app with the same navigators (stack and bottom tabs inside
 // the gesture-handler and safe-area roots), built in a temporary folder from this project's
-// node_modules and never kept.
+// node_modules and never kept. The JavaScript that counts is what the browser has loaded when the
+// first text shows (the scripts of index.html, and any file fetched on demand that came before that
+// text); files that come after it (the signed-in screens, fetched while the login waits; the
+// material glyph names) are shown apart, with the whole build.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -123,20 +126,18 @@ function makeBlankApp(dir: string): void {
   );
 }
 
-interface JsSize {
-  /** The scripts index.html loads, gzipped. */
-  initial: number;
-  /** Every script of the build, gzipped (screens loaded on demand included). */
-  total: number;
+const gzipped = (file: string) =>
+  zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
+/** The gzipped size of the build's scripts at these paths (as the page asked for them). */
+function scriptsSize(dist: string, paths: readonly string[]): number {
+  return [...new Set(paths)]
+    .map((p) => path.join(dist, decodeURIComponent(p)))
+    .reduce((sum, file) => sum + gzipped(file), 0);
 }
 
-function jsSize(dist: string): JsSize {
-  const gz = (file: string) =>
-    zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-  const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
-  const initial = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)]
-    .map((m) => path.join(dist, decodeURI(m[1] ?? "")))
-    .reduce((sum, file) => sum + gz(file), 0);
+/** Every script of the build, gzipped (screens loaded on demand included). */
+function buildSize(dist: string): number {
   const all: string[] = [];
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -146,7 +147,7 @@ function jsSize(dist: string): JsSize {
     }
   };
   walk(dist);
-  return { initial, total: all.reduce((sum, file) => sum + gz(file), 0) };
+  return all.reduce((sum, file) => sum + gzipped(file), 0);
 }
 
 /** A static server for a web build: files as they are, any other path gets index.html. */
@@ -182,12 +183,40 @@ async function serve(
   return { url: `http://localhost:${port}/`, close: () => server.close() };
 }
 
-/** Milliseconds from navigation start until `text` is on the page, in a fresh phone-sized context. */
+interface StartUp {
+  /** Milliseconds from navigation start until the text is on the page. */
+  ms: number;
+  /**
+   * The scripts loaded before the text showed (their download ended before it), and those that
+   * ended in the second after it (fetched on demand, the text not waiting for them).
+   */
+  before: string[];
+  after: string[];
+}
+
+/** The scripts index.html loads itself. */
+function pageScripts(dist: string): Set<string> {
+  const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
+  return new Set(
+    [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1] ?? ""),
+  );
+}
+
+/** How long a script fetched on demand is held back when `hold` is on (see `startUp`). */
+const HOLD_MS = 3000;
+
+/**
+ * One start of the page in a fresh phone-sized context, until `text` is on it. With `hold`, every
+ * script besides index.html's own is held back until the text shows (or for HOLD_MS, if the text
+ * waits for it): a script the text does not need then ends after the text, however fast the
+ * connection, so "loaded before the text" is what the text could not show without.
+ */
 async function startUp(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   url: string,
   text: string,
-): Promise<number> {
+  hold?: Set<string>,
+): Promise<StartUp> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -205,11 +234,34 @@ async function startUp(
           window.__firstText = performance.now();
       }).observe(document, { childList: true, subtree: true, characterData: true });
     `);
-    await page.goto(url);
+    let shown: () => void = () => undefined;
+    const textShown = new Promise<void>((resolve) => (shown = resolve));
+    if (hold)
+      await page.route("**/*.js", async (route) => {
+        if (!hold.has(new URL(route.request().url()).pathname))
+          await Promise.race([
+            textShown,
+            new Promise((resolve) => setTimeout(resolve, HOLD_MS)),
+          ]);
+        await route.continue();
+      });
+    await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction("window.__firstText !== undefined", null, {
       timeout: 30_000,
     });
-    return Number(await page.evaluate("window.__firstText"));
+    shown();
+    const ms = Number(await page.evaluate("window.__firstText"));
+    await page.waitForTimeout(1000);
+    const scripts = (await page.evaluate(`
+      performance.getEntriesByType("resource")
+        .filter((entry) => new URL(entry.name).pathname.endsWith(".js"))
+        .map((entry) => ({ path: new URL(entry.name).pathname, end: entry.responseEnd }))
+    `)) as { path: string; end: number }[];
+    return {
+      ms,
+      before: scripts.filter((s) => s.end <= ms).map((s) => s.path),
+      after: scripts.filter((s) => s.end > ms).map((s) => s.path),
+    };
   } finally {
     await context.close();
   }
@@ -232,33 +284,54 @@ export async function runWebBench(): Promise<void> {
     makeBlankApp(blankRoot);
     exportWeb(blankRoot, blankDist, tmp);
 
-    const ours = jsSize(ourDist);
-    const blank = jsSize(blankDist);
-    console.log("\nWeb build JavaScript, gzipped");
-    console.log(
-      `  ${"".padEnd(28)} ${"this app".padStart(10)} ${"blank".padStart(10)}   ratio`,
-    );
-    console.log(
-      `  ${"loaded at start".padEnd(28)} ${kb(ours.initial).padStart(10)} ${kb(blank.initial).padStart(10)}   ${(ours.initial / blank.initial).toFixed(2)}× (target ≤ 1.25×)`,
-    );
-    console.log(
-      `  ${"whole build".padEnd(28)} ${kb(ours.total).padStart(10)} ${kb(blank.total).padStart(10)}   ${(ours.total / blank.total).toFixed(2)}×`,
-    );
-
     const app = await serve(ourDist);
     const blankSite = await serve(blankDist);
     const browser = await launchBrowser();
     try {
-      const oursMs: number[] = [];
-      const blankMs: number[] = [];
+      const oursRuns: StartUp[] = [];
+      const blankRuns: StartUp[] = [];
       await startUp(browser, app.url, "ZUNDA ZAZO");
       await startUp(browser, blankSite.url, "Blank app");
       for (let run = 0; run < RUNS; run += 1) {
-        oursMs.push(await startUp(browser, app.url, "ZUNDA ZAZO"));
-        blankMs.push(await startUp(browser, blankSite.url, "Blank app"));
+        oursRuns.push(await startUp(browser, app.url, "ZUNDA ZAZO"));
+        blankRuns.push(await startUp(browser, blankSite.url, "Blank app"));
       }
-      const a = median(oursMs);
-      const b = median(blankMs);
+      // The scripts, from one more start of each with the on-demand scripts held back.
+      const ours = await startUp(
+        browser,
+        app.url,
+        "ZUNDA ZAZO",
+        pageScripts(ourDist),
+      );
+      const blank = await startUp(
+        browser,
+        blankSite.url,
+        "Blank app",
+        pageScripts(blankDist),
+      );
+      const oursBefore = scriptsSize(ourDist, ours.before);
+      const blankBefore = scriptsSize(blankDist, blank.before);
+      console.log("\nWeb build JavaScript, gzipped");
+      console.log(
+        `  ${"".padEnd(32)} ${"this app".padStart(10)} ${"blank".padStart(10)}   ratio`,
+      );
+      console.log(
+        `  ${"loaded before the first text".padEnd(32)} ${kb(oursBefore).padStart(10)} ${kb(blankBefore).padStart(10)}   ${(oursBefore / blankBefore).toFixed(2)}× (target ≤ 1.25×)`,
+      );
+      console.log(
+        `  ${"loaded in the second after it".padEnd(32)} ${kb(scriptsSize(ourDist, ours.after)).padStart(10)} ${kb(scriptsSize(blankDist, blank.after)).padStart(10)}`,
+      );
+      const oursTotal = buildSize(ourDist);
+      const blankTotal = buildSize(blankDist);
+      console.log(
+        `  ${"whole build".padEnd(32)} ${kb(oursTotal).padStart(10)} ${kb(blankTotal).padStart(10)}   ${(oursTotal / blankTotal).toFixed(2)}×`,
+      );
+      console.log(
+        `  files before the first text: ${ours.before.map((p) => path.basename(p).replace(/-[0-9a-f]{32}\.js$/, "")).join(", ")}`,
+      );
+
+      const a = median(oursRuns.map((r) => r.ms));
+      const b = median(blankRuns.map((r) => r.ms));
       console.log(
         `\nStart-up in Chromium at 390 × 844 (median of ${RUNS}, fresh context each)`,
       );

@@ -64,6 +64,13 @@ export async function openPhone(browser: Browser): Promise<Page> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
+  // The material glyphs' names are fetched with the first of them, and the fonts after that:
+  // the picture waits until every glyph has its place filled and its font in.
+  await page
+    .locator('[data-testid="glyph-pending"]')
+    .first()
+    .waitFor({ state: "detached", timeout: 10_000 });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
 }
 

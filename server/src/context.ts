@@ -37,7 +37,7 @@ export function createContext(
   return {
     db,
     now,
-    today: () => toIsoDate(now()),
+    today: dayByClock(now),
     signInLimiter: new AddressLimiter(limits.signInsPerMinute, now),
     claimLimiter: new AttemptLimit(
       limits.signInsPerMinute,
@@ -51,5 +51,26 @@ export function createContext(
     ),
     signInsByPhone: new KeyedQueue(),
     cache,
+  };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Today's UTC date by `now`, written out again only when the clock has left the day last written
+ * (forwards or, in tests, backwards): the date is asked for on every request.
+ */
+function dayByClock(now: () => Date): () => string {
+  let start = 0;
+  let end = 0;
+  let day = "";
+  return () => {
+    const at = now().getTime();
+    if (at < start || at >= end) {
+      start = Math.floor(at / DAY_MS) * DAY_MS;
+      end = start + DAY_MS;
+      day = toIsoDate(new Date(at));
+    }
+    return day;
   };
 }

@@ -12,6 +12,7 @@ import { ReadCache } from "../src/cache/readCache.ts";
 import { openDatabase } from "../src/db/database.ts";
 
 import {
+  addMember,
   caller,
   createGroup,
   createGroupFoundedEarly,
@@ -190,6 +191,48 @@ describe("the read cache never serves a figure older than the last write", () =>
       });
       group.token = login.body.data!.token;
       assert.equal(await status(), "overdue");
+    } finally {
+      clock.set("2025-03-12T09:00:00.000Z");
+    }
+  });
+
+  it("turns the dashboard's day at midnight UTC to the millisecond, and back when the clock goes back", async () => {
+    const borrower = await addMember(call, group.token, {
+      full_name: "Midnight Borrower",
+    });
+    const loan = await call<{ id: number }>("POST", "/api/loans", {
+      token: group.token,
+      body: {
+        member_id: borrower.id,
+        loan_amount: 100,
+        purpose: "",
+        repayment_period_weeks: 1,
+      },
+    });
+    assert.equal(loan.status, 201);
+    // Paid out on 12 March for one week: due on the 19th, overdue from the 20th.
+    const status = async () =>
+      (
+        await call<{
+          recent_activity: {
+            type: string;
+            subtype: string;
+            full_name: string;
+          }[];
+        }>("GET", "/api/dashboard", { token: group.token })
+      ).body.data?.recent_activity.find(
+        (a) => a.type === "loan" && a.full_name === "Midnight Borrower",
+      )?.subtype;
+    try {
+      for (const [at, expected] of [
+        ["2025-03-19T23:59:59.999Z", "active"],
+        ["2025-03-20T00:00:00.000Z", "overdue"],
+        ["2025-03-19T12:00:00.000Z", "active"],
+        ["2025-03-21T00:00:00.000Z", "overdue"],
+      ] as const) {
+        clock.set(at);
+        assert.equal(await status(), expected, at);
+      }
     } finally {
       clock.set("2025-03-12T09:00:00.000Z");
     }

@@ -3,71 +3,23 @@ import {
   NavigationContainer,
   type LinkingOptions,
 } from "@react-navigation/native";
-import {
-  createStackNavigator,
-  TransitionPresets,
-} from "@react-navigation/stack";
+import { createStackNavigator } from "@react-navigation/stack";
+import { useEffect } from "react";
 import { Platform } from "react-native";
 
 import { AuthScreen } from "../screens/auth/AuthScreen";
-import { AddLoanScreen } from "../screens/loans/AddLoanScreen";
-import { AddMeetingScreen } from "../screens/meetings/AddMeetingScreen";
-import { MeetingsScreen } from "../screens/meetings/MeetingsScreen";
-import { AddMemberScreen } from "../screens/members/AddMemberScreen";
-import { EditMemberScreen } from "../screens/members/EditMemberScreen";
-import { MemberCalendar } from "../screens/members/MemberCalendar";
-import { MemberDetailsScreen } from "../screens/members/MemberDetailsScreen";
-import { ReportsScreen } from "../screens/reports/ReportsScreen";
-import { AddSavingScreen } from "../screens/savings/AddSavingScreen";
 import { LoadingScreen } from "../ui/components";
 import { useAuth } from "./AuthProvider";
-import { MainTabs } from "./MainTabs";
-import type { AppStackParams, RootParams } from "./routes";
+import { lazyScreen } from "./lazyScreen";
+import type { RootParams } from "./routes";
 
 const Root = createStackNavigator<RootParams>();
-const Stack = createStackNavigator<AppStackParams>();
 
-const MODAL = { presentation: "modal" } as const;
-
-export function AppStack() {
-  return (
-    <Stack.Navigator
-      initialRouteName="Main"
-      screenOptions={{ headerShown: false }}
-    >
-      <Stack.Screen name="Main" component={MainTabs} />
-      <Stack.Screen
-        name="MemberDetails"
-        component={MemberDetailsScreen}
-        options={TransitionPresets.SlideFromRightIOS}
-      />
-      <Stack.Screen
-        name="AddMember"
-        component={AddMemberScreen}
-        options={MODAL}
-      />
-      <Stack.Screen
-        name="AddSaving"
-        component={AddSavingScreen}
-        options={MODAL}
-      />
-      <Stack.Screen name="AddLoan" component={AddLoanScreen} options={MODAL} />
-      <Stack.Screen
-        name="AddMeeting"
-        component={AddMeetingScreen}
-        options={MODAL}
-      />
-      <Stack.Screen name="Reports" component={ReportsScreen} options={MODAL} />
-      <Stack.Screen
-        name="Meetings"
-        component={MeetingsScreen}
-        options={MODAL}
-      />
-      <Stack.Screen name="EditMember" component={EditMemberScreen} />
-      <Stack.Screen name="Calendar" component={MemberCalendar} />
-    </Stack.Navigator>
-  );
-}
+// Everything past the login is fetched when it is first needed: the login shows without waiting
+// for it, and fetches it while the member types (see the effect below).
+const AppStack = lazyScreen(() =>
+  import("./AppStack").then((module) => module.AppStack),
+);
 
 /**
  * In the browser each screen has an address, so the browser's Back closes the top screen (and
@@ -112,6 +64,11 @@ export const linking: LinkingOptions<RootParams> = {
 
 export function AppNavigator() {
   const auth = useAuth();
+  const signedOut = !auth.loading && !auth.user;
+
+  useEffect(() => {
+    if (signedOut) void AppStack.preload();
+  }, [signedOut]);
 
   if (auth.loading) return <LoadingScreen />;
 

@@ -8,16 +8,33 @@ import { Platform } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
-import { LoansScreen } from "../screens/loans/LoansScreen";
-import { MembersScreen } from "../screens/members/MembersScreen";
-import { SavingsScreen } from "../screens/savings/SavingsScreen";
-import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Icon } from "../ui/components";
 import type { Glyph, IoniconName, MciIconName } from "../ui/icons";
 import { Colors, Fonts, Shadow, Weights } from "../ui/theme";
+import { lazyScreen } from "./lazyScreen";
 import type { MainTabParams } from "./routes";
 
 const Tab = createBottomTabNavigator<MainTabParams>();
+
+// The Dashboard comes with the tabs; the other tabs are fetched when they are first opened.
+const MembersScreen = lazyScreen(() =>
+  import("../screens/members/MembersScreen").then(
+    (module) => module.MembersScreen,
+  ),
+);
+const SavingsScreen = lazyScreen(() =>
+  import("../screens/savings/SavingsScreen").then(
+    (module) => module.SavingsScreen,
+  ),
+);
+const LoansScreen = lazyScreen(() =>
+  import("../screens/loans/LoansScreen").then((module) => module.LoansScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import("../screens/settings/SettingsScreen").then(
+    (module) => module.SettingsScreen,
+  ),
+);
 
 /** One tab: its route, its screen, and its glyphs from one of the two icon sets. */
 export type TabRecord = {

@@ -1,5 +1,5 @@
 // Sessions: opening one at sign-in, the check before every signed-in route, and who may do what.
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 import type { Entry } from "../books/entry.ts";
 import type { AppContext } from "../context.ts";
@@ -53,37 +53,58 @@ export async function openSession(
 /**
  * A preHandler that lets only requests with a live session through, and records who sent them. A
  * session once read is kept in the read cache until the next write to its group's books (a logout,
- * a change of role, a deactivation are such writes).
+ * a change of role, a deactivation are such writes). A session found there passes at once, without
+ * a promise: that is most requests, and the hook runs before every one of them.
  */
 export function sessionCheck(ctx: AppContext) {
-  return async (request: FastifyRequest): Promise<void> => {
+  return (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: (error?: Error) => void,
+  ): void => {
     const token = bearerToken(request.headers.authorization);
-    if (token === null) throw unauthorized("Please sign in to continue");
+    if (token === null) {
+      done(unauthorized("Please sign in to continue"));
+      return;
+    }
     const tokenHash = hashToken(token);
-    const at = ctx.now().toISOString();
-    const known = ctx.cache.session(tokenHash, at);
+    const at = ctx.now();
+    const known = ctx.cache.session(tokenHash, at.getTime());
     if (known) {
       request.signedIn = known.signedIn;
       request.groupVersion = known.version;
+      done();
       return;
     }
-    const session = await findLiveSession(ctx.db, tokenHash, at);
-    if (!session)
-      throw unauthorized("Your session has ended. Please sign in again.");
-    request.signedIn = {
-      memberId: session.member_id,
-      groupId: session.group_id,
-      role: session.role,
-      fullName: session.full_name,
-    };
-    request.groupVersion = Number(session.group_version);
-    ctx.cache.rememberSession(
-      tokenHash,
-      request.signedIn,
-      session.expires_at,
-      request.groupVersion,
+    readSession(ctx, request, tokenHash, at.toISOString()).then(
+      () => done(),
+      done,
     );
   };
+}
+
+async function readSession(
+  ctx: AppContext,
+  request: FastifyRequest,
+  tokenHash: string,
+  at: string,
+): Promise<void> {
+  const session = await findLiveSession(ctx.db, tokenHash, at);
+  if (!session)
+    throw unauthorized("Your session has ended. Please sign in again.");
+  request.signedIn = {
+    memberId: session.member_id,
+    groupId: session.group_id,
+    role: session.role,
+    fullName: session.full_name,
+  };
+  request.groupVersion = Number(session.group_version);
+  ctx.cache.rememberSession(
+    tokenHash,
+    request.signedIn,
+    session.expires_at,
+    request.groupVersion,
+  );
 }
 
 export function signedIn(request: FastifyRequest): SignedIn {

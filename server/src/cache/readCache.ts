@@ -11,7 +11,8 @@ interface Entry {
 
 interface SessionValue {
   signedIn: SignedIn;
-  expiresAt: string;
+  /** The session's end, in milliseconds since the epoch. */
+  expiresAtMs: number;
 }
 
 /**
@@ -83,12 +84,13 @@ export class ReadCache {
   }
 
   /**
-   * A session seen before, still live at `at` and unchanged since (no write to its group), with
-   * the group's version just read: the request's other cached replies are checked against it.
+   * A session seen before, still live at `atMs` (milliseconds since the epoch) and unchanged since
+   * (no write to its group), with the group's version just read: the request's other cached
+   * replies are checked against it.
    */
   session(
     tokenHash: string,
-    at: string,
+    atMs: number,
   ): { signedIn: SignedIn; version: number } | undefined {
     const key = `session ${tokenHash}`;
     const entry = this.#entries.get(key);
@@ -96,20 +98,26 @@ export class ReadCache {
     const version = this.version(entry.groupId);
     const value = this.get(key, entry.groupId, version) as
       SessionValue | undefined;
-    if (!value || version === null || value.expiresAt <= at) return undefined;
+    if (!value || version === null || !(atMs < value.expiresAtMs))
+      return undefined;
     return { signedIn: value.signedIn, version };
   }
 
-  /** Keeps a session read from the database together with its group's version in the same read. */
+  /**
+   * Keeps a session read from the database together with its group's version in the same read;
+   * one whose end is not a readable time is not kept (it is read from the database each time).
+   */
   rememberSession(
     tokenHash: string,
     signedIn: SignedIn,
     expiresAt: string,
     version: number,
   ): void {
+    const expiresAtMs = Date.parse(expiresAt);
+    if (!Number.isFinite(expiresAtMs)) return;
     this.set(`session ${tokenHash}`, signedIn.groupId, version, {
       signedIn,
-      expiresAt,
+      expiresAtMs,
     } satisfies SessionValue);
   }
 

@@ -1,4 +1,4 @@
-import helmet from "@fastify/helmet";
+import helmet from "helmet";
 
 import { rootPlugin } from "./rootPlugin.ts";
 
@@ -26,7 +26,7 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[] | null> = {
 const HSTS = "max-age=31536000; includeSubDomains";
 
 /**
- * Headers on every reply: the security headers (Fastify's helmet plugin), HSTS when the request
+ * Headers on every reply: the security headers (helmet), HSTS when the request
  * came over HTTPS, and no shared cache keeps an API reply.
  */
 export const replyHeaders = rootPlugin<{
@@ -37,7 +37,9 @@ export const replyHeaders = rootPlugin<{
     ...CONTENT_SECURITY_POLICY,
     connectSrc: ["'self'", ...(apiOrigin ? [apiOrigin] : [])],
   };
-  await app.register(helmet, {
+  // Helmet's middleware, made once (Fastify's helmet plugin makes it again for every request,
+  // which cost more than the rest of a kept dashboard reply), run for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: "no-referrer" },
     xFrameOptions: { action: "deny" },
@@ -46,12 +48,16 @@ export const replyHeaders = rootPlugin<{
     // The app on a phone and the Expo web server on another port call the API across origins.
     crossOriginResourcePolicy: { policy: "same-site" },
   });
-  app.addHook("onSend", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, () => done());
+  });
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (request.protocol === "https")
       reply.header("Strict-Transport-Security", HSTS);
     // The books are private: no shared cache keeps an API reply.
     if (request.url.startsWith("/api/"))
       reply.header("Cache-Control", "no-store");
+    done(null, payload);
   });
 });

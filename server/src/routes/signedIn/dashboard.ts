@@ -14,7 +14,7 @@ import { loanActivity, savingActivity } from "../../wire.ts";
 const RECENT = 10;
 
 export const dashboardRoutes: Routes = async (app, { db, today, cache }) => {
-  app.get("/dashboard", async (request, reply) => {
+  app.get("/dashboard", (request, reply) => {
     const who = signedIn(request);
     const todayDate = today();
     // The day is part of the name: loan status and the next meeting move with it.

@@ -31,7 +31,7 @@ const reportQuery = z.object({
 });
 
 export const reportRoutes: Routes = async (app, { db, today, cache }) => {
-  app.get("/reports", async (request, reply) => {
+  app.get("/reports", (request, reply) => {
     const who = signedIn(request);
     const { type } = parseInput(reportQuery, request.query, "Query");
     const todayDate = today();
