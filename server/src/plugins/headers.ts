@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
 import helmet from "helmet";
 
 import { rootPlugin } from "./rootPlugin.ts";
@@ -37,19 +39,23 @@ export const replyHeaders = rootPlugin<{
     ...CONTENT_SECURITY_POLICY,
     connectSrc: ["'self'", ...(apiOrigin ? [apiOrigin] : [])],
   };
-  // Helmet's middleware, made once (Fastify's helmet plugin makes it again for every request,
-  // which cost more than the rest of a kept dashboard reply), run for every request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives },
-    referrerPolicy: { policy: "no-referrer" },
-    xFrameOptions: { action: "deny" },
-    // Set per request below: only a reply over HTTPS may ask the browser to keep to HTTPS.
-    strictTransportSecurity: false,
-    // The app on a phone and the Expo web server on another port call the API across origins.
-    crossOriginResourcePolicy: { policy: "same-site" },
-  });
+  // Helmet's headers depend only on its options (no nonces), so they are worked out once at start
+  // and copied onto every reply: running its middleware per request cost more than the rest of a
+  // kept dashboard reply.
+  const securityHeaders = headersOf(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives },
+      referrerPolicy: { policy: "no-referrer" },
+      xFrameOptions: { action: "deny" },
+      // Set per request below: only a reply over HTTPS may ask the browser to keep to HTTPS.
+      strictTransportSecurity: false,
+      // The app on a phone and the Expo web server on another port call the API across origins.
+      crossOriginResourcePolicy: { policy: "same-site" },
+    }),
+  );
   app.addHook("onRequest", (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, () => done());
+    reply.headers(securityHeaders);
+    done();
   });
   app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");
@@ -61,3 +67,39 @@ export const replyHeaders = rootPlugin<{
     done(null, payload);
   });
 });
+
+type Middleware = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/** The headers a header-only middleware sets, read off one run against a recording response. */
+export function headersOf(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value)
+        ? value.join(", ")
+        : String(value);
+      return recorder;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+    getHeader(name: string) {
+      return headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  middleware(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (error) => {
+      if (error) throw error;
+      finished = true;
+    },
+  );
+  if (!finished) throw new Error("the security headers were not worked out");
+  return headers;
+}
