@@ -1,5 +1,9 @@
 // What the dashboard shows, worked out from the records: the activity kinds table and the banner texts.
-import type { ActivityEntry, DashboardData } from "../../api/records";
+import {
+  recordsIn,
+  type ActivityEntry,
+  type DashboardData,
+} from "../../api/records";
 import { formatCurrency, formatDate } from "../../ui/format";
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
@@ -92,9 +96,7 @@ export function dashboardFrom(data: unknown): DashboardData {
   return {
     stats: isRecord(data.stats) ? data.stats : undefined,
     recent_activity: Array.isArray(data.recent_activity)
-      ? data.recent_activity
-          .filter(isRecord)
-          .map((entry) => entry as unknown as ActivityEntry)
+      ? recordsIn<ActivityEntry>(data.recent_activity)
       : undefined,
     next_meeting: isRecord(data.next_meeting)
       ? (data.next_meeting as unknown as DashboardData["next_meeting"])

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService, type MeetingRecorded } from "../../api/ApiService";
 import type { ApiResult, Member, MeetingInput } from "../../api/records";
-import { todayIsoDate } from "../../api/records";
+import { recordsIn, todayIsoDate } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
 import {
@@ -102,9 +102,7 @@ export function AddMeetingScreen() {
     () => ApiService.getMembers({ limit: MEMBERS_LIMIT }),
     (result) => {
       if (result.success !== true) return;
-      const list = Array.isArray(result.data?.members)
-        ? result.data.members
-        : [];
+      const list = recordsIn<Member>(result.data?.members);
       setMembers(list);
       setMarks(
         Object.fromEntries(

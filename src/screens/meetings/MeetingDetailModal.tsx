@@ -8,7 +8,7 @@ import type {
   Meeting,
   MeetingDetails,
 } from "../../api/records";
-import { toAmount } from "../../api/records";
+import { recordsIn, toAmount } from "../../api/records";
 import {
   Badge,
   Card,
@@ -73,7 +73,7 @@ export function MeetingDetailModal({
 
 function DetailBody({ detail }: { detail: MeetingDetails }) {
   const meeting: Partial<Meeting> = detail.meeting ?? {};
-  const attendance = Array.isArray(detail.attendance) ? detail.attendance : [];
+  const attendance = recordsIn<AttendanceEntry>(detail.attendance);
   const notes = typeof meeting.notes === "string" ? meeting.notes : "";
 
   return (

@@ -4,7 +4,7 @@ import type { StackNavigationProp } from "@react-navigation/stack";
 import { useState } from "react";
 
 import { ApiService } from "../../api/ApiService";
-import type { Meeting } from "../../api/records";
+import { recordsIn, type Meeting } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
 import {
   HeaderButton,
@@ -30,8 +30,7 @@ export function MeetingsScreen() {
     (result) => {
       // A failed load keeps the list it had.
       if (result.success !== true) return;
-      const list = result.data?.meetings;
-      setMeetings(Array.isArray(list) ? list : []);
+      setMeetings(recordsIn<Meeting>(result.data?.meetings));
     },
   );
 

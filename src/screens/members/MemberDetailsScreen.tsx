@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { ApiService } from "../../api/ApiService";
 import {
   isOfficerRole,
+  recordsIn,
   type Loan,
   type Member,
   type SavingTransaction,
@@ -84,8 +85,9 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
     ([member, savingsReply, loansReply]) => {
       if (member.success === true) setRecord(member.data ?? null);
       if (savingsReply.success === true)
-        setSavings(savingsReply.data?.savings ?? []);
-      if (loansReply.success === true) setLoans(loansReply.data?.loans ?? []);
+        setSavings(recordsIn<SavingTransaction>(savingsReply.data?.savings));
+      if (loansReply.success === true)
+        setLoans(recordsIn<Loan>(loansReply.data?.loans));
     },
     { onError: () => showAlert("Error", "Failed to load member details") },
   );

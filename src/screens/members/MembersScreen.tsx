@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import type { Member } from "../../api/records";
+import { recordsIn, type Member } from "../../api/records";
 import type { TabNavigation } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
 import {
@@ -52,7 +52,7 @@ export function MembersScreen() {
         showAlert("Error", LOAD_FAILED);
         return;
       }
-      setMembers(result.data.members ?? []);
+      setMembers(recordsIn<Member>(result.data.members));
     },
     { onError: () => showAlert("Error", LOAD_FAILED) },
   );

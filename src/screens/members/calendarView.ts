@@ -1,6 +1,7 @@
 // What the contribution calendar shows, worked out from the server's CalendarData: the star
 // rating, the three count chips, each entry's look and its two date lines.
 import {
+  recordsIn,
   toAmount,
   type CalendarData,
   type CalendarEntry,
@@ -27,7 +28,7 @@ export function readCalendar(data: Partial<CalendarData> | undefined): {
 } {
   const stats = data?.stats;
   return {
-    entries: Array.isArray(data?.dates) ? data.dates : [],
+    entries: recordsIn<CalendarEntry>(data?.dates),
     stats: {
       stars: toAmount(stats?.stars),
       contributed: toAmount(stats?.contributed),

@@ -10,8 +10,10 @@ import type {
   LoanReportRow,
   MemberReportRow,
   ReportType,
+  SavingsTrendPoint,
   SummaryReport,
 } from "../../api/records";
+import { recordsIn } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
 import {
   Badge,
@@ -38,9 +40,6 @@ const TABS: readonly { key: ReportType; label: string; glyph: IoniconName }[] =
     { key: "loans", label: "Loans", glyph: "cash-outline" },
   ];
 
-const listOf = <T,>(value: unknown): T[] =>
-  Array.isArray(value) ? (value as T[]) : [];
-
 export function ReportsScreen() {
   const navigation = useNavigation<StackNavigationProp<AppStackParams>>();
   const [summary, setSummary] = useState<SummaryReport | null>(null);
@@ -60,9 +59,9 @@ export function ReportsScreen() {
       if (summaryReply.success === true && summaryReply.data)
         setSummary(summaryReply.data);
       if (membersReply.success === true)
-        setMemberRows(listOf<MemberReportRow>(membersReply.data?.members));
+        setMemberRows(recordsIn<MemberReportRow>(membersReply.data?.members));
       if (loansReply.success === true)
-        setLoanRows(listOf<LoanReportRow>(loansReply.data?.loans));
+        setLoanRows(recordsIn<LoanReportRow>(loansReply.data?.loans));
     },
   );
 
@@ -114,7 +113,7 @@ export function ReportsScreen() {
 
 function SummaryTab({ summary }: { summary: SummaryReport | null }) {
   if (!summary) return null;
-  const trend = listOf(summary.savings_trend);
+  const trend = recordsIn<SavingsTrendPoint>(summary.savings_trend);
   return (
     <>
       <Card>
