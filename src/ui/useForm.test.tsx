@@ -64,11 +64,8 @@ function Form({
         onChangeText={(text) => form.setValue("name", text)}
       />
       {form.errors.name ? <Text>{form.errors.name}</Text> : null}
-      <TextInput
-        accessibilityLabel="Amount"
-        value={form.values.amount}
-        onChangeText={(text) => form.setValue("amount", text)}
-      />
+      {/* One field set by hand, one through the binder: both must reach the body. */}
+      <TextInput accessibilityLabel="Amount" {...form.field("amount")} />
       {form.errors.amount ? <Text>{form.errors.amount}</Text> : null}
       <Text>{form.busy ? "busy" : "idle"}</Text>
       <Pressable accessibilityRole="button" onPress={form.handleSubmit}>

@@ -27,10 +27,20 @@ export interface FormOptions<V, R> {
   emptyMessage?: string;
 }
 
+/** The fields of the values that hold a text. */
+export type TextField<V> = {
+  [K in keyof V]-?: V[K] extends string ? K : never;
+}[keyof V];
+
 export interface FormState<V> {
   values: V;
   setValue: <K extends keyof V>(field: K, value: V[K]) => void;
   setValues: (values: V | ((current: V) => V)) => void;
+  /** A text field's `value` and `onChangeText`, bound to one of the values. */
+  field: (name: TextField<V>) => {
+    value: string;
+    onChangeText: (text: string) => void;
+  };
   errors: FormErrors<V>;
   /** On while the save runs: the save button shows its spinner and ignores presses. */
   busy: boolean;
@@ -71,6 +81,11 @@ export function useForm<V, R = unknown>(
     setValues((current) => ({ ...current, [field]: value }));
   }, []);
 
+  const field = (name: TextField<V>) => ({
+    value: values[name] as string,
+    onChangeText: (text: string) => setValue(name, text as V[typeof name]),
+  });
+
   const handleSubmit = async () => {
     if (sending.current) return;
     const { validate, onInvalid, submit, onSuccess, failureTitle } = options;
@@ -109,5 +124,5 @@ export function useForm<V, R = unknown>(
     }
   };
 
-  return { values, setValue, setValues, errors, busy, handleSubmit };
+  return { values, setValue, setValues, field, errors, busy, handleSubmit };
 }

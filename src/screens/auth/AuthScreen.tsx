@@ -61,7 +61,7 @@ export function AuthScreen() {
     onSuccess: () => undefined,
     failureTitle: "Login Failed",
   });
-  const { values, errors } = form;
+  const { errors } = form;
   const handleLogin = form.handleSubmit;
 
   const handleCallSupport = (number: string) => {
@@ -95,8 +95,7 @@ export function AuthScreen() {
           keyboardType="phone-pad"
           autoComplete={Platform.OS === "web" ? "username" : "tel"}
           returnKeyType="next"
-          value={values.phone}
-          onChangeText={(text) => form.setValue("phone", text)}
+          {...form.field("phone")}
           error={errors.phone}
         />
         <Input
@@ -108,8 +107,7 @@ export function AuthScreen() {
           autoComplete="current-password"
           maxLength={6}
           returnKeyType="go"
-          value={values.pin}
-          onChangeText={(text) => form.setValue("pin", text)}
+          {...form.field("pin")}
           onSubmitEditing={() => void handleLogin()}
           error={errors.pin}
           style={styles.lastField}

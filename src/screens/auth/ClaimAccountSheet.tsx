@@ -91,7 +91,7 @@ function ClaimForm({ onClose }: { onClose: () => void }) {
     onSuccess: () => undefined,
     failureTitle: "Setup Failed",
   });
-  const { values, errors, setValue } = form;
+  const { errors } = form;
 
   return (
     <Screen
@@ -118,8 +118,7 @@ function ClaimForm({ onClose }: { onClose: () => void }) {
           placeholder="e.g. TYJ-4K7Q-9MXA"
           autoCapitalize="characters"
           autoCorrect={false}
-          value={values.groupCode}
-          onChangeText={(text) => setValue("groupCode", text)}
+          {...form.field("groupCode")}
           error={errors.groupCode}
         />
         <Input
@@ -128,8 +127,7 @@ function ClaimForm({ onClose }: { onClose: () => void }) {
           placeholder="e.g. 0701234567"
           keyboardType="phone-pad"
           autoComplete={Platform.OS === "web" ? "username" : "tel"}
-          value={values.phone}
-          onChangeText={(text) => setValue("phone", text)}
+          {...form.field("phone")}
           error={errors.phone}
         />
         <Input
@@ -139,8 +137,7 @@ function ClaimForm({ onClose }: { onClose: () => void }) {
           autoCapitalize="characters"
           autoCorrect={false}
           autoComplete="one-time-code"
-          value={values.setupCode}
-          onChangeText={(text) => setValue("setupCode", text)}
+          {...form.field("setupCode")}
           error={errors.setupCode}
         />
         <Input
@@ -151,8 +148,7 @@ function ClaimForm({ onClose }: { onClose: () => void }) {
           secureTextEntry
           autoComplete="new-password"
           maxLength={6}
-          value={values.pin}
-          onChangeText={(text) => setValue("pin", text)}
+          {...form.field("pin")}
           error={errors.pin}
         />
         <Input
@@ -164,8 +160,7 @@ function ClaimForm({ onClose }: { onClose: () => void }) {
           autoComplete="new-password"
           maxLength={6}
           returnKeyType="go"
-          value={values.pinAgain}
-          onChangeText={(text) => setValue("pinAgain", text)}
+          {...form.field("pinAgain")}
           onSubmitEditing={() => void form.handleSubmit()}
           error={errors.pinAgain}
         />

@@ -69,24 +69,21 @@ export function AddLoanScreen() {
         ionicon="cash-outline"
         placeholder="e.g. 100000"
         keyboardType="number-pad"
-        value={values.loan_amount}
-        onChangeText={(text) => setValue("loan_amount", text)}
+        {...form.field("loan_amount")}
       />
       <Input
         label="Repayment Period (weeks)"
         ionicon="calendar-outline"
         placeholder="e.g. 12"
         keyboardType="number-pad"
-        value={values.repayment_period_weeks}
-        onChangeText={(text) => setValue("repayment_period_weeks", text)}
+        {...form.field("repayment_period_weeks")}
       />
       <Input
         label="Purpose"
         ionicon="information-circle-outline"
         placeholder="What is the loan for?"
         multiline
-        value={values.purpose}
-        onChangeText={(text) => setValue("purpose", text)}
+        {...form.field("purpose")}
         inputStyle={styles.purpose}
       />
       <Button

@@ -282,8 +282,7 @@ function RepaymentBox({
         ionicon="cash-outline"
         placeholder="e.g. 5000"
         keyboardType="number-pad"
-        value={form.values.amount}
-        onChangeText={(text) => form.setValue("amount", text)}
+        {...form.field("amount")}
       />
       <View style={styles.buttons}>
         <Button

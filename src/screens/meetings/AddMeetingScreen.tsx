@@ -141,7 +141,6 @@ export function AddMeetingScreen() {
   };
 
   const counters = countMarks(marks);
-  const { values, setValue } = form;
 
   return (
     <Screen
@@ -164,8 +163,7 @@ export function AddMeetingScreen() {
           label="Meeting Date *"
           ionicon="calendar-outline"
           placeholder="YYYY-MM-DD"
-          value={values.meeting_date}
-          onChangeText={(text) => setValue("meeting_date", text)}
+          {...form.field("meeting_date")}
           style={styles.wide}
         />
         <Input
@@ -173,8 +171,7 @@ export function AddMeetingScreen() {
           ionicon="layers-outline"
           placeholder="1"
           keyboardType="number-pad"
-          value={values.week_number}
-          onChangeText={(text) => setValue("week_number", text)}
+          {...form.field("week_number")}
           style={styles.narrow}
         />
       </View>
@@ -182,16 +179,14 @@ export function AddMeetingScreen() {
         label="Start Time"
         ionicon="time-outline"
         placeholder="e.g. 09:00"
-        value={values.start_time}
-        onChangeText={(text) => setValue("start_time", text)}
+        {...form.field("start_time")}
       />
       <Input
         label="Notes"
         ionicon="create-outline"
         placeholder="Meeting notes..."
         multiline
-        value={values.notes}
-        onChangeText={(text) => setValue("notes", text)}
+        {...form.field("notes")}
         inputStyle={styles.notes}
       />
 

@@ -53,8 +53,7 @@ export function AddMemberScreen({ navigation }: Props) {
           ionicon={field.ionicon}
           placeholder={field.placeholder}
           keyboardType={field.keyboardType}
-          value={form.values[field.key]}
-          onChangeText={(text) => form.setValue(field.key, text)}
+          {...form.field(field.key)}
           error={form.errors[field.key]}
         />
       ))}

@@ -82,8 +82,7 @@ export function EditMemberScreen({ navigation, route }: Props) {
             ionicon={field.ionicon}
             placeholder={field.placeholder}
             keyboardType={field.keyboardType}
-            value={form.values[field.key]}
-            onChangeText={(text) => form.setValue(field.key, text)}
+            {...form.field(field.key)}
           />
         ))}
         <Select

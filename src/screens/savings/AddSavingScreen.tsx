@@ -82,23 +82,20 @@ export function AddSavingScreen() {
         ionicon="cash-outline"
         placeholder="e.g. 10000"
         keyboardType="number-pad"
-        value={values.amount}
-        onChangeText={(text) => setValue("amount", text)}
+        {...form.field("amount")}
       />
       <Input
         label="Meeting Date"
         ionicon="calendar-outline"
         placeholder="YYYY-MM-DD"
-        value={values.meeting_date}
-        onChangeText={(text) => setValue("meeting_date", text)}
+        {...form.field("meeting_date")}
       />
       <Input
         label="Notes (optional)"
         ionicon="create-outline"
         placeholder="Any notes..."
         multiline
-        value={values.notes}
-        onChangeText={(text) => setValue("notes", text)}
+        {...form.field("notes")}
         inputStyle={styles.notes}
       />
       <Button
