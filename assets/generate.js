@@ -110,6 +110,9 @@ const images = {
   "splash-icon.png": draw(512, { background: null, scale: 1.6 }),
   // The browser tab.
   "favicon.png": draw(48, { background: BLUE, scale: 1.3 }),
+  // The installed web app's icons (the mark sits inside a maskable icon's safe zone).
+  "icon-192.png": draw(192, { background: BLUE, scale: 1 }),
+  "icon-512.png": draw(512, { background: BLUE, scale: 1 }),
 };
 
 for (const [name, png] of Object.entries(images)) {

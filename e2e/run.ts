@@ -1,4 +1,4 @@
-// Browser tests: exports the web build for a test server, starts the real group server on a free
+// Browser tests: builds the web app for a test server (npm run build:web), starts the real group server on a free
 // loopback port with a fresh database and the demo group, runs the e2e/*.test.ts files in Chromium,
 // and stops everything at the end.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -64,25 +64,20 @@ async function main(): Promise<number> {
   const work = mkdtempSync(path.join(tmpdir(), "zunda-e2e-"));
   const webDir = path.join(work, "web");
 
-  console.log(`Exporting the web build for ${origin}`);
-  // --clear: Metro's cache would otherwise keep the server origin inlined by an earlier build.
+  console.log(`Building the web app for ${origin}`);
+  // The build `npm start` serves: `npm run build:web` with this server's origin.
   const exported = spawnSync(
-    "npx",
-    ["expo", "export", "--platform", "web", "--output-dir", webDir, "--clear"],
+    "npm",
+    ["run", "build:web", "--", "--output-dir", webDir],
     {
       cwd: root,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: "1",
-        EXPO_PUBLIC_SERVER_ORIGIN: origin,
-        CI: "1",
-      },
+      env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: origin, CI: "1" },
       stdio: "inherit",
     },
   );
   if (exported.status !== 0) {
     rmSync(work, { recursive: true, force: true });
-    console.error("The web export failed.");
+    console.error("The web build failed.");
     return 1;
   }
 
@@ -112,7 +107,12 @@ async function main(): Promise<number> {
     ["--import", "tsx", "--test", "--test-concurrency=1", ...files],
     {
       cwd: root,
-      env: { ...process.env, E2E_BASE_URL: origin, CHROMIUM_PATH: chromium },
+      env: {
+        ...process.env,
+        E2E_BASE_URL: origin,
+        E2E_WEB_DIR: webDir,
+        CHROMIUM_PATH: chromium,
+      },
       stdio: "inherit",
     },
   );

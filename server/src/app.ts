@@ -10,6 +10,7 @@ import { createContext } from "./context.ts";
 import { TRUST_EVERY_PROXY } from "./environment.ts";
 import { openDatabase } from "./db/database.ts";
 import { checkTotalsInBackground, type TotalsWatch } from "./db/totals.ts";
+import { compression } from "./plugins/compression.ts";
 import { corsPolicy } from "./plugins/cors.ts";
 import {
   badRequestAddress,
@@ -132,6 +133,7 @@ export async function buildApp(
   });
   await app.register(corsPolicy, { origins: options.corsOrigins ?? [] });
   await app.register(errorHandler);
+  await app.register(compression);
   await app.register(apiRoutes, {
     prefix: "/api",
     ctx: createContext(

@@ -1,8 +1,9 @@
-// `npm start`: builds the web app when it is missing or older than its sources, then starts
+// `npm start`: builds the web app (`npm run build:web`) when it is missing or older than its sources, then starts
 // the group server, with the demo group unless DEMO=0.
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+
+import { buildWeb, ORIGIN_STAMP, SERVED_ORIGIN } from "../../web/build.ts";
 
 import { startServer } from "./main.ts";
 
@@ -21,10 +22,7 @@ function newestChange(target: string): number {
   return newest;
 }
 
-// Written beside the build: the server origin that was inlined into it, or SERVED_ORIGIN.
-const ORIGIN_STAMP = "server-origin.txt";
-/** The stamp of a build without a set origin: it calls the origin its page is served from. */
-export const SERVED_ORIGIN = "(the origin the page is served from)";
+export { SERVED_ORIGIN };
 
 /**
  * The web build needs making when dist/index.html is missing, older than a source of the app,
@@ -40,36 +38,15 @@ export function webBuildIsStale(
   const stamp = path.join(root, webDir, ORIGIN_STAMP);
   if (!fs.existsSync(stamp) || fs.readFileSync(stamp, "utf8") !== origin)
     return true;
-  const sources = ["src", "index.ts", "app.config.ts"].map((name) =>
-    newestChange(path.join(root, name)),
-  );
+  const sources = [
+    "src",
+    "index.ts",
+    "app.config.ts",
+    "metro.config.js",
+    "web",
+    "assets",
+  ].map((name) => newestChange(path.join(root, name)));
   return Math.max(...sources) > fs.statSync(built).mtimeMs;
-}
-
-function buildWeb(root: string, origin: string): void {
-  console.log(
-    `Building the web app for ${origin} (npx expo export --platform web)…`,
-  );
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: "1" };
-  if (origin === SERVED_ORIGIN) delete env.EXPO_PUBLIC_SERVER_ORIGIN;
-  else env.EXPO_PUBLIC_SERVER_ORIGIN = origin;
-  // --clear: Metro's cache would otherwise keep an origin inlined by an earlier build.
-  const result = spawnSync(
-    "npx",
-    ["expo", "export", "--platform", "web", "--clear"],
-    {
-      cwd: root,
-      stdio: "inherit",
-      env,
-    },
-  );
-  if (result.error)
-    throw new Error(`Could not run the web build: ${result.error.message}`);
-  if (result.status !== 0)
-    throw new Error(
-      `The web build failed (exit code ${result.status ?? "none"})`,
-    );
-  fs.writeFileSync(path.join(root, "dist", ORIGIN_STAMP), origin);
 }
 
 /** The settings `npm start` runs the server with: the demo group unless DEMO says otherwise. */
@@ -82,7 +59,8 @@ async function main(): Promise<void> {
   // Without a set origin the web app calls the server it is served from, at whichever address
   // it was opened; a set origin (a server hosted elsewhere) is inlined into the build.
   const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN || SERVED_ORIGIN;
-  if (webBuildIsStale(root, origin)) buildWeb(root, origin);
+  if (webBuildIsStale(root, origin))
+    await buildWeb({ root, outputDir: "dist", origin });
   else console.log("The web build in dist/ is up to date.");
   await startServer(startEnvironment(process.env));
   const port = process.env.PORT || 8080;

@@ -26,6 +26,21 @@ export function webBuildOrigin(webDir: string | null): string | null {
   }
 }
 
+/** File names that carry a hash of their content, as the web build names its scripts and assets. */
+export const HASHED_NAME = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
+
+/**
+ * How long a browser keeps a file of the web build: a year, unchanged, when its name carries its
+ * content's hash (a new build names a changed file anew); every other file (index.html, the
+ * service worker, the manifest) is asked again each time, so a new build shows on the next visit.
+ */
+export function webCacheControl(file: string): string {
+  const served = path.basename(file).replace(/\.(br|gz)$/, "");
+  return HASHED_NAME.test(served)
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
+}
+
 /**
  * The web build at "/" (any other path that is not the API gets its index.html) and the
  * not-found envelope for everything else.
@@ -42,6 +57,11 @@ export const webApp = rootPlugin<{ webDir: string | null }>(
         root: webDir,
         wildcard: true,
         index: ["index.html"],
+        // The build's .br and .gz copies, for a browser that accepts them.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, file) =>
+          res.setHeader("Cache-Control", webCacheControl(file)),
       });
     }
 
@@ -53,7 +73,7 @@ export const webApp = rootPlugin<{ webDir: string | null }>(
         !isApi &&
         (request.method === "GET" || request.method === "HEAD")
       ) {
-        return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+        return reply.sendFile("index.html");
       }
       return reply
         .code(404)
