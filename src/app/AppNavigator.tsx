@@ -4,22 +4,13 @@ import {
   type LinkingOptions,
 } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
-import { useEffect } from "react";
-import { Platform } from "react-native";
+import { Platform, StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
 
-import { AuthScreen } from "../screens/auth/AuthScreen";
-import { LoadingScreen } from "../ui/components";
-import { useAuth } from "./AuthProvider";
-import { lazyScreen } from "./lazyScreen";
+import { AppStack } from "./AppStack";
 import type { RootParams } from "./routes";
 
 const Root = createStackNavigator<RootParams>();
-
-// Everything past the login is fetched when it is first needed: the login shows without waiting
-// for it, and fetches it while the member types (see the effect below).
-const AppStack = lazyScreen(() =>
-  import("./AppStack").then((module) => module.AppStack),
-);
 
 /**
  * In the browser each screen has an address, so the browser's Back closes the top screen (and
@@ -31,7 +22,6 @@ export const linking: LinkingOptions<RootParams> = {
   prefixes: [],
   config: {
     screens: {
-      Auth: "login",
       App: {
         screens: {
           Main: {
@@ -62,25 +52,17 @@ export const linking: LinkingOptions<RootParams> = {
     getPathFromState(state, options).split("?")[0],
 };
 
+/** The signed-in app: its navigators, with the gesture handling their screens need. */
 export function AppNavigator() {
-  const auth = useAuth();
-  const signedOut = !auth.loading && !auth.user;
-
-  useEffect(() => {
-    if (signedOut) void AppStack.preload();
-  }, [signedOut]);
-
-  if (auth.loading) return <LoadingScreen />;
-
   return (
-    <NavigationContainer linking={linking}>
-      <Root.Navigator screenOptions={{ headerShown: false }}>
-        {auth.user ? (
+    <GestureHandlerRootView style={styles.root}>
+      <NavigationContainer linking={linking}>
+        <Root.Navigator screenOptions={{ headerShown: false }}>
           <Root.Screen name="App" component={AppStack} />
-        ) : (
-          <Root.Screen name="Auth" component={AuthScreen} />
-        )}
-      </Root.Navigator>
-    </NavigationContainer>
+        </Root.Navigator>
+      </NavigationContainer>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -40,7 +40,6 @@ export type AppStackParams = {
 };
 
 export type RootParams = {
-  Auth: undefined;
   App: NavigatorScreenParams<AppStackParams> | undefined;
 };
 
