@@ -15,6 +15,7 @@ import { Text } from "react-native";
 
 import type { SessionUser } from "../src/api/records";
 import { AuthProvider, useAuth } from "../src/app/AuthProvider";
+import { screenLayout } from "../src/app/screenLayout";
 import { seedSession } from "./appHarness";
 import type { CannedReply, ReceivedRequest, TestServer } from "./testServer";
 
@@ -102,6 +103,7 @@ export async function renderScreen({
       <Tabs.Navigator
         screenOptions={{ headerShown: false }}
         backBehavior="firstRoute"
+        screenLayout={screenLayout}
       >
         {TAB_ROUTES.map((name) => (
           <Tabs.Screen
@@ -140,7 +142,10 @@ export async function renderScreen({
     <AuthProvider>
       <SignedIn>
         <NavigationContainer initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Navigator
+            screenOptions={{ headerShown: false }}
+            screenLayout={screenLayout}
+          >
             <Stack.Screen name="Main" component={Tabbed} />
             {STACK_ROUTES.map((name) => (
               <Stack.Screen

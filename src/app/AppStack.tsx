@@ -8,6 +8,7 @@ import {
 import { lazyScreen } from "./lazyScreen";
 import { MainTabs } from "./MainTabs";
 import type { AppStackParams } from "./routes";
+import { screenLayout } from "./screenLayout";
 
 const Stack = createStackNavigator<AppStackParams>();
 
@@ -64,6 +65,7 @@ export function AppStack() {
     <Stack.Navigator
       initialRouteName="Main"
       screenOptions={{ headerShown: false }}
+      screenLayout={screenLayout}
     >
       <Stack.Screen name="Main" component={MainTabs} />
       <Stack.Screen

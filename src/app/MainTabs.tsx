@@ -13,6 +13,7 @@ import type { Glyph, IoniconName, MciIconName } from "../ui/icons";
 import { Colors, Fonts, Shadow, Weights } from "../ui/theme";
 import { lazyScreen } from "./lazyScreen";
 import type { MainTabParams } from "./routes";
+import { screenLayout } from "./screenLayout";
 
 const Tab = createBottomTabNavigator<MainTabParams>();
 
@@ -135,6 +136,7 @@ export function MainTabs() {
     <Tab.Navigator
       initialRouteName="Dashboard"
       backBehavior="firstRoute"
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors.primary,

@@ -1,11 +1,11 @@
 // The one way a form saves: its values, the messages that show only after a press (and change
 // only on the next one), one request per press while busy, and the failure alert. Validation stays
 // a pure function beside each screen.
-import { NavigationContext } from "@react-navigation/native";
 import { useCallback, useContext, useEffect, useRef, useState } from "react";
 
 import type { ApiResult } from "../api/records";
 import { showAlert } from "./alert";
+import { ScreenLeaveContext } from "./screenLeave";
 
 export type FormErrors<V> = Partial<Record<keyof V, string>>;
 
@@ -61,7 +61,7 @@ export function useForm<V, R = unknown>(
   const mounted = useRef(true);
   // Left by going back: the route stays drawn while it slides away, but its dialogs are done.
   const left = useRef(false);
-  const navigation = useContext(NavigationContext);
+  const onLeave = useContext(ScreenLeaveContext);
 
   useEffect(() => {
     mounted.current = true;
@@ -71,11 +71,11 @@ export function useForm<V, R = unknown>(
   }, []);
 
   useEffect(() => {
-    if (!navigation) return;
-    return navigation.addListener("beforeRemove", () => {
+    if (!onLeave) return;
+    return onLeave(() => {
       left.current = true;
     });
-  }, [navigation]);
+  }, [onLeave]);
 
   const setValue = useCallback(<K extends keyof V>(field: K, value: V[K]) => {
     setValues((current) => ({ ...current, [field]: value }));
