@@ -1,12 +1,9 @@
 import type { NavigationProp, ParamListBase } from "@react-navigation/native";
-import { useMemo, type ReactElement } from "react";
+import type { ReactElement } from "react";
 
-import { ScreenLeaveContext, type OnScreenLeave } from "../ui/screenLeave";
+import { ScreenNavigationContext } from "../ui/screenNavigation";
 
-/**
- * Each screen of a navigator (its `screenLayout`), told when it is being left: the navigator's
- * "beforeRemove", which fires as Back starts, while the screen still slides away.
- */
+/** Each screen of a navigator (its `screenLayout`), given its navigation through the kit's context. */
 export function screenLayout({
   navigation,
   children,
@@ -14,23 +11,9 @@ export function screenLayout({
   navigation: NavigationProp<ParamListBase>;
   children: ReactElement;
 }): ReactElement {
-  return <LeaveProvider navigation={navigation}>{children}</LeaveProvider>;
-}
-
-function LeaveProvider({
-  navigation,
-  children,
-}: {
-  navigation: NavigationProp<ParamListBase>;
-  children: ReactElement;
-}) {
-  const onLeave = useMemo<OnScreenLeave>(
-    () => (listener) => navigation.addListener("beforeRemove", listener),
-    [navigation],
-  );
   return (
-    <ScreenLeaveContext.Provider value={onLeave}>
+    <ScreenNavigationContext.Provider value={navigation}>
       {children}
-    </ScreenLeaveContext.Provider>
+    </ScreenNavigationContext.Provider>
   );
 }

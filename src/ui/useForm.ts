@@ -5,7 +5,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from "react";
 
 import type { ApiResult } from "../api/records";
 import { showAlert } from "./alert";
-import { ScreenLeaveContext } from "./screenLeave";
+import { ScreenNavigationContext } from "./screenNavigation";
 
 export type FormErrors<V> = Partial<Record<keyof V, string>>;
 
@@ -61,7 +61,7 @@ export function useForm<V, R = unknown>(
   const mounted = useRef(true);
   // Left by going back: the route stays drawn while it slides away, but its dialogs are done.
   const left = useRef(false);
-  const onLeave = useContext(ScreenLeaveContext);
+  const navigation = useContext(ScreenNavigationContext);
 
   useEffect(() => {
     mounted.current = true;
@@ -71,11 +71,11 @@ export function useForm<V, R = unknown>(
   }, []);
 
   useEffect(() => {
-    if (!onLeave) return;
-    return onLeave(() => {
+    if (!navigation) return;
+    return navigation.addListener("beforeRemove", () => {
       left.current = true;
     });
-  }, [onLeave]);
+  }, [navigation]);
 
   const setValue = useCallback(<K extends keyof V>(field: K, value: V[K]) => {
     setValues((current) => ({ ...current, [field]: value }));

@@ -1,4 +1,3 @@
-import { useNavigation } from "@react-navigation/native";
 import { Fragment, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -22,6 +21,7 @@ import {
   formatDate,
   stripCurrencyPrefix,
 } from "../../ui/format";
+import { useScreenNavigation } from "../../ui/screenNavigation";
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
@@ -83,7 +83,7 @@ function hasMemberId(
 
 // Tab screens take their navigation from the hook: the tab table holds them as plain components.
 export function DashboardScreen() {
-  const navigation = useNavigation<TabNavigation<"Dashboard">>();
+  const navigation = useScreenNavigation<TabNavigation<"Dashboard">>();
   const auth = useAuth();
   const [dashboard, setDashboard] = useState<DashboardData>({});
   const { loading, refreshing, refresh } = useLoad(

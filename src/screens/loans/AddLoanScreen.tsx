@@ -1,9 +1,9 @@
-import { useNavigation } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
 import { StyleSheet } from "react-native";
 
 import { ApiService, type LoanTerms } from "../../api/ApiService";
 import type { AppStackParams } from "../../app/routes";
+import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";
 import {
   Button,
@@ -25,7 +25,7 @@ import {
 // Taken from the hook, like every modal route of the stack table.
 export function AddLoanScreen() {
   const navigation =
-    useNavigation<StackNavigationProp<AppStackParams, "AddLoan">>();
+    useScreenNavigation<StackNavigationProp<AppStackParams, "AddLoan">>();
   const members = useMemberOptions();
   const form = useForm<LoanForm, LoanTerms>({
     initial: {

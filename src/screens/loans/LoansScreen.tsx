@@ -1,4 +1,3 @@
-import { useNavigation } from "@react-navigation/native";
 import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
@@ -18,6 +17,7 @@ import {
   ion,
   mci,
 } from "../../ui/components";
+import { useScreenNavigation } from "../../ui/screenNavigation";
 import { formatCurrency, formatDate } from "../../ui/format";
 import { loanStatusStyle, statusLabel } from "../../ui/status";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
@@ -38,7 +38,7 @@ const LOANS_LIMIT = 100;
 const ON_HEADER_STRIP = "rgba(255, 255, 255, 0.15)";
 
 export function LoansScreen() {
-  const navigation = useNavigation<TabNavigation<"Loans">>();
+  const navigation = useScreenNavigation<TabNavigation<"Loans">>();
   const [loans, setLoans] = useState<readonly Loan[]>([]);
   const [filter, setFilter] = useState<LoansFilter>("active");
   const [selected, setSelected] = useState<Loan | null>(null);

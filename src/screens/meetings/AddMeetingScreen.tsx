@@ -1,6 +1,5 @@
 // Records one meeting with the whole attendance register: every member starts present, and each tap
 // on a row moves that member to the next mark.
-import { useNavigation } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
@@ -9,6 +8,7 @@ import { ApiService, type MeetingRecorded } from "../../api/ApiService";
 import type { ApiResult, Member, MeetingInput } from "../../api/records";
 import { recordsIn, todayIsoDate } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
+import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";
 import {
   Badge,
@@ -94,7 +94,7 @@ const COUNTERS = [
 ] as const;
 
 export function AddMeetingScreen() {
-  const navigation = useNavigation<StackNavigationProp<AppStackParams>>();
+  const navigation = useScreenNavigation<StackNavigationProp<AppStackParams>>();
   const [members, setMembers] = useState<Member[]>([]);
   const [marks, setMarks] = useState<Record<string, Mark>>({});
 

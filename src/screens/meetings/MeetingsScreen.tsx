@@ -1,5 +1,4 @@
 // The group's recorded meetings, each with its attendance at a glance, and the details sheet of one.
-import { useNavigation } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
 import { useState } from "react";
 
@@ -13,6 +12,7 @@ import {
   Screen,
   ScreenHeader,
 } from "../../ui/components";
+import { useScreenNavigation } from "../../ui/screenNavigation";
 import { Colors } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import { MeetingCard } from "./MeetingCard";
@@ -21,7 +21,7 @@ import { MeetingDetailModal } from "./MeetingDetailModal";
 export const MEETINGS_LIMIT = 50;
 
 export function MeetingsScreen() {
-  const navigation = useNavigation<StackNavigationProp<AppStackParams>>();
+  const navigation = useScreenNavigation<StackNavigationProp<AppStackParams>>();
   const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [selected, setSelected] = useState<Meeting | null>(null);
 

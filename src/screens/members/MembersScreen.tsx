@@ -1,10 +1,10 @@
-import { useNavigation } from "@react-navigation/native";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import { recordsIn, type Member } from "../../api/records";
 import type { TabNavigation } from "../../app/routes";
+import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";
 import {
   Badge,
@@ -38,7 +38,7 @@ const LOAD_FAILED = "Failed to load members";
 
 // Tab screens take their navigation from the hook: the tab table holds them as plain components.
 export function MembersScreen() {
-  const navigation = useNavigation<TabNavigation<"Members">>();
+  const navigation = useScreenNavigation<TabNavigation<"Members">>();
   const [members, setMembers] = useState<Member[]>([]);
   const [search, setSearch] = useState("");
 

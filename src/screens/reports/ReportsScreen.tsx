@@ -1,6 +1,5 @@
 // The three reports the group server computes, one per tab: the financial summary with its savings
 // trend, the members' savings, and the loan portfolio.
-import { useNavigation } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
@@ -25,6 +24,7 @@ import {
   SectionHeader,
   type IoniconName,
 } from "../../ui/components";
+import { useScreenNavigation } from "../../ui/screenNavigation";
 import { formatCurrency, repaidPercentage } from "../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
@@ -41,7 +41,7 @@ const TABS: readonly { key: ReportType; label: string; glyph: IoniconName }[] =
   ];
 
 export function ReportsScreen() {
-  const navigation = useNavigation<StackNavigationProp<AppStackParams>>();
+  const navigation = useScreenNavigation<StackNavigationProp<AppStackParams>>();
   const [summary, setSummary] = useState<SummaryReport | null>(null);
   const [memberRows, setMemberRows] = useState<MemberReportRow[]>([]);
   const [loanRows, setLoanRows] = useState<LoanReportRow[]>([]);

@@ -1,10 +1,10 @@
-import { useNavigation } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
 import { StyleSheet } from "react-native";
 
 import { ApiService, type SavingReceipt } from "../../api/ApiService";
 import { todayIsoDate } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
+import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";
 import {
   Button,
@@ -28,7 +28,7 @@ import {
 // Taken from the hook, like every modal route of the stack table.
 export function AddSavingScreen() {
   const navigation =
-    useNavigation<StackNavigationProp<AppStackParams, "AddSaving">>();
+    useScreenNavigation<StackNavigationProp<AppStackParams, "AddSaving">>();
   const members = useMemberOptions();
   const form = useForm<SavingForm, SavingReceipt>({
     // Computed when the form opens: today's date in UTC, not the local date.

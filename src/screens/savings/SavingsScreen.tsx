@@ -1,4 +1,3 @@
-import { useNavigation } from "@react-navigation/native";
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -16,6 +15,7 @@ import {
   ScreenHeader,
   ion,
 } from "../../ui/components";
+import { useScreenNavigation } from "../../ui/screenNavigation";
 import { formatCurrency, formatDate } from "../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
@@ -30,7 +30,7 @@ import {
 const SAVINGS_LIMIT = 100;
 
 export function SavingsScreen() {
-  const navigation = useNavigation<TabNavigation<"Savings">>();
+  const navigation = useScreenNavigation<TabNavigation<"Savings">>();
   const [savings, setSavings] = useState<readonly SavingTransaction[]>([]);
   const [filter, setFilter] = useState<SavingsFilter>("all");
   const load = useLoad(

@@ -1,6 +1,5 @@
 // Who is signed in, links to the reports and meetings, the group's settings (a form for officers,
 // a read-only card for everyone else), the app's details, and sign-out.
-import { useNavigation } from "@react-navigation/native";
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -16,6 +15,7 @@ import {
 import { useAuth } from "../../app/AuthProvider";
 import { config } from "../../app/config";
 import type { TabNavigation } from "../../app/routes";
+import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";
 import {
   Button,
@@ -56,7 +56,7 @@ export const DEVELOPER = "ZUNDA Initiative";
 const LOAD_FAILED = "Failed to load settings";
 
 export function SettingsScreen() {
-  const navigation = useNavigation<TabNavigation<"Settings">>();
+  const navigation = useScreenNavigation<TabNavigation<"Settings">>();
   const { user, logout } = useAuth();
   const [group, setGroup] = useState<GroupSettings | null>(null);
   // Fields the user has typed into show exactly what was typed; loaded ones follow their own rule.

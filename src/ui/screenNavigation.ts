@@ -1,0 +1,16 @@
+// The navigation of the screen being drawn, set by the navigators around each of their screens
+// (their `screenLayout`); none outside them (the login). Kept apart from the navigation library's
+// own context so that the code the login shares with the screens does not bring the library along.
+import type { NavigationProp, ParamListBase } from "@react-navigation/native";
+import { createContext, useContext } from "react";
+
+export const ScreenNavigationContext =
+  createContext<NavigationProp<ParamListBase> | null>(null);
+
+/** The screen's navigation, typed as the screen's navigator gives it. */
+export function useScreenNavigation<T extends object>(): T {
+  const navigation = useContext(ScreenNavigationContext);
+  if (!navigation)
+    throw new Error("useScreenNavigation is for a navigator's screens");
+  return navigation as unknown as T;
+}
