@@ -20,6 +20,9 @@ export async function writeServiceWorker(
     mode: "production",
     sourcemap: false,
     cleanupOutdatedCaches: true,
+    // "/" is a page like any other: asked of the network first (below), not answered from the kept
+    // index.html, which would show the old build after a new one is served.
+    directoryIndex: null,
     // A new worker waits until no page of the old build is open: an open page keeps the files it
     // may still fetch on demand. The next visit loads the new build from the network meanwhile.
     skipWaiting: false,
