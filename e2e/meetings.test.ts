@@ -27,6 +27,7 @@ interface AttendanceEntry {
 interface Member {
   id: number;
   full_name: string;
+  member_number: string;
 }
 
 // A date no other browser test uses, before the demo group's first meeting (and after the group
@@ -44,8 +45,9 @@ async function openMeetings(page: Page): Promise<void> {
 const card = (page: Page, meeting: Meeting) => {
   const [, month, day] = meeting.meeting_date.split("-").map(Number);
   return page.getByRole("button", {
-    name: `Week ${meeting.week_number} Meeting, ${day} ${MONTHS[month - 1]}`,
-    exact: true,
+    name: new RegExp(
+      `^Week ${meeting.week_number} Meeting, .*, ${day} ${MONTHS[month - 1]}$`,
+    ),
   });
 };
 
@@ -150,10 +152,14 @@ describe("meetings", () => {
     await page.getByLabel("Notes").fill("Recorded by the browser test");
     for (const member of members.slice(0, 2)) {
       await page
-        .getByRole("button", { name: `${member.full_name}, PRESENT` })
+        .getByRole("button", {
+          name: `${member.full_name}, ${member.member_number}, PRESENT`,
+        })
         .click();
       await page
-        .getByRole("button", { name: `${member.full_name}, ABSENT` })
+        .getByRole("button", {
+          name: `${member.full_name}, ${member.member_number}, ABSENT`,
+        })
         .waitFor();
     }
     await page

@@ -65,7 +65,7 @@ describe("setting up a PIN with a setup code", () => {
       .fill("Thokozani");
     await search;
     await officer
-      .getByRole("button", { name: member.name, exact: true })
+      .getByRole("button", { name: new RegExp(`^${member.name}`) })
       .click();
     await officer.getByText(/^Total: MK/).waitFor();
     await officer.getByRole("button", { name: "Member menu" }).click();

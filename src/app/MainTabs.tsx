@@ -1,10 +1,11 @@
 import {
+  BottomTabBar,
   createBottomTabNavigator,
   type BottomTabBarButtonProps,
 } from "@react-navigation/bottom-tabs";
 import { PlatformPressable } from "@react-navigation/elements";
 import type { ComponentType } from "react";
-import { Platform } from "react-native";
+import { Platform, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
@@ -137,6 +138,12 @@ export function MainTabs() {
       initialRouteName="Dashboard"
       backBehavior="firstRoute"
       screenLayout={screenLayout}
+      tabBar={(props) => (
+        // The tab bar is the app's navigation landmark.
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors.primary,

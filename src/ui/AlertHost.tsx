@@ -17,7 +17,7 @@ export function AlertHost() {
   if (!alert) return null;
 
   return (
-    <Sheet visible role="alert" boxStyle={styles.box}>
+    <Sheet visible role="alert" boxStyle={styles.box} title={alert.title}>
       <Text style={styles.title}>{alert.title}</Text>
       {alert.message ? (
         <Text style={styles.message}>{alert.message}</Text>

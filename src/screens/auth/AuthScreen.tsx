@@ -81,7 +81,9 @@ export function AuthScreen() {
         <View style={styles.logo}>
           <Icon glyph={mci("piggy-bank")} size={36} color={Colors.white} />
         </View>
-        <Text style={styles.appName}>ZUNDA ZAZO</Text>
+        <Text style={styles.appName} role="heading" aria-level={1}>
+          ZUNDA ZAZO
+        </Text>
         <Text style={styles.tagline}>Village Savings & Loan Association</Text>
       </View>
 

@@ -74,7 +74,12 @@ export function ClaimAccountSheet({
   onClose: () => void;
 }) {
   return (
-    <Sheet kind="page" visible={visible} onRequestClose={onClose}>
+    <Sheet
+      kind="page"
+      visible={visible}
+      onRequestClose={onClose}
+      title="Set Up Your PIN"
+    >
       {/* Drawn anew at each opening: nothing typed before stays in the fields. */}
       {visible ? <ClaimForm onClose={onClose} /> : null}
     </Sheet>

@@ -119,7 +119,9 @@ export function DashboardScreen() {
         <ScreenHeader colors={Colors.primaryDark} style={styles.banner}>
           <View style={styles.bannerTop}>
             <View style={styles.greeting}>
-              <Text style={styles.welcome}>Welcome back 👋</Text>
+              <Text style={styles.welcome} role="heading" aria-level={1}>
+                Welcome back 👋
+              </Text>
               <Text style={styles.name} numberOfLines={1}>
                 {user?.full_name ?? ""}
               </Text>

@@ -52,7 +52,8 @@ const press = (name: string) =>
   fireEvent.press(screen.getByRole("button", { name }));
 
 async function fill(amount: string) {
-  await press("Member *");
+  // The picker is named by its label, then what it shows.
+  await fireEvent.press(screen.getByRole("button", { name: /^Member \*:/ }));
   await press("M005 \u2013 Ruth Chirwa");
   await fireEvent.changeText(
     screen.getByLabelText("Loan Amount (MK) *"),

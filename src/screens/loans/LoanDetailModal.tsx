@@ -59,7 +59,12 @@ export function LoanDetailModal({
   onRepaid,
 }: LoanDetailModalProps) {
   return (
-    <Sheet kind="page" visible={visible} onRequestClose={onClose}>
+    <Sheet
+      kind="page"
+      visible={visible}
+      onRequestClose={onClose}
+      title="Loan Details"
+    >
       {/* One body per showing of one loan: its details, its repayment box and a repayment still
           under way belong to it alone, and end when it closes. */}
       {visible && loan ? (

@@ -101,7 +101,7 @@ describe("AddMeetingScreen", () => {
     for (const [label, present, absent, late] of expected) {
       await fireEvent.press(row("Mary Tembo"));
       expect(row("Mary Tembo").props.accessibilityLabel).toBe(
-        `Mary Tembo, ${label}`,
+        `Mary Tembo, M003, ${label}`,
       );
       expect([counter("Present"), counter("Absent"), counter("Late")]).toEqual([
         present,
@@ -227,7 +227,7 @@ describe("AddMeetingScreen", () => {
     );
     expect(screen.getByLabelText("Notes").props.value).toBe("Second try");
     expect(row("John Mwale").props.accessibilityLabel).toBe(
-      "John Mwale, ABSENT",
+      "John Mwale, M004, ABSENT",
     );
     expect(screen.queryByText("Dashboard null")).toBeNull();
   });

@@ -255,7 +255,8 @@ function RegisterRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${member.full_name}, ${label}`}
+      // What it shows, in its order: the member's name, number and mark.
+      accessibilityLabel={`${member.full_name}, ${String(member.member_number ?? "")}, ${label}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,

@@ -30,11 +30,12 @@ export function MeetingCard({ meeting, onPress }: MeetingCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${badge.day} ${badge.month}`}
+      // The title first, then the rest of what it shows, the date (its badge is a picture) last.
+      accessibilityLabel={`${title}, ${time}, ${bar.text}, ${badge.day} ${badge.month}`}
       onPress={() => onPress(meeting)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <View style={styles.badge}>
+      <View style={styles.badge} aria-hidden>
         <Text style={styles.badgeDay}>{badge.day}</Text>
         {badge.month ? (
           <Text style={styles.badgeMonth}>{badge.month}</Text>

@@ -53,7 +53,12 @@ export function MeetingDetailModal({
   );
 
   return (
-    <Sheet kind="page" visible={open} onRequestClose={onClose}>
+    <Sheet
+      kind="page"
+      visible={open}
+      onRequestClose={onClose}
+      title="Meeting Details"
+    >
       <Screen
         header={
           <ScreenHeader

@@ -79,7 +79,7 @@ describe("AddMemberScreen", () => {
       screen.getByLabelText("National ID Number"),
       "MW-1",
     );
-    await fireEvent.press(screen.getByLabelText("Role"));
+    await fireEvent.press(screen.getByLabelText(/^Role/));
     await fireEvent.press(screen.getByLabelText("Treasurer"));
     await press();
     await waitFor(() =>

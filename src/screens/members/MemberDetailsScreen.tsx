@@ -320,34 +320,40 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
         )}
       </Screen>
       {menuOpen ? (
+        // A landmark of its own: it opens over the screen, outside its main content.
         <View
           style={[styles.menu, { top: insets.top + Spacing.md + HEADER_ROW }]}
-          accessibilityRole="menu"
+          role="region"
+          aria-label="Member actions"
         >
-          {menuItemsFor(isOfficerRole(user?.role), record).map((item) => (
-            <Fragment key={item.action}>
-              {item.dividerBefore ? <View style={styles.menuDivider} /> : null}
-              <Pressable
-                accessibilityRole="menuitem"
-                accessibilityLabel={item.label}
-                onPress={() => choose(item.action)}
-                style={({ pressed }) => [
-                  styles.menuItem,
-                  pressed && styles.menuPressed,
-                ]}
-              >
-                <Icon glyph={item.glyph} size={18} color={item.color} />
-                <Text
-                  style={[
-                    styles.menuText,
-                    item.destructive && { color: item.color },
+          <View accessibilityRole="menu">
+            {menuItemsFor(isOfficerRole(user?.role), record).map((item) => (
+              <Fragment key={item.action}>
+                {item.dividerBefore ? (
+                  <View style={styles.menuDivider} />
+                ) : null}
+                <Pressable
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={item.label}
+                  onPress={() => choose(item.action)}
+                  style={({ pressed }) => [
+                    styles.menuItem,
+                    pressed && styles.menuPressed,
                   ]}
                 >
-                  {item.label}
-                </Text>
-              </Pressable>
-            </Fragment>
-          ))}
+                  <Icon glyph={item.glyph} size={18} color={item.color} />
+                  <Text
+                    style={[
+                      styles.menuText,
+                      item.destructive && { color: item.color },
+                    ]}
+                  >
+                    {item.label}
+                  </Text>
+                </Pressable>
+              </Fragment>
+            ))}
+          </View>
         </View>
       ) : null}
     </View>

@@ -110,8 +110,14 @@ describe("MembersScreen", () => {
 
     expect(screen.getByText("3 active members")).toBeOnTheScreen();
     expect(screen.getByText("0991000001")).toBeOnTheScreen();
-    expect(screen.getByText("GB")).toBeOnTheScreen();
-    expect(screen.getByText("C")).toBeOnTheScreen();
+    // The initials are the avatar's picture: drawn, and left out of what a screen reader reads.
+    expect(
+      screen.getByText("GB", { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText("GB")).toBeNull();
+    expect(
+      screen.getByText("C", { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     expect(screen.getByText("chairperson")).toBeOnTheScreen();
     // A role outside the four is shown as received.
     expect(screen.getByText("auditor")).toBeOnTheScreen();
@@ -131,7 +137,9 @@ describe("MembersScreen", () => {
         onPress={() => undefined}
       />,
     );
-    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(
+      screen.getByText(shown, { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 
   it("writes the name in bold over the phone as received", async () => {

@@ -155,12 +155,12 @@ export function MemberCard({
 }) {
   return (
     <Pressable
+      // Named by what it shows, the name first (the initials are the avatar's picture).
       accessibilityRole="button"
-      accessibilityLabel={member.full_name}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <View style={styles.avatar}>
+      <View style={styles.avatar} aria-hidden>
         <Text style={styles.avatarText}>{initials(member.full_name)}</Text>
       </View>
       <View style={styles.cardTexts}>

@@ -72,8 +72,14 @@ async function openForm(
   await screen.findByText("Transaction Type");
 }
 
+/** A picker's button: named by its label, then what it shows. */
+const fieldNamed = (label: string) =>
+  new RegExp(`^${label.replace(/[*]/g, "\\*")}:`);
+
 async function choose(picker: string, option: string) {
-  await fireEvent.press(screen.getByRole("button", { name: picker }));
+  await fireEvent.press(
+    screen.getByRole("button", { name: fieldNamed(picker) }),
+  );
   await fireEvent.press(screen.getByRole("button", { name: option }));
 }
 
@@ -93,7 +99,7 @@ describe("AddSavingScreen", () => {
     );
     expect(screen.getByText("Select member...")).toBeOnTheScreen();
     expect(screen.getByText("Share (Regular Saving)")).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole("button", { name: "Member *" }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Member \*/ }));
     expect(
       screen.getByRole("button", { name: "M001 \u2013 Grace Banda" }),
     ).toBeOnTheScreen();
@@ -196,7 +202,7 @@ describe("AddSavingScreen", () => {
 
   it("after a failed member load shows an empty picker, and saving ends in the validation alert", async () => {
     await openForm(undefined, refused("Down", 500));
-    await fireEvent.press(screen.getByRole("button", { name: "Member *" }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Member \*/ }));
     expect(screen.queryByRole("button", { name: /\u2013/ })).toBeNull();
     await fireEvent.changeText(screen.getByLabelText("Amount (MK) *"), "100");
     await press("Record Saving");
@@ -242,7 +248,7 @@ describe("AddSavingScreen", () => {
       undefined,
       ok({ members: [null, MEMBERS[0], 3, MEMBERS[1]] }),
     );
-    await fireEvent.press(screen.getByRole("button", { name: "Member *" }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Member \*/ }));
     expect(screen.getAllByRole("button", { name: /\u2013/ })).toHaveLength(2);
     expect(
       screen.getByRole("button", { name: "M002 \u2013 Peter Phiri" }),

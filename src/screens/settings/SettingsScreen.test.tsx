@@ -123,10 +123,10 @@ describe("SettingsScreen for officers", () => {
   it("picks a day and a frequency, and sends their values", async () => {
     await open(ok({ group: { ...GROUP, meeting_day: "thursday" } }));
     expect(screen.getAllByText("Select...")).toHaveLength(1);
-    await fireEvent.press(screen.getByRole("button", { name: "Meeting Day" }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Meeting Day/ }));
     await fireEvent.press(screen.getByRole("button", { name: "Saturday" }));
     await fireEvent.press(
-      screen.getByRole("button", { name: "Meeting Frequency" }),
+      screen.getByRole("button", { name: /^Meeting Frequency/ }),
     );
     await fireEvent.press(screen.getByRole("button", { name: "Monthly" }));
     await save();

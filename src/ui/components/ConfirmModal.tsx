@@ -25,7 +25,7 @@ export function ConfirmModal({
   destructive = false,
 }: ConfirmModalProps) {
   return (
-    <Sheet visible={visible} boxStyle={styles.box}>
+    <Sheet visible={visible} boxStyle={styles.box} title={title}>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
       <View style={styles.buttons}>

@@ -2,6 +2,7 @@
 import type { ReactElement, ReactNode } from "react";
 import {
   FlatList,
+  Platform,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -66,6 +67,8 @@ export function ItemList<T>({
       contentContainerStyle={[styles.content, contentStyle]}
       refreshControl={refreshControlFor(refresh)}
       keyboardShouldPersistTaps="handled"
+      // On the web the keyboard can scroll the list (its rows may hold nothing focusable).
+      focusable={Platform.OS === "web"}
     />
   );
 }

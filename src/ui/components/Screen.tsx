@@ -2,7 +2,7 @@
 // scrolls (with pull-to-refresh) or stays fixed, the first-load spinner, and the form preset that
 // keeps taps working while the keyboard is open.
 import { LinearGradient } from "expo-linear-gradient";
-import type { ReactNode } from "react";
+import { useContext, type ReactNode } from "react";
 import {
   KeyboardAvoidingView,
   Platform,
@@ -21,6 +21,7 @@ import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
 import { Icon } from "./Icon";
 import { LoadingScreen } from "./LoadingScreen";
 import { refreshControlFor, type Refresh } from "./refresh";
+import { InsideSheet } from "./Sheet";
 
 export interface ScreenProps {
   /** The screen's header, drawn above the body (usually a `ScreenHeader`). */
@@ -94,6 +95,8 @@ export function Screen({
       style={styles.fill}
       contentContainerStyle={[contentStyle, insetPadding]}
       keyboardShouldPersistTaps={preset === "form" ? "handled" : undefined}
+      // On the web the keyboard can scroll the body (it may hold nothing focusable).
+      focusable={Platform.OS === "web"}
       refreshControl={refreshControlFor(refresh)}
     >
       {headerScrolls ? header : null}
@@ -134,17 +137,22 @@ function Backdrop({
   testID?: string;
   children: ReactNode;
 }) {
+  // The screen is the page's main content, unless a sheet (a dialog) shows it.
+  const role = useContext(InsideSheet) ? undefined : "main";
   return typeof background === "string" ? (
     <View
       style={[styles.screen, { backgroundColor: background }]}
       testID={testID}
+      role={role}
     >
       {children}
     </View>
   ) : (
-    <LinearGradient colors={background} style={styles.screen} testID={testID}>
-      {children}
-    </LinearGradient>
+    <View style={styles.screen} role={role}>
+      <LinearGradient colors={background} style={styles.screen} testID={testID}>
+        {children}
+      </LinearGradient>
+    </View>
   );
 }
 
@@ -265,6 +273,7 @@ export function ScreenHeader({
               <Text
                 style={[styles.title, centred && styles.centredText]}
                 accessibilityRole="header"
+                aria-level={1}
                 numberOfLines={1}
               >
                 {title}

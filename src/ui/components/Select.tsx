@@ -60,7 +60,8 @@ export function Select<V extends SelectValue>({
       <Pressable
         onPress={() => setOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The field's label, then what it shows: the name holds the visible text.
+        accessibilityLabel={label ? `${label}: ${shown}` : undefined}
         aria-expanded={open}
         style={[fieldStyles.box, styles.box]}
       >
@@ -85,6 +86,7 @@ export function Select<V extends SelectValue>({
         onBackdropPress={() => setOpen(false)}
         onRequestClose={() => setOpen(false)}
         boxStyle={styles.panel}
+        title={label}
       >
         {label ? <Text style={styles.title}>{label}</Text> : null}
         <ScrollView>

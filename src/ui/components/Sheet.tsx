@@ -1,6 +1,6 @@
 // The one dialog layer: the dimmed, fading layer with a centred box under alerts, questions and
 // pickers, and the full-screen page that slides up for detail sheets.
-import type { ReactNode } from "react";
+import { createContext, type ReactNode } from "react";
 import {
   Modal,
   Pressable,
@@ -25,8 +25,13 @@ export interface SheetProps {
   boxStyle?: StyleProp<ViewStyle>;
   /** The box's role for screen readers, e.g. "alert". */
   role?: "alert" | "dialog";
+  /** The dialog's name for screen readers: its title. */
+  title?: string;
   children: ReactNode;
 }
+
+/** On inside a sheet: a screen drawn there is part of the dialog, not the page's main content. */
+export const InsideSheet = createContext(false);
 
 const ignore = () => {};
 
@@ -37,6 +42,7 @@ export function Sheet({
   onRequestClose = ignore,
   boxStyle,
   role = "dialog",
+  title,
   children,
 }: SheetProps) {
   if (kind === "page") {
@@ -45,19 +51,22 @@ export function Sheet({
         visible={visible}
         animationType="slide"
         onRequestClose={onRequestClose}
+        aria-label={title}
       >
-        <View style={[styles.page, boxStyle]} aria-modal>
-          {children}
+        <View style={[styles.page, boxStyle]}>
+          <InsideSheet.Provider value>{children}</InsideSheet.Provider>
         </View>
       </Modal>
     );
   }
   return (
+    // On the web the modal itself is the dialog (named by `title`); the box inside is the alert.
     <Modal
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={onRequestClose}
+      aria-label={title}
     >
       <View style={styles.layer}>
         {onBackdropPress ? (
@@ -70,12 +79,11 @@ export function Sheet({
         ) : null}
         <View
           style={[styles.box, boxStyle]}
-          role={role}
+          role={role === "alert" ? "alert" : undefined}
           accessibilityRole={role === "alert" ? "alert" : undefined}
-          // With a backdrop that closes it, the backdrop stays reachable by screen readers.
-          aria-modal={!onBackdropPress}
+          aria-label={role === "alert" ? title : undefined}
         >
-          {children}
+          <InsideSheet.Provider value>{children}</InsideSheet.Provider>
         </View>
       </View>
     </Modal>
