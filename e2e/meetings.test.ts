@@ -46,7 +46,7 @@ const card = (page: Page, meeting: Meeting) => {
   const [, month, day] = meeting.meeting_date.split("-").map(Number);
   return page.getByRole("button", {
     name: new RegExp(
-      `^Week ${meeting.week_number} Meeting, .*, ${day} ${MONTHS[month - 1]}$`,
+      `^Week ${meeting.week_number} Meeting .* ${day} ${MONTHS[month - 1]}$`,
     ),
   });
 };
@@ -153,12 +153,12 @@ describe("meetings", () => {
     for (const member of members.slice(0, 2)) {
       await page
         .getByRole("button", {
-          name: `${member.full_name}, ${member.member_number}, PRESENT`,
+          name: new RegExp(`^${member.full_name}\\b.*\\bPRESENT$`),
         })
         .click();
       await page
         .getByRole("button", {
-          name: `${member.full_name}, ${member.member_number}, ABSENT`,
+          name: new RegExp(`^${member.full_name}\\b.*\\bABSENT$`),
         })
         .waitFor();
     }

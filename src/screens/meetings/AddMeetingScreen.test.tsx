@@ -1,4 +1,9 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import {
+  fireEvent,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import { withLoopbackServer } from "../../../jest/loopback";
@@ -64,7 +69,7 @@ beforeEach(() => {
 afterEach(() => alert.mockRestore());
 
 const row = (name: string) =>
-  screen.getByRole("button", { name: new RegExp(`^${name}, `) });
+  screen.getByRole("button", { name: new RegExp(`${name}\\b`) });
 const counter = (label: string) =>
   screen.getByLabelText(new RegExp(`^${label}: `)).props.accessibilityLabel;
 
@@ -100,9 +105,7 @@ describe("AddMeetingScreen", () => {
     ];
     for (const [label, present, absent, late] of expected) {
       await fireEvent.press(row("Mary Tembo"));
-      expect(row("Mary Tembo").props.accessibilityLabel).toBe(
-        `Mary Tembo, M003, ${label}`,
-      );
+      expect(within(row("Mary Tembo")).getByText(label)).toBeOnTheScreen();
       expect([counter("Present"), counter("Absent"), counter("Late")]).toEqual([
         present,
         absent,
@@ -226,9 +229,7 @@ describe("AddMeetingScreen", () => {
       ),
     );
     expect(screen.getByLabelText("Notes").props.value).toBe("Second try");
-    expect(row("John Mwale").props.accessibilityLabel).toBe(
-      "John Mwale, M004, ABSENT",
-    );
+    expect(within(row("John Mwale")).getByText("ABSENT")).toBeOnTheScreen();
     expect(screen.queryByText("Dashboard null")).toBeNull();
   });
 

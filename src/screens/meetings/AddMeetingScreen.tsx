@@ -254,9 +254,8 @@ function RegisterRow({
   const label = statusLabel(status);
   return (
     <Pressable
+      // Named by what it shows: the member's name, number and mark.
       accessibilityRole="button"
-      // What it shows, in its order: the member's name, number and mark.
-      accessibilityLabel={`${member.full_name}, ${String(member.member_number ?? "")}, ${label}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,

@@ -29,39 +29,41 @@ export function MeetingCard({ meeting, onPress }: MeetingCardProps) {
 
   return (
     <Pressable
+      // Named by what it shows, in the order of its elements: the title, time and attendance,
+      // then the date.
       accessibilityRole="button"
-      // The title first, then the rest of what it shows, the date (its badge is a picture) last.
-      accessibilityLabel={`${title}, ${time}, ${bar.text}, ${badge.day} ${badge.month}`}
       onPress={() => onPress(meeting)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <View style={styles.badge} aria-hidden>
-        <Text style={styles.badgeDay}>{badge.day}</Text>
-        {badge.month ? (
-          <Text style={styles.badgeMonth}>{badge.month}</Text>
-        ) : null}
-      </View>
-      <View style={styles.body}>
-        <Text style={styles.title}>{title}</Text>
-        <View style={styles.timeRow}>
-          <Icon
-            glyph={ion("time-outline")}
-            size={13}
-            color={Colors.textLight}
-          />
-          <Text style={styles.time}>{time}</Text>
-        </View>
-        <View style={styles.barRow}>
-          <View style={styles.track} testID="attendance-track">
-            <View
-              testID="attendance-fill"
-              style={[
-                styles.fill,
-                { width: `${Math.max(0, bar.percent)}%` as const },
-              ]}
+      <View style={styles.reversed}>
+        <View style={styles.body}>
+          <Text style={styles.title}>{title}</Text>
+          <View style={styles.timeRow}>
+            <Icon
+              glyph={ion("time-outline")}
+              size={13}
+              color={Colors.textLight}
             />
+            <Text style={styles.time}>{time}</Text>
           </View>
-          <Text style={styles.count}>{bar.text}</Text>
+          <View style={styles.barRow}>
+            <View style={styles.track} testID="attendance-track">
+              <View
+                testID="attendance-fill"
+                style={[
+                  styles.fill,
+                  { width: `${Math.max(0, bar.percent)}%` as const },
+                ]}
+              />
+            </View>
+            <Text style={styles.count}>{bar.text}</Text>
+          </View>
+        </View>
+        <View style={styles.badge}>
+          <Text style={styles.badgeDay}>{badge.day}</Text>
+          {badge.month ? (
+            <Text style={styles.badgeMonth}>{badge.month}</Text>
+          ) : null}
         </View>
       </View>
       <Icon glyph={ion("chevron-forward")} size={18} color={Colors.gray400} />
@@ -78,6 +80,8 @@ const styles = StyleSheet.create({
     padding: Spacing.base,
     ...Shadow.sm,
   },
+  // The date is drawn first, but comes after the title in what a screen reader says.
+  reversed: { flex: 1, flexDirection: "row-reverse", alignItems: "center" },
   pressed: { opacity: 0.85 },
   badge: {
     width: 52,

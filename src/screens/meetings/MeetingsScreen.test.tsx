@@ -118,14 +118,8 @@ describe("MeetingsScreen", () => {
       "/api/meetings?limit=50",
     ]);
     const a = within(card("Week 3 Meeting"));
-    // The date badge is drawn; screen readers hear the date in the card's name instead.
-    expect(a.getByText("5", { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(
-      a.getByText("MAR", { includeHiddenElements: true }),
-    ).toBeOnTheScreen();
-    expect(card("Week 3 Meeting").props.accessibilityLabel).toBe(
-      "Week 3 Meeting, 09:00, 2/3, 5 MAR",
-    );
+    expect(a.getByText("5")).toBeOnTheScreen();
+    expect(a.getByText("MAR")).toBeOnTheScreen();
     expect(a.getByText("09:00")).toBeOnTheScreen();
     expect(a.getByText("2/3")).toBeOnTheScreen();
     expect(
