@@ -15,6 +15,8 @@ import zlib from "node:zlib";
 
 import { launchBrowser } from "../e2e/browser.ts";
 
+import { runSlowNetworkBench } from "./slowNetwork.ts";
+
 const ROOT = path.resolve(__dirname, "..");
 const RUNS = 7;
 
@@ -341,6 +343,7 @@ export async function runWebBench(): Promise<void> {
       console.log(
         `  login screen's first text         ${a.toFixed(0).padStart(6)} ms   ${(a / b).toFixed(2)}× (target ≤ 1.2×)`,
       );
+      await runSlowNetworkBench(browser, tmp, blankDist);
     } finally {
       await browser.close();
       app.close();
