@@ -8,7 +8,7 @@ import { describe, it } from "node:test";
 
 import ts from "typescript";
 
-const SERVER_SOURCES = path.resolve(import.meta.dirname, "../src");
+const SERVER_SOURCES = path.resolve(__dirname, "..", "src");
 
 /** Every relative import of each file (value, type-only, re-export), resolved to a path. */
 function importGraph(files: Map<string, string>): Map<string, string[]> {
