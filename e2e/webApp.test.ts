@@ -89,6 +89,19 @@ describe("the installable web app", () => {
     await page.getByText("Welcome Back").waitFor();
     const worker = await workerReady(page);
     assert.match(worker, /\/sw\.js$/);
+    // The browser's own installability check (the one Lighthouse reports): manifest, icons, worker.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send(
+      "Page.getInstallabilityErrors",
+    )) as { installabilityErrors: { errorId: string }[] };
+    // A test browser's contexts are private windows, where nothing installs: that one reason aside.
+    assert.deepEqual(
+      installabilityErrors
+        .map((error) => error.errorId)
+        .filter((id) => id !== "in-incognito"),
+      [],
+    );
+    await cdp.detach();
 
     await context.setOffline(true);
     const offline = await page.reload();
