@@ -6,6 +6,7 @@ const shared = {
     "<rootDir>/server/",
     "<rootDir>/e2e/",
     "<rootDir>/bench/",
+    "<rootDir>/web/",
     "<rootDir>/dist/",
   ],
   transformIgnorePatterns: [

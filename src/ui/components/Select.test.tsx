@@ -137,6 +137,24 @@ describe("Select, closed", () => {
   );
 });
 
+describe("Select's name", () => {
+  it.each([
+    [null, "Member: Select member"],
+    [2, "Member: Grace Mwale"],
+  ])("is its label, then what it shows (value %p)", async (value, name) => {
+    await render(
+      <Select
+        label="Member"
+        value={value}
+        options={MEMBERS}
+        placeholder="Select member"
+        onChange={jest.fn()}
+      />,
+    );
+    expect(screen.getByRole("button", { name })).toBeOnTheScreen();
+  });
+});
+
 describe("Select, open", () => {
   async function openMembers(
     value: SelectProps["value"],
@@ -151,7 +169,7 @@ describe("Select, open", () => {
         onChange={onChange}
       />,
     );
-    await fireEvent.press(screen.getByRole("button", { name: "Member" }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Member: / }));
     return onChange;
   }
 
@@ -179,7 +197,7 @@ describe("Select, open", () => {
 
   it("closes on a tap on the backdrop without choosing", async () => {
     const onChange = await openMembers(1);
-    expect(screen.getByRole("button", { name: "Member" })).toBeExpanded();
+    expect(screen.getByRole("button", { name: /^Member: / })).toBeExpanded();
 
     await fireEvent.press(screen.getByRole("button", { name: "Close" }));
 
@@ -187,7 +205,7 @@ describe("Select, open", () => {
     expect(
       screen.queryByRole("button", { name: "Chikondi Banda" }),
     ).not.toBeOnTheScreen();
-    expect(screen.getByRole("button", { name: "Member" })).toBeCollapsed();
+    expect(screen.getByRole("button", { name: /^Member: / })).toBeCollapsed();
   });
 
   it("marks the chosen option with a tint, bold blue text and a checkmark", async () => {
