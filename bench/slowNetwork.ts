@@ -150,8 +150,9 @@ async function signInTime(
   const start = Date.now();
   await page.getByRole("button", { name: "Login" }).click();
   await page.getByText("Total Savings").first().waitFor({ timeout: 120_000 });
+  // The savings total, as the dashboard shows it ("86,500").
   await page
-    .getByText(/^MK [\d,]+$/)
+    .getByText(/^\d{1,3}(,\d{3})+$/)
     .first()
     .waitFor({ timeout: 120_000 });
   const ms = Date.now() - start;

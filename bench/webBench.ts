@@ -353,3 +353,22 @@ export async function runWebBench(): Promise<void> {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
+
+/** `npm run bench -- network`: the slow-network figures alone. */
+export async function runNetworkBench(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "zunda-web-bench-"));
+  try {
+    const blankRoot = path.join(tmp, "blank");
+    const blankDist = path.join(tmp, "blank-dist");
+    makeBlankApp(blankRoot);
+    exportWeb(blankRoot, blankDist, tmp);
+    const browser = await launchBrowser();
+    try {
+      await runSlowNetworkBench(browser, tmp, blankDist);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
