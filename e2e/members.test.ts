@@ -37,8 +37,13 @@ async function search(page: Page, text: string): Promise<void> {
   await reply;
 }
 
+/** A member's card in the register: named by what it shows, the name first. */
+function memberCard(page: Page, name: string) {
+  return page.getByRole("button", { name: new RegExp(`^${name}\\b`) });
+}
+
 async function openMember(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name, exact: true }).click();
+  await memberCard(page, name).click();
   await page.getByRole("tab", { name: /Savings/ }).waitFor();
   await page.getByText(/^Total: MK/).waitFor();
 }
@@ -135,7 +140,7 @@ describe("the members screens", () => {
     // The register does not reload by itself; a new search finds the member.
     await page.getByPlaceholder("Search by name, phone...").waitFor();
     await search(page, "Chifundo");
-    await page.getByRole("button", { name, exact: true }).waitFor();
+    await memberCard(page, name).waitFor();
     await page.context().close();
   });
 

@@ -136,22 +136,18 @@ describe("settings", () => {
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
     await openSettings(page);
 
-    await page
-      .getByRole("button", { name: "Meeting Day", exact: true })
-      .click();
+    await page.getByRole("button", { name: /^Meeting Day: / }).click();
     const sheet = page.getByRole("dialog");
     await sheet.getByRole("button", { name: "Sunday", exact: true }).click();
     await sheet.waitFor({ state: "hidden" });
-    await page
-      .getByRole("button", { name: "Meeting Frequency", exact: true })
-      .click();
+    await page.getByRole("button", { name: /^Meeting Frequency: / }).click();
     await page.getByRole("button", { name: "Bi-weekly", exact: true }).click();
     await page
-      .getByRole("button", { name: "Meeting Frequency", exact: true })
+      .getByRole("button", { name: /^Meeting Frequency: / })
       .getByText("Bi-weekly", { exact: true })
       .waitFor();
     await page
-      .getByRole("button", { name: "Meeting Day", exact: true })
+      .getByRole("button", { name: /^Meeting Day: / })
       .getByText("Sunday", { exact: true })
       .waitFor();
 
