@@ -5,6 +5,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AuthScreen } from "../screens/auth/AuthScreen";
 import { AlertHost } from "../ui/AlertHost";
+import { BannerHost } from "../ui/BannerHost";
 import { LoadingScreen } from "../ui/components";
 import { AuthProvider, useAuth } from "./AuthProvider";
 import { lazyScreen } from "./lazyScreen";
@@ -22,6 +23,7 @@ export default function App() {
         <StatusBar style="light" />
         <SessionScreens />
         <AlertHost />
+        <BannerHost />
       </AuthProvider>
     </SafeAreaProvider>
   );

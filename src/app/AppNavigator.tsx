@@ -9,6 +9,7 @@ import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import { AppStack } from "./AppStack";
 import type { RootParams } from "./routes";
+import { STACK_SCREEN_OPTIONS } from "./stackOptions";
 
 const Root = createStackNavigator<RootParams>();
 
@@ -57,7 +58,7 @@ export function AppNavigator() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <NavigationContainer linking={linking}>
-        <Root.Navigator screenOptions={{ headerShown: false }}>
+        <Root.Navigator screenOptions={STACK_SCREEN_OPTIONS}>
           <Root.Screen name="App" component={AppStack} />
         </Root.Navigator>
       </NavigationContainer>

@@ -9,6 +9,7 @@ import { lazyScreen } from "./lazyScreen";
 import { MainTabs } from "./MainTabs";
 import type { AppStackParams } from "./routes";
 import { screenLayout } from "./screenLayout";
+import { STACK_SCREEN_OPTIONS } from "./stackOptions";
 
 const Stack = createStackNavigator<AppStackParams>();
 
@@ -64,7 +65,7 @@ export function AppStack() {
   return (
     <Stack.Navigator
       initialRouteName="Main"
-      screenOptions={{ headerShown: false }}
+      screenOptions={STACK_SCREEN_OPTIONS}
       screenLayout={screenLayout}
     >
       <Stack.Screen name="Main" component={MainTabs} />
