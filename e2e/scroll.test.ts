@@ -207,7 +207,8 @@ describe("every screen scrolls on a 320 × 640 window", () => {
     const page = await phone();
     await openTab(page, "Members");
     await page
-      .getByRole("button", { name: demo.member.name, exact: true })
+      // A member's card is named by what it shows, the name first.
+      .getByRole("button", { name: new RegExp(`^${demo.member.name}\\b`) })
       .click();
     await page.getByText(/^Total: MK/).waitFor();
     await scrollsToItsEnd(page, "member-savings");
@@ -222,7 +223,8 @@ describe("every screen scrolls on a 320 × 640 window", () => {
     await page.getByPlaceholder("Search by name, phone...").fill("");
 
     await page
-      .getByRole("button", { name: demo.member.name, exact: true })
+      // A member's card is named by what it shows, the name first.
+      .getByRole("button", { name: new RegExp(`^${demo.member.name}\\b`) })
       .click();
     await page.getByText(/^Total: MK/).waitFor();
     await page.getByRole("button", { name: "Member menu" }).click();
