@@ -20,6 +20,7 @@ import {
   renderScreen,
   requestsTo,
 } from "../../jest/screenHarness";
+import { screenLayout } from "../app/screenLayout";
 import { ApiService } from "../api/ApiService";
 import type { DashboardData } from "../api/records";
 import { Screen } from "./components";
@@ -480,6 +481,8 @@ async function showTabs(first: "Probe" | "Writer") {
       <Tabs.Navigator
         initialRouteName={first}
         screenOptions={{ headerShown: false }}
+        // As the app's navigators do: each screen's navigation reaches the kit's hooks.
+        screenLayout={screenLayout}
       >
         <Tabs.Screen name="Probe" component={ShowsSavings} />
         <Tabs.Screen name="Writer" component={Writer} />
