@@ -144,7 +144,7 @@ describe("the members screens", () => {
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "detached" });
     await register;
-    await page.getByRole("button", { name, exact: true }).waitFor();
+    await memberCard(page, name).waitFor();
     await search(page, "Chifundo");
     await memberCard(page, name).waitFor();
     await page.context().close();
