@@ -215,7 +215,9 @@ describe("every screen scrolls on a 320 × 640 window", () => {
     await goBack(page);
 
     await page.getByPlaceholder("Search by name, phone...").fill(borrower);
-    await page.getByRole("button", { name: borrower, exact: true }).click();
+    await page
+      .getByRole("button", { name: new RegExp(`^${borrower}\\b`) })
+      .click();
     await page.getByRole("tab", { name: /Loans/ }).click();
     await page.getByText("100% repaid").first().waitFor();
     await scrollsToItsEnd(page, "member-loans");
