@@ -1,8 +1,13 @@
-// The running totals (migration 003) checked against the rows they sum: by the tests, by
+// The running totals (migrations 003 and 005) checked against the rows they sum: by the tests, by
 // `npm run check:totals`, and in the background after the server starts, one group at a time.
 import { sql, type Kysely } from "kysely";
 
 import type { DB, Queryable } from "./schema.ts";
+
+// A reversal counts in the month of the saving it reverses, so that the pair counts nowhere.
+const COUNTED_MONTH = sql`substr(coalesce((SELECT o.meeting_date FROM savings o WHERE o.id = s.reverses_id), s.meeting_date), 1, 7)`;
+// The principal of a loan not yet repaid in full; a cancelled loan owes nothing.
+const UNPAID_PRINCIPAL = sql`CASE WHEN cancelled_at IS NULL AND total_repaid_tambala < total_due_tambala THEN loan_amount_tambala ELSE 0 END`;
 
 /** Each figure by name ("type share", "month 2025-03", "loans lent", "member 7 savings"); zeros left out. */
 type Figures = Map<string, number>;
@@ -24,17 +29,16 @@ export async function countedTotals(
   for (const row of byType.rows)
     put(figures, `type ${row.transaction_type}`, row.total);
   const byMonth = await sql<{ month: string; total: number }>`
-    SELECT substr(meeting_date, 1, 7) AS month, sum(amount_tambala) AS total FROM savings
-    WHERE group_id = ${groupId} GROUP BY month`.execute(db);
+    SELECT ${COUNTED_MONTH} AS month, sum(s.amount_tambala) AS total FROM savings s
+    WHERE s.group_id = ${groupId} GROUP BY month`.execute(db);
   for (const row of byMonth.rows) put(figures, `month ${row.month}`, row.total);
   const loans = await sql<{
     lent: number;
     outstanding: number;
     repaid: number;
   }>`
-    SELECT sum(loan_amount_tambala) AS lent,
-           sum(CASE WHEN total_repaid_tambala < total_due_tambala THEN loan_amount_tambala ELSE 0 END)
-             AS outstanding,
+    SELECT sum(CASE WHEN cancelled_at IS NULL THEN loan_amount_tambala ELSE 0 END) AS lent,
+           sum(${UNPAID_PRINCIPAL}) AS outstanding,
            sum(total_repaid_tambala) AS repaid
     FROM loans WHERE group_id = ${groupId}`.execute(db);
   const loan = loans.rows[0];
@@ -49,8 +53,7 @@ export async function countedTotals(
   }>`
     SELECT m.id,
            (SELECT sum(amount_tambala) FROM savings WHERE member_id = m.id) AS savings,
-           (SELECT sum(loan_amount_tambala) FROM loans
-            WHERE member_id = m.id AND total_repaid_tambala < total_due_tambala) AS unpaid,
+           (SELECT sum(${UNPAID_PRINCIPAL}) FROM loans WHERE member_id = m.id) AS unpaid,
            (SELECT count(*) FROM attendance
             WHERE member_id = m.id AND status IN ('present', 'late')) AS attended
     FROM members m WHERE m.group_id = ${groupId}`.execute(db);
@@ -140,22 +143,19 @@ async function rebuild(trx: Queryable, groupId: number): Promise<void> {
     WHERE group_id = ${groupId} GROUP BY transaction_type`.execute(trx);
   await sql`
     INSERT INTO savings_totals_by_month (group_id, month, total_tambala)
-    SELECT group_id, substr(meeting_date, 1, 7), sum(amount_tambala) FROM savings
-    WHERE group_id = ${groupId} GROUP BY substr(meeting_date, 1, 7)`.execute(
-    trx,
-  );
+    SELECT s.group_id, ${COUNTED_MONTH} AS month, sum(s.amount_tambala) FROM savings s
+    WHERE s.group_id = ${groupId} GROUP BY month`.execute(trx);
   await sql`
     INSERT INTO loan_totals (group_id, lent_tambala, outstanding_principal_tambala, repaid_tambala)
-    SELECT group_id, sum(loan_amount_tambala),
-           sum(CASE WHEN total_repaid_tambala < total_due_tambala THEN loan_amount_tambala ELSE 0 END),
+    SELECT group_id, sum(CASE WHEN cancelled_at IS NULL THEN loan_amount_tambala ELSE 0 END),
+           sum(${UNPAID_PRINCIPAL}),
            sum(total_repaid_tambala)
     FROM loans WHERE group_id = ${groupId} GROUP BY group_id`.execute(trx);
   await sql`
     INSERT INTO member_totals (member_id, savings_tambala, unpaid_principal_tambala, meetings_attended)
     SELECT m.id,
            coalesce((SELECT sum(amount_tambala) FROM savings WHERE member_id = m.id), 0),
-           coalesce((SELECT sum(loan_amount_tambala) FROM loans
-                     WHERE member_id = m.id AND total_repaid_tambala < total_due_tambala), 0),
+           coalesce((SELECT sum(${UNPAID_PRINCIPAL}) FROM loans WHERE member_id = m.id), 0),
            (SELECT count(*) FROM attendance
             WHERE member_id = m.id AND status IN ('present', 'late'))
     FROM members m WHERE m.group_id = ${groupId}`.execute(trx);

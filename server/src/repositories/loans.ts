@@ -19,8 +19,13 @@ function loansWithMember(db: Queryable) {
   return db
     .selectFrom("loans")
     .innerJoin("members", "members.id", "loans.member_id")
+    .leftJoin("members as canceller", "canceller.id", "loans.cancelled_by")
     .selectAll("loans")
-    .select(["members.full_name", "members.member_number"]);
+    .select([
+      "members.full_name",
+      "members.member_number",
+      "canceller.full_name as cancelled_by_name",
+    ]);
 }
 
 export type LoanListRow = NonNullable<Awaited<ReturnType<typeof findLoan>>>;
@@ -62,9 +67,10 @@ export async function recentLoans(
     .execute();
 }
 
+// A cancelled loan is owed by nobody.
 const unpaid = sql<boolean>`${sql.ref("loans.total_repaid_tambala")} < ${sql.ref(
   "loans.total_due_tambala",
-)}`;
+)} AND ${sql.ref("loans.cancelled_at")} IS NULL`;
 
 export async function findUnpaidLoanOfMember(db: Queryable, memberId: number) {
   return db
@@ -86,5 +92,23 @@ export async function addToRepaid(
       total_repaid_tambala: sql<number>`${sql.ref("total_repaid_tambala")} + ${amountTambala}`,
     })
     .where("id", "=", loanId)
+    .execute();
+}
+
+/** Marks a loan cancelled as issued by mistake: it then counts nowhere. */
+export async function markLoanCancelled(
+  db: Queryable,
+  loanId: number,
+  cancellation: { at: string; by: number | null; reason: string },
+): Promise<void> {
+  await db
+    .updateTable("loans")
+    .set({
+      cancelled_at: cancellation.at,
+      cancelled_by: cancellation.by,
+      cancel_reason: cancellation.reason,
+    })
+    .where("id", "=", loanId)
+    .where("cancelled_at", "is", null)
     .execute();
 }
