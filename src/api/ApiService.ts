@@ -4,6 +4,7 @@ import { Platform } from "react-native";
 
 import { config } from "../app/config";
 import type {
+  ActivityLog,
   AmountValue,
   ApiResult,
   CalendarData,
@@ -17,6 +18,7 @@ import type {
   LoansReport,
   LoginData,
   Meeting,
+  MeetingCorrectionInput,
   MeetingDetails,
   MeetingInput,
   Member,
@@ -26,6 +28,8 @@ import type {
   ReportType,
   SavingInput,
   SavingTransaction,
+  SavingReversal,
+  RepaymentReversal,
   SettingsInput,
   SetupCodeData,
   SummaryReport,
@@ -407,6 +411,42 @@ export class ApiClient {
 
   getMemberCalendar(id: Id): Promise<ApiResult<CalendarData>> {
     return this.request(`members/${id}/calendar`);
+  }
+
+  reverseSaving(id: Id, reason: string): Promise<ApiResult<SavingReversal>> {
+    return this.request(`savings/${id}/reverse`, {
+      method: "POST",
+      body: { reason },
+    });
+  }
+
+  reverseRepayment(
+    loanId: Id,
+    repaymentId: Id,
+    reason: string,
+  ): Promise<ApiResult<RepaymentReversal>> {
+    return this.request(`loans/${loanId}/repayments/${repaymentId}/reverse`, {
+      method: "POST",
+      body: { reason },
+    });
+  }
+
+  cancelLoan(id: Id, reason: string): Promise<ApiResult<Loan>> {
+    return this.request(`loans/${id}/cancel`, {
+      method: "POST",
+      body: { reason },
+    });
+  }
+
+  correctMeeting(
+    id: Id,
+    record: MeetingCorrectionInput,
+  ): Promise<ApiResult<MeetingDetails>> {
+    return this.request(`meetings/${id}`, { method: "PUT", body: record });
+  }
+
+  getActivity(query: QueryMap = {}): Promise<ApiResult<ActivityLog>> {
+    return this.request(withQuery("activity", query));
   }
 }
 

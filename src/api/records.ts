@@ -280,6 +280,17 @@ export interface ActivityEntry {
   created_at: string;
 }
 
+export interface SavingReversal {
+  reversal: SavingTransaction;
+  original: SavingTransaction;
+}
+
+export interface RepaymentReversal {
+  reversal: LoanRepayment;
+  original: LoanRepayment;
+  loan?: Loan;
+}
+
 export const ACTIVITY_ACTIONS = [
   "group_created",
   "member_added",

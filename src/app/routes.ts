@@ -37,6 +37,8 @@ export type AppStackParams = {
   Meetings: undefined;
   EditMember: MemberParams;
   Calendar: MemberParams & { memberId: Id; memberName: string };
+  /** The group's activity log; with a member, that member's entries. */
+  Activity: { memberId?: Id; memberName?: string } | undefined;
 };
 
 export type RootParams = {
