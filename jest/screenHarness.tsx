@@ -55,6 +55,7 @@ const STACK_ROUTES = [
   "Meetings",
   "EditMember",
   "Calendar",
+  "Activity",
 ] as const;
 
 export type TabRoute = (typeof TAB_ROUTES)[number];

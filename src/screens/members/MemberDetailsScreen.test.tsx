@@ -275,12 +275,18 @@ describe("MemberDetailsScreen", () => {
           ? screen.getAllByRole("menuitem").indexOf(item)
           : -1,
       );
-    expect(items).toHaveLength(4);
+    expect(items).toHaveLength(5);
     expect(
       screen
         .getAllByRole("menuitem")
         .map((item) => item.props.accessibilityLabel),
-    ).toEqual(["Edit Member", "Calendar", "Set up PIN", "Deactivate"]);
+    ).toEqual([
+      "Edit Member",
+      "Calendar",
+      "Set up PIN",
+      "Activity",
+      "Deactivate",
+    ]);
     await openMenu();
     expect(screen.queryByRole("menuitem")).toBeNull();
   });
@@ -300,7 +306,7 @@ describe("MemberDetailsScreen", () => {
       screen
         .getAllByRole("menuitem")
         .map((item) => item.props.accessibilityLabel),
-    ).toEqual(["Edit Member", "Calendar", "Deactivate"]);
+    ).toEqual(["Edit Member", "Calendar", "Activity", "Deactivate"]);
   });
 
   it("Set up PIN issues a setup code and shows it to the officer once", async () => {
