@@ -263,6 +263,17 @@ describe("MemberDetailsScreen", () => {
     );
   });
 
+  it("opens the member's activity from the menu", async () => {
+    answer();
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText("Activity"));
+    expect(await screen.findByText(/^Activity /)).toHaveTextContent(
+      `Activity ${JSON.stringify({ memberId: 4, memberName: "Grace Banda" })}`,
+    );
+  });
+
   it("lists the menu in its order and closes it on a second press", async () => {
     answer();
     await openDetails();
