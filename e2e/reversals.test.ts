@@ -194,10 +194,6 @@ describe("corrections in the open", () => {
         { exact: true },
       )
       .waitFor();
-    await page
-      .getByText("Reason: typed 20,000 for 2,000", { exact: true })
-      .first()
-      .waitFor();
     await screenshot(page, "activity-log");
     await page.context().close();
   });

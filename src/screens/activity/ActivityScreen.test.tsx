@@ -72,9 +72,10 @@ describe("ActivityScreen", () => {
       user: PLAIN_MEMBER,
     });
     expect(await screen.findByText(REVERSAL.summary)).toBeOnTheScreen();
+    // The reason ends the sentence: it is not repeated under it.
     expect(
-      screen.getByText("Reason: typed 20,000 for 2,000"),
-    ).toBeOnTheScreen();
+      screen.queryByText("Reason: typed 20,000 for 2,000"),
+    ).not.toBeOnTheScreen();
     expect(
       screen.getAllByText("Peter Phiri, Treasurer \u2022 Mar 12, 2025, 06:30"),
     ).toHaveLength(2);

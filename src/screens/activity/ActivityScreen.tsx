@@ -31,6 +31,7 @@ import {
   activityGlyph,
   activityWhen,
   oldestId,
+  reasonLine,
   withPage,
 } from "./activityView";
 
@@ -157,6 +158,7 @@ export function ActivityScreen({ navigation, route }: Props) {
 
 function ActivityRow({ entry }: { entry: ActivityLogEntry }) {
   const correction = entry.reason !== "";
+  const reason = reasonLine(entry);
   return (
     <Card style={styles.card}>
       <View
@@ -175,9 +177,7 @@ function ActivityRow({ entry }: { entry: ActivityLogEntry }) {
       </View>
       <View style={styles.texts}>
         <Text style={styles.summary}>{entry.summary}</Text>
-        {correction ? (
-          <Text style={styles.reason}>{`Reason: ${entry.reason}`}</Text>
-        ) : null}
+        {reason ? <Text style={styles.reason}>{reason}</Text> : null}
         <Text style={styles.meta}>
           {`${activityActor(entry)} \u2022 ${activityWhen(entry.at)}`}
         </Text>

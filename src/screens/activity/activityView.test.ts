@@ -3,6 +3,7 @@ import {
   activityActor,
   activityWhen,
   oldestId,
+  reasonLine,
   withPage,
 } from "./activityView";
 
@@ -41,6 +42,18 @@ describe("activityView", () => {
       expect(next.hasMore).toBe(more);
     },
   );
+
+  it.each([
+    ["Peter Phiri reversed saving SAV-000125: typed wrong", "typed wrong", ""],
+    [
+      "Peter Phiri reversed saving SAV-000125",
+      "typed wrong",
+      "Reason: typed wrong",
+    ],
+    ["Peter Phiri recorded saving SAV-000126", "", ""],
+  ])("under %j the reason %j shows as %j", (summary, reason, line) => {
+    expect(reasonLine(entry(1, { summary, reason }))).toBe(line);
+  });
 
   it("pages below the oldest entry held", () => {
     expect(oldestId([entry(9), entry(4)])).toBe("4");

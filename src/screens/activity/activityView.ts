@@ -58,3 +58,10 @@ export function activityGlyph(action: string): IoniconName {
   if (action === "setup_code_issued") return "key-outline";
   return "document-text-outline";
 }
+
+/** The reason under a summary, unless the sentence already ends with it. */
+export function reasonLine(entry: ActivityLogEntry): string {
+  const reason = entry.reason.trim();
+  if (reason === "" || entry.summary.endsWith(`: ${reason}`)) return "";
+  return `Reason: ${reason}`;
+}
