@@ -55,6 +55,13 @@ async function totalSavings(token: string): Promise<number> {
   return reply.data.stats.total_savings;
 }
 
+/** Every fade and slide has ended, so a picture shows the dialog as it stays. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running"),
+  );
+}
+
 /** Answers the open dialog: its title and message first, then OK. */
 async function dismiss(page: Page, title: string, message: string) {
   const dialog = page.getByRole("alert");
@@ -147,6 +154,7 @@ describe("corrections in the open", () => {
         },
       )
       .waitFor();
+    await settled(page);
     await screenshot(page, "reverse-saving-reason");
     const reversed = page.waitForResponse((r) => r.url().endsWith("/reverse"));
     await giveReason(page, "typed 20,000 for 2,000", "Reverse");
@@ -271,16 +279,26 @@ describe("corrections in the open", () => {
     await page.context().close();
   });
 
-  it("shows a plain member the log, and no correction control", async () => {
+  it("shows a plain member the log, and no correction control, on a phone 320 wide", async () => {
     const page = await openPhone(browser);
+    await page.setViewportSize({ width: 320, height: 640 });
     await signIn(page, demo.member.phone, demo.member.pin);
     await page.getByRole("tab", { name: /Savings/ }).click();
+    await page
+      .getByTestId("savings-list")
+      .getByText(/^Reverses SAV-/)
+      .first()
+      .waitFor();
+    await screenshot(page, "savings-reversed-320");
     await page
       .getByTestId("savings-list")
       .getByText("REVERSED", { exact: true })
       .first()
       .click();
     await page.getByText("Saving Details", { exact: true }).waitFor();
+    await page.getByText("Reversal", { exact: true }).waitFor();
+    await settled(page);
+    await screenshot(page, "saving-sheet-reversed-320");
     assert.equal(
       await page.getByRole("button", { name: "Reverse this saving" }).count(),
       0,
@@ -311,7 +329,7 @@ describe("corrections in the open", () => {
       .getByText(/^Peter Phiri reversed saving SAV-/)
       .first()
       .waitFor();
-    await screenshot(page, "activity-log-member");
+    await screenshot(page, "activity-log-member-320");
     await page.context().close();
   });
 });
