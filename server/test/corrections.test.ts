@@ -797,6 +797,20 @@ describe("corrections", () => {
       },
     );
     assert.equal(details.body.data?.meeting.notes, "Corrected notes");
+    // Without notes, the register alone is corrected.
+    const again = await correct({
+      attendance: register,
+      reason: "Mary was late after all",
+    });
+    assert.equal(again.status, 200, again.body.message);
+    const kept = await call<{ meeting: { notes: string } }>(
+      "GET",
+      `/api/meetings/${meetingId}`,
+      {
+        token: plain.token,
+      },
+    );
+    assert.equal(kept.body.data?.meeting.notes, "Corrected notes");
 
     const log = await call<{
       entries: {
@@ -807,16 +821,24 @@ describe("corrections", () => {
           after: { notes: string };
         };
       }[];
-    }>("GET", "/api/activity?limit=1", { token: plain.token });
-    const entry = log.body.data!.entries[0]!;
-    assert.equal(entry.action, "meeting_corrected");
-    assert.equal(entry.reason, "Alice came late in the day");
+    }>("GET", "/api/activity?limit=2", { token: plain.token });
+    const [latest, entry] = log.body.data!.entries;
     assert.deepEqual(
-      [entry.details.before.notes, entry.details.after.notes],
+      [
+        latest!.action,
+        latest!.details.before.notes,
+        latest!.details.after.notes,
+      ],
+      ["meeting_corrected", "Corrected notes", "Corrected notes"],
+    );
+    assert.equal(entry!.action, "meeting_corrected");
+    assert.equal(entry!.reason, "Alice came late in the day");
+    assert.deepEqual(
+      [entry!.details.before.notes, entry!.details.after.notes],
       ["First notes", "Corrected notes"],
     );
     assert.deepEqual(
-      entry.details.before.attendance.map((a) => a.status).sort(),
+      entry!.details.before.attendance.map((a) => a.status).sort(),
       ["absent", "present"],
     );
     await totalsAgree("after a correction of the register");

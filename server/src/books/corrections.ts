@@ -206,7 +206,7 @@ export async function correctMeeting(
   trx: Queryable,
   entry: Entry,
   meetingId: number,
-  correction: { attendance: readonly AttendanceMark[]; notes: string },
+  correction: { attendance: readonly AttendanceMark[]; notes?: string },
 ): Promise<{
   meetingDate: string;
   before: { notes: string; attendance: RegisterLine[] };
@@ -241,7 +241,8 @@ export async function correctMeeting(
       fine_amount_tambala: recordedFine.get(member.id) ?? 0,
     });
   }
-  await updateMeetingNotes(trx, meeting.id, correction.notes);
+  const notes = correction.notes ?? meeting.notes;
+  if (notes !== meeting.notes) await updateMeetingNotes(trx, meeting.id, notes);
   const register = (rows: typeof recorded): RegisterLine[] =>
     rows.map((line) => ({
       member_id: line.member_id,
@@ -254,7 +255,7 @@ export async function correctMeeting(
     meetingDate: meeting.meeting_date,
     before: { notes: meeting.notes, attendance: register(recorded) },
     after: {
-      notes: correction.notes,
+      notes,
       attendance: register(await listAttendance(trx, meeting.id)),
     },
   };

@@ -73,7 +73,8 @@ const recordBody = z.object({
 // A correction writes the register again; its fines stay as recorded (fines are savings).
 const correctionBody = z.object({
   attendance: registerField,
-  notes: notesText("Notes", 1000),
+  // Left out, the notes stay as they are.
+  notes: notesText("Notes", 1000).optional(),
   reason: reasonField,
 });
 
