@@ -280,17 +280,6 @@ export interface ActivityEntry {
   created_at: string;
 }
 
-export interface SavingReversal {
-  reversal: SavingTransaction;
-  original: SavingTransaction;
-}
-
-export interface RepaymentReversal {
-  reversal: LoanRepayment;
-  original: LoanRepayment;
-  loan?: Loan;
-}
-
 export const ACTIVITY_ACTIONS = [
   "group_created",
   "member_added",
@@ -327,10 +316,6 @@ export interface ActivityLogEntry {
   summary: string;
   reason: string;
   details: Record<string, unknown>;
-}
-
-export interface ActivityLog {
-  entries: ActivityLogEntry[];
 }
 
 export interface MeetingCorrectionInput {

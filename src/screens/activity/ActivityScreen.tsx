@@ -9,8 +9,8 @@ import {
   recordsIn,
   type ActivityLogEntry,
   type ApiResult,
-  type ActivityLog,
 } from "../../api/records";
+import type { ActivityLog } from "../../api/replies";
 import type { AppStackParams } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
 import {

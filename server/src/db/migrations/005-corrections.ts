@@ -22,6 +22,8 @@ const COLUMNS = [
   // At most one reversal of a row, whoever writes it.
   "CREATE UNIQUE INDEX savings_reversal ON savings (reverses_id) WHERE reverses_id IS NOT NULL",
   "CREATE UNIQUE INDEX repayments_reversal ON repayments (reverses_id) WHERE reverses_id IS NOT NULL",
+  // The dashboard's feed of the latest savings that are no reversals, in the order recorded.
+  "CREATE INDEX savings_group_kind_created ON savings (group_id, reverses_id, created_at, id)",
 ];
 
 const ACTIVITY = [

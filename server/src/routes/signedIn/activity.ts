@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import type { ActivityLog } from "../../records.ts";
+
 import { signedIn } from "../../auth/session.ts";
 import type { Routes } from "../../context.ts";
 import { memberOfGroup } from "../../guards.ts";
@@ -26,7 +28,7 @@ export const activityRoutes: Routes = async (app, { db }) => {
       before: query.before,
       memberId: query.member_id,
     });
-    return ok("Activity loaded", {
+    return ok<Required<ActivityLog>>("Activity loaded", {
       entries: rows.map((row) => activityRecordFor(row, who)),
     });
   });

@@ -1,5 +1,14 @@
 import { z } from "zod";
 
+import type {
+  Loan,
+  LoanDetails,
+  LoansData,
+  LoanTerms,
+  RepaymentReceipt,
+  RepaymentReversal,
+} from "../../records.ts";
+
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { logActivity } from "../../books/activity.ts";
 import { cancelLoan, reverseRepayment } from "../../books/corrections.ts";
@@ -56,7 +65,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
     const query = parseInput(memberListQuery, request.query, "Query");
     const rows = await listLoans(db, groupId, query);
     const todayDate = today();
-    return ok("Loans loaded", {
+    return ok<Required<LoansData>>("Loans loaded", {
       loans: rows.map((row) => loanRecord(row, todayDate)),
     });
   });
@@ -67,7 +76,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
     const loan = await findLoan(db, groupId, id);
     if (!loan) throw notFound("Loan not found");
     const repayments = await listRepayments(db, loan.id);
-    return ok("Loan loaded", {
+    return ok<LoanDetails>("Loan loaded", {
       loan: loanRecord(loan, today()),
       repayments: repayments.map(repaymentRecord),
     });
@@ -97,7 +106,9 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
     });
     return reply
       .code(201)
-      .send(ok("Loan issued successfully", loanRecord(loan, todayDate)));
+      .send(
+        ok<LoanTerms>("Loan issued successfully", loanRecord(loan, todayDate)),
+      );
   });
 
   app.post("/loans/:id/repay", async (request, reply) => {
@@ -120,7 +131,9 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
       });
       return answer;
     });
-    return reply.code(201).send(ok("Repayment recorded successfully", data));
+    return reply
+      .code(201)
+      .send(ok<RepaymentReceipt>("Repayment recorded successfully", data));
   });
 
   // A repayment is never changed: a mistake is reversed by a new entry, and the loan follows.
@@ -156,7 +169,9 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
         });
         return record;
       });
-      return reply.code(201).send(ok("Repayment reversed", data));
+      return reply
+        .code(201)
+        .send(ok<RepaymentReversal>("Repayment reversed", data));
     },
   );
 
@@ -177,6 +192,6 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
       });
       return record;
     });
-    return ok("Loan cancelled", loan);
+    return ok<Loan>("Loan cancelled", loan);
   });
 };

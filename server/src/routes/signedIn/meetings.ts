@@ -1,5 +1,11 @@
 import { z } from "zod";
 
+import type {
+  MeetingDetails,
+  MeetingRecorded,
+  MeetingsData,
+} from "../../records.ts";
+
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { logActivity } from "../../books/activity.ts";
 import { correctMeeting } from "../../books/corrections.ts";
@@ -85,7 +91,9 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
     const { groupId } = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
     const rows = await listMeetings(db, groupId, query.limit);
-    return ok("Meetings loaded", { meetings: rows.map(meetingRecord) });
+    return ok<Required<MeetingsData>>("Meetings loaded", {
+      meetings: rows.map(meetingRecord),
+    });
   });
 
   app.get("/meetings/:id", async (request) => {
@@ -94,7 +102,7 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
     const meeting = await findMeeting(db, groupId, id);
     if (!meeting) throw notFound("Meeting not found");
     const attendance = await listAttendance(db, meeting.id);
-    return ok("Meeting loaded", {
+    return ok<MeetingDetails>("Meeting loaded", {
       meeting: meetingRecord(meeting),
       attendance: attendance.map(attendanceRecord),
     });
@@ -133,7 +141,9 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
       });
       return answer;
     });
-    return reply.code(201).send(ok("Meeting recorded successfully", data));
+    return reply
+      .code(201)
+      .send(ok<MeetingRecorded>("Meeting recorded successfully", data));
   });
 
   app.put("/meetings/:id", async (request) => {
@@ -162,6 +172,6 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
         attendance: corrected.after.attendance,
       };
     });
-    return ok("Meeting corrected", data);
+    return ok<MeetingDetails>("Meeting corrected", data);
   });
 };

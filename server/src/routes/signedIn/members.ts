@@ -1,5 +1,12 @@
 import { z } from "zod";
 
+import type {
+  CalendarData,
+  Member,
+  MembersData,
+  SetupCodeData,
+} from "../../records.ts";
+
 import { requireOfficer, signedIn } from "../../auth/session.ts";
 import { issueSetupCode } from "../../auth/setupCodes.ts";
 import { changedFields, logActivity } from "../../books/activity.ts";
@@ -76,7 +83,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
       search: query.search,
       limit: query.limit,
     });
-    return ok("Members loaded", {
+    return ok<Required<MembersData>>("Members loaded", {
       members: rows.map((row) => memberRecordFor(row, who)),
     });
   });
@@ -84,7 +91,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.get("/members/:id", async (request) => {
     const who = signedIn(request);
     const { id } = parseInput(params, request.params, "Path");
-    return ok(
+    return ok<Member>(
       "Member loaded",
       memberRecordFor(await memberOfGroup(db, who.groupId, id), who),
     );
@@ -110,7 +117,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
       return done;
     });
     return reply.code(201).send(
-      ok(`Setup code created for ${issued.member.full_name}`, {
+      ok<SetupCodeData>(`Setup code created for ${issued.member.full_name}`, {
         member_id: issued.member.id,
         setup_code: issued.code,
         expires_at: issued.expiresAt,
@@ -206,6 +213,6 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
       leftOn: member.deactivated_at?.slice(0, 10) ?? null,
       nextMeeting: next?.meeting_date ?? null,
     });
-    return ok("Calendar loaded", calendar);
+    return ok<CalendarData>("Calendar loaded", calendar);
   });
 };

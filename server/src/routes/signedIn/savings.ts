@@ -1,5 +1,11 @@
 import { z } from "zod";
 
+import type {
+  SavingReceipt,
+  SavingReversal,
+  SavingsData,
+} from "../../records.ts";
+
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { logActivity } from "../../books/activity.ts";
 import { reverseSaving } from "../../books/corrections.ts";
@@ -38,7 +44,9 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
     const { groupId } = signedIn(request);
     const query = parseInput(memberListQuery, request.query, "Query");
     const rows = await listSavings(db, groupId, query);
-    return ok("Savings loaded", { savings: rows.map(savingRecord) });
+    return ok<Required<SavingsData>>("Savings loaded", {
+      savings: rows.map(savingRecord),
+    });
   });
 
   app.post("/savings", async (request, reply) => {
@@ -64,7 +72,9 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
     });
     return reply
       .code(201)
-      .send(ok("Saving recorded successfully", savingRecord(saving)));
+      .send(
+        ok<SavingReceipt>("Saving recorded successfully", savingRecord(saving)),
+      );
   });
 
   // A saving is never changed: a mistake is reversed by a new entry, and the right one recorded.
@@ -92,6 +102,6 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
       });
       return record;
     });
-    return reply.code(201).send(ok("Saving reversed", data));
+    return reply.code(201).send(ok<SavingReversal>("Saving reversed", data));
   });
 };

@@ -1,6 +1,7 @@
 import { z } from "zod";
 
-import type { GroupSettings } from "../../records.ts";
+import type { GroupSettings, SettingsData } from "../../records.ts";
+
 import { requireOfficer, signedIn } from "../../auth/session.ts";
 import { changedFields, logActivity } from "../../books/activity.ts";
 import type { Routes } from "../../context.ts";
@@ -35,7 +36,7 @@ const SETTING_NAMES: Record<keyof GroupSettings, string> = {
 export const settingsRoutes: Routes = async (app, { db, now }) => {
   app.get("/settings", async (request) => {
     const who = signedIn(request);
-    return ok("Settings loaded", {
+    return ok<SettingsData>("Settings loaded", {
       group: settingsRecord(await groupOf(db, who.groupId)),
     });
   });
@@ -70,7 +71,7 @@ export const settingsRoutes: Routes = async (app, { db, now }) => {
       });
       return after;
     });
-    return ok("Settings updated successfully", {
+    return ok<SettingsData>("Settings updated successfully", {
       group: settingsRecord(group),
     });
   });
