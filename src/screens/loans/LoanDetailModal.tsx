@@ -292,9 +292,9 @@ function LoanDetailsBody({
             reason,
           )
         }
+        onStored={onCorrected}
         onDone={(result) => {
           setAsking(null);
-          onCorrected();
           showAlert(
             "Repayment Reversed",
             receiptMessage(
@@ -311,9 +311,9 @@ function LoanDetailsBody({
         confirmLabel="Cancel loan"
         onCancel={() => setAsking(null)}
         submit={(reason) => ApiService.cancelLoan(listed.id, reason)}
+        onStored={onCorrected}
         onDone={() => {
           setAsking(null);
-          onCorrected();
           showAlert("Loan Cancelled", `The loan to ${borrower} is cancelled.`);
         }}
       />

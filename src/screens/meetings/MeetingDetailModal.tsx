@@ -195,10 +195,10 @@ function DetailBody({
             correctionBody(attendance, marks ?? {}, notesText, reason),
           )
         }
+        onStored={onCorrected}
         onDone={() => {
           setAsking(false);
           setMarks(null);
-          onCorrected();
           showAlert("Attendance Corrected", "The register was corrected.");
         }}
       />

@@ -6,10 +6,12 @@ import {
   answerRoutes,
   bodyOf,
   ok,
+  pendingReply,
   PLAIN_MEMBER,
   pullToRefresh,
   refused,
   renderScreen,
+  repliesLogged,
   requestsTo,
 } from "../../../jest/screenHarness";
 import type { SavingTransaction } from "../../api/records";
@@ -270,6 +272,37 @@ describe("SavingsScreen corrections", () => {
       expect(screen.getByLabelText("Reason")).toBeOnTheScreen();
     },
   );
+
+  it("closing the sheet while the reversal is sent: no dialog over the list, which still reloads", async () => {
+    const held = pendingReply();
+    answerRoutes(loopback.server, {
+      "GET savings": ok({ savings: [WRONG] }),
+      "POST savings/5/reverse": held.reply,
+    });
+    await renderScreen({ route: "Savings", component: SavingsScreen });
+    await fireEvent.press(await screen.findByText("Mary Tembo"));
+    await press("Reverse this saving");
+    await fireEvent.changeText(screen.getByLabelText("Reason"), "typed wrong");
+    await press("Reverse");
+    await waitFor(() =>
+      expect(
+        requestsTo(loopback.server, "POST savings/5/reverse"),
+      ).toHaveLength(1),
+    );
+    // A second press while it is sent sends nothing more.
+    await press("Reverse");
+    await press("Cancel");
+    await fireEvent.press(screen.getByText("Close"));
+    held.release(ok({ reversal: REVERSAL, original: REVERSED }));
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "GET savings")).toHaveLength(2),
+    );
+    await repliesLogged(3);
+    expect(alert).not.toHaveBeenCalled();
+    expect(requestsTo(loopback.server, "POST savings/5/reverse")).toHaveLength(
+      1,
+    );
+  });
 
   it("offers a plain member the details but no correction", async () => {
     answerRoutes(loopback.server, {

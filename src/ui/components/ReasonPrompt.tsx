@@ -20,6 +20,12 @@ export interface ReasonFormProps<R> {
   onCancel: () => void;
   /** Sends the correction with the trimmed reason. */
   submit: (reason: string) => Promise<ApiResult<R>>;
+  /**
+   * The correction is in the books: the lists load again. Called even when the question was
+   * closed while it was sent, so what the books hold is what the screen shows.
+   */
+  onStored?: () => void;
+  /** The correction is in the books and the question still shows. */
   onDone: (result: ApiResult<R>) => void;
 }
 
@@ -30,6 +36,7 @@ export function ReasonForm<R>({
   confirmLabel,
   onCancel,
   submit,
+  onStored,
   onDone,
 }: ReasonFormProps<R>) {
   const form = useForm<{ reason: string }, R>({
@@ -38,7 +45,11 @@ export function ReasonForm<R>({
       const problem = reasonProblem(values.reason);
       return problem ? { reason: problem } : {};
     },
-    submit: (values) => submit(values.reason.trim()),
+    submit: async (values) => {
+      const result = await submit(values.reason.trim());
+      if (result.success === true) onStored?.();
+      return result;
+    },
     onSuccess: (result) => onDone(result),
   });
   return (

@@ -91,8 +91,8 @@ function SavingBody({
         confirmLabel="Reverse"
         onCancel={() => setAsking(false)}
         submit={(reason) => ApiService.reverseSaving(saving.id, reason)}
+        onStored={onReversed}
         onDone={(result) => {
-          onReversed();
           onClose();
           showAlert(
             "Saving Reversed",
