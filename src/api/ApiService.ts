@@ -23,6 +23,7 @@ import type {
   SettingsInput,
   SetupCodeData,
 } from "./records";
+import { markBooksChanged, type BooksPart } from "./booksChanges";
 import type {
   ActivityLog,
   LoansData,
@@ -255,6 +256,17 @@ export class ApiClient {
     }
   }
 
+  /** A write: once the server has taken it, every screen showing what it changed loads again. */
+  private async write<T>(
+    changes: readonly BooksPart[],
+    path: string,
+    options: RequestOptions,
+  ): Promise<ApiResult<T>> {
+    const result = await this.request<T>(path, options);
+    if (result.success === true) markBooksChanged(changes);
+    return result;
+  }
+
   /** The 401 rule: the stored session is removed before the handler hears of it. */
   private async endSession(): Promise<void> {
     console.warn("[API Auth] 401 Unauthorized - Clearing tokens...");
@@ -331,15 +343,18 @@ export class ApiClient {
   }
 
   createMember(record: MemberInput): Promise<ApiResult> {
-    return this.request("members", { method: "POST", body: record });
+    return this.write(["members"], "members", { method: "POST", body: record });
   }
 
   updateMember(id: Id, record: MemberInput): Promise<ApiResult> {
-    return this.request(`members/${id}`, { method: "PUT", body: record });
+    return this.write(["members"], `members/${id}`, {
+      method: "PUT",
+      body: record,
+    });
   }
 
   deleteMember(id: Id): Promise<ApiResult> {
-    return this.request(`members/${id}`, { method: "DELETE" });
+    return this.write(["members"], `members/${id}`, { method: "DELETE" });
   }
 
   getSavings(query: QueryMap = {}): Promise<ApiResult<SavingsData>> {
@@ -347,7 +362,7 @@ export class ApiClient {
   }
 
   recordSaving(record: SavingInput): Promise<ApiResult<SavingReceipt>> {
-    return this.request("savings", { method: "POST", body: record });
+    return this.write(["savings"], "savings", { method: "POST", body: record });
   }
 
   getLoans(query: QueryMap = {}): Promise<ApiResult<LoansData>> {
@@ -359,14 +374,17 @@ export class ApiClient {
   }
 
   createLoan(record: LoanInput): Promise<ApiResult<LoanTerms>> {
-    return this.request("loans", { method: "POST", body: record });
+    return this.write(["loans"], "loans", { method: "POST", body: record });
   }
 
   recordRepayment(
     id: Id,
     record: RepaymentInput,
   ): Promise<ApiResult<RepaymentReceipt>> {
-    return this.request(`loans/${id}/repay`, { method: "POST", body: record });
+    return this.write(["loans"], `loans/${id}/repay`, {
+      method: "POST",
+      body: record,
+    });
   }
 
   getMeetings(query: QueryMap = {}): Promise<ApiResult<MeetingsData>> {
@@ -378,7 +396,11 @@ export class ApiClient {
   }
 
   createMeeting(record: MeetingInput): Promise<ApiResult<MeetingRecorded>> {
-    return this.request("meetings", { method: "POST", body: record });
+    // A fine marked in the register is also a saving of that member.
+    return this.write(["meetings", "savings"], "meetings", {
+      method: "POST",
+      body: record,
+    });
   }
 
   getReport<K extends ReportType>(
@@ -392,7 +414,10 @@ export class ApiClient {
   }
 
   updateSettings(record: SettingsInput): Promise<ApiResult> {
-    return this.request("settings", { method: "PUT", body: record });
+    return this.write(["settings"], "settings", {
+      method: "PUT",
+      body: record,
+    });
   }
 
   getMemberCalendar(id: Id): Promise<ApiResult<CalendarData>> {
@@ -400,7 +425,7 @@ export class ApiClient {
   }
 
   reverseSaving(id: Id, reason: string): Promise<ApiResult<SavingReversal>> {
-    return this.request(`savings/${id}/reverse`, {
+    return this.write(["savings"], `savings/${id}/reverse`, {
       method: "POST",
       body: { reason },
     });
@@ -411,14 +436,18 @@ export class ApiClient {
     repaymentId: Id,
     reason: string,
   ): Promise<ApiResult<RepaymentReversal>> {
-    return this.request(`loans/${loanId}/repayments/${repaymentId}/reverse`, {
-      method: "POST",
-      body: { reason },
-    });
+    return this.write(
+      ["loans"],
+      `loans/${loanId}/repayments/${repaymentId}/reverse`,
+      {
+        method: "POST",
+        body: { reason },
+      },
+    );
   }
 
   cancelLoan(id: Id, reason: string): Promise<ApiResult<Loan>> {
-    return this.request(`loans/${id}/cancel`, {
+    return this.write(["loans"], `loans/${id}/cancel`, {
       method: "POST",
       body: { reason },
     });
@@ -428,7 +457,11 @@ export class ApiClient {
     id: Id,
     record: MeetingCorrectionInput,
   ): Promise<ApiResult<MeetingDetails>> {
-    return this.request(`meetings/${id}`, { method: "PUT", body: record });
+    // The register is what members attended: the members report counts it.
+    return this.write(["meetings", "members"], `meetings/${id}`, {
+      method: "PUT",
+      body: record,
+    });
   }
 
   getActivity(query: QueryMap = {}): Promise<ApiResult<ActivityLog>> {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import { withLoopbackServer } from "../../../jest/loopback";
@@ -11,6 +11,7 @@ import {
   renderScreen,
   requestsTo,
 } from "../../../jest/screenHarness";
+import { ApiService } from "../../api/ApiService";
 import type { ActivityLogEntry } from "../../api/records";
 import { ActivityScreen } from "./ActivityScreen";
 import { ACTIVITY_PAGE } from "./activityView";
@@ -153,16 +154,17 @@ describe("ActivityScreen", () => {
     expect(screen.getByText(REVERSAL.summary)).toBeOnTheScreen();
   });
 
-  it("shows a failed first load with Try Again; a failed refresh keeps the entries and says so", async () => {
+  it("shows a failed first load with Try Again; a failed refresh keeps the entries", async () => {
     let reply = refused("Network error. Check your connection.", 503);
     answerRoutes(loopback.server, { "GET activity": () => reply });
     await renderScreen({ route: "Activity", component: ActivityScreen });
     expect(
-      await screen.findByText("Could not load the activity"),
+      await screen.findByText("Failed to load the activity"),
     ).toBeOnTheScreen();
     expect(
       screen.getByText("Network error. Check your connection."),
     ).toBeOnTheScreen();
+    expect(screen.queryByText("No activity yet")).not.toBeOnTheScreen();
     reply = ok({ entries: [REVERSAL] });
     await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
     expect(await screen.findByText(REVERSAL.summary)).toBeOnTheScreen();
@@ -170,8 +172,22 @@ describe("ActivityScreen", () => {
     reply = refused("Server down", 500);
     await pullToRefresh("activity-list");
     expect(screen.getByText(REVERSAL.summary)).toBeOnTheScreen();
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    expect(alert.mock.calls[0].slice(0, 2)).toEqual(["Error", "Server down"]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("loads again after a write made in the app", async () => {
+    let entries: ActivityLogEntry[] = [entry(120)];
+    answerRoutes(loopback.server, {
+      "GET activity": () => ok({ entries }),
+      "POST savings/5/reverse": () => {
+        entries = [REVERSAL, entry(120)];
+        return ok({});
+      },
+    });
+    await renderScreen({ route: "Activity", component: ActivityScreen });
+    await screen.findByText(entry(120).summary);
+    await act(() => ApiService.reverseSaving(5, "typed 20,000 for 2,000"));
+    expect(await screen.findByText(REVERSAL.summary)).toBeOnTheScreen();
   });
 
   it("passes over entries that are no records", async () => {

@@ -5,6 +5,7 @@ import { useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
+import { ALL_BOOKS } from "../../api/booksChanges";
 import {
   recordsIn,
   type ActivityLogEntry,
@@ -16,7 +17,6 @@ import { showAlert } from "../../ui/alert";
 import {
   Button,
   Card,
-  EmptyState,
   Icon,
   ItemList,
   Screen,
@@ -37,14 +37,13 @@ import {
 
 type Props = StackScreenProps<AppStackParams, "Activity">;
 
-const FAILED_TO_LOAD = "Could not load the activity";
+const FAILED_TO_LOAD = "Failed to load the activity";
 
 export function ActivityScreen({ navigation, route }: Props) {
   const memberId = route.params?.memberId;
   const memberName = route.params?.memberName;
   const [entries, setEntries] = useState<ActivityLogEntry[]>([]);
   const [hasMore, setHasMore] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
 
   const page = (before?: string): Promise<ApiResult<ActivityLog>> =>
@@ -54,26 +53,21 @@ export function ActivityScreen({ navigation, route }: Props) {
       ...(before !== undefined && { before }),
     });
 
+  // A failed refresh keeps the entries shown; a failed first load is the screen's failure.
   const load = useLoad(
     () => page(),
     (result) => {
-      if (result.success !== true) {
-        // A failed refresh keeps the entries shown; with none shown, the failure is the screen.
-        setFailure(result.message || FAILED_TO_LOAD);
-        if (entries.length > 0)
-          showAlert("Error", result.message || FAILED_TO_LOAD);
-        return;
-      }
+      if (result.success !== true) return;
       const next = withPage(
         [],
         recordsIn<ActivityLogEntry>(result.data?.entries),
         ACTIVITY_PAGE,
       );
-      setFailure(null);
       setEntries(next.entries);
       setHasMore(next.hasMore);
     },
-    { onError: () => setFailure(FAILED_TO_LOAD) },
+    // Every write to the books adds an entry.
+    { shows: ALL_BOOKS },
   );
 
   const loadMore = async () => {
@@ -100,27 +94,11 @@ export function ActivityScreen({ navigation, route }: Props) {
     setHasMore(next.hasMore);
   };
 
-  const empty =
-    failure !== null ? (
-      <EmptyState
-        ionicon="cloud-offline-outline"
-        title={FAILED_TO_LOAD}
-        subtitle={failure}
-        action="Try Again"
-        onAction={() => void load.reload()}
-      />
-    ) : (
-      <EmptyState
-        ionicon="time-outline"
-        title="No activity yet"
-        subtitle="Every change to the books shows here"
-      />
-    );
-
   return (
     <Screen
       preset="fixed"
       loading={load.loading}
+      failure={load.failure(FAILED_TO_LOAD)}
       header={
         <ScreenHeader
           colors={Colors.primary}
@@ -137,7 +115,11 @@ export function ActivityScreen({ navigation, route }: Props) {
         renderItem={(entry) => <ActivityRow entry={entry} />}
         refresh={{ refreshing: load.refreshing, onRefresh: load.refresh }}
         onEndReached={() => void loadMore()}
-        empty={empty}
+        empty={{
+          ionicon: "time-outline",
+          title: "No activity yet",
+          subtitle: "Every change to the books shows here",
+        }}
         footer={
           loadingMore ? (
             <ActivityIndicator color={Colors.primary} style={styles.more} />

@@ -50,12 +50,16 @@ export function MeetingDetailModal({
     setDetail(null);
   }
 
-  const { loading, reload } = useLoad(
+  const { loading, failure, reload } = useLoad(
     () => ApiService.getMeeting(meeting?.id ?? ""),
     (result) => {
       if (result.success === true && result.data) setDetail(result.data);
     },
-    { enabled: open, key: meeting },
+    {
+      enabled: open,
+      key: meeting,
+      ok: (result) => result.success === true && Boolean(result.data),
+    },
   );
 
   return (
@@ -69,11 +73,12 @@ export function MeetingDetailModal({
           />
         }
         loading={loading}
+        failure={failure("Failed to load meeting details")}
         testID="meeting-detail-scroll"
       >
         {detail ? (
           <DetailBody
-            // A new register to correct at each reply: a correction starts from what was recorded.
+            // One body per meeting: a correction under way belongs to the meeting it started on.
             key={String(detail.meeting?.id ?? "")}
             detail={detail}
             onCorrected={() => void reload()}

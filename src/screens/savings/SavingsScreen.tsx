@@ -53,6 +53,7 @@ export function SavingsScreen() {
       if (result.success !== true) return;
       setSavings(recordsIn<SavingTransaction>(result.data?.savings));
     },
+    { shows: ["savings", "members"] },
   );
 
   const total = savingsTotal(savings);
@@ -73,8 +74,13 @@ export function SavingsScreen() {
           />
         }
       >
-        <Text style={styles.total}>{formatCurrency(total)}</Text>
-        <Text style={styles.totalLabel}>Total collected</Text>
+        {/* Books that did not load have no total: MK 0 would read as a group that saved nothing. */}
+        {load.failed ? null : (
+          <>
+            <Text style={styles.total}>{formatCurrency(total)}</Text>
+            <Text style={styles.totalLabel}>Total collected</Text>
+          </>
+        )}
       </ScreenHeader>
       <FilterChips
         chips={SAVINGS_FILTERS}
@@ -87,7 +93,12 @@ export function SavingsScreen() {
   );
 
   return (
-    <Screen header={header} preset="fixed" loading={load.loading}>
+    <Screen
+      header={header}
+      preset="fixed"
+      loading={load.loading}
+      failure={load.failure("Failed to load savings")}
+    >
       <ItemList
         testID="savings-list"
         items={shown}
