@@ -29,6 +29,8 @@ export interface ItemListProps<T> {
   gap?: number;
   testID?: string;
   footer?: ReactNode;
+  /** The end of the list came into view: the next page loads. */
+  onEndReached?: () => void;
 }
 
 export function ItemList<T>({
@@ -42,6 +44,7 @@ export function ItemList<T>({
   gap = Spacing.md,
   testID,
   footer,
+  onEndReached,
 }: ItemListProps<T>) {
   const render: ListRenderItem<T> = ({ item, index }) =>
     renderItem(item, index);
@@ -67,6 +70,8 @@ export function ItemList<T>({
       contentContainerStyle={[styles.content, contentStyle]}
       refreshControl={refreshControlFor(refresh)}
       keyboardShouldPersistTaps="handled"
+      onEndReached={onEndReached}
+      onEndReachedThreshold={onEndReached ? 0.5 : undefined}
       // On the web the keyboard can scroll the list (its rows may hold nothing focusable).
       focusable={Platform.OS === "web"}
     />
