@@ -88,7 +88,8 @@ async function openMember(page: Page, member: NewMember): Promise<void> {
     .fill(member.full_name);
   await reply;
   await page
-    .getByRole("button", { name: member.full_name, exact: true })
+    // A member's card is named by what it shows, the name first.
+    .getByRole("button", { name: new RegExp(`^${member.full_name}\\b`) })
     .click();
   await page.getByText(/^Total: MK/).waitFor();
 }
