@@ -142,7 +142,9 @@ describe("corrections in the open", () => {
     await openMember(page, saver);
     await page.getByText("Total: MK 20,000", { exact: true }).waitFor();
 
-    await page.getByRole("button", { name: `Saving ${receipt}` }).click();
+    await page
+      .getByRole("button", { name: new RegExp(`\\b${receipt}\\b`) })
+      .click();
     await page.getByText("Saving Details", { exact: true }).waitFor();
     await page
       .getByRole("button", { name: "Reverse this saving", exact: true })
@@ -167,7 +169,7 @@ describe("corrections in the open", () => {
 
     await page.getByText("Total: MK 0", { exact: true }).waitFor();
     const original = page
-      .getByRole("button", { name: `Saving ${receipt}` })
+      .getByRole("button", { name: new RegExp(`\\b${receipt}\\b`) })
       .getByText("+MK 20,000", { exact: true });
     await original.waitFor();
     assert.match(

@@ -488,8 +488,8 @@ export function SavingRow({
   return (
     <ListRow
       style={styles.row}
+      // Named by what it shows: its type, date and receipt, and the amount.
       onPress={onPress}
-      accessibilityLabel={`Saving ${saving.receipt_number ?? ""}`.trim()}
       leading={
         <View style={[styles.savingTile, { backgroundColor: style.tile }]}>
           <Icon glyph={style.glyph} size={16} color={style.color} />
