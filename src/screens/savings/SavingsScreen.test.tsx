@@ -212,7 +212,7 @@ describe("SavingsScreen corrections", () => {
     await renderScreen({ route: "Savings", component: SavingsScreen });
     await fireEvent.press(
       await screen.findByRole("button", {
-        name: "Saving SAV-000125 of Mary Tembo",
+        name: /\bSAV-000125\b/,
       }),
     );
     expect(await screen.findByText("Saving Details")).toBeOnTheScreen();

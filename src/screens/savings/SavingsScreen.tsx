@@ -138,8 +138,8 @@ export function SavingCard({
   const receipt = saving.receipt_number;
   return (
     <Pressable
+      // Named by what it shows: the member, the type, the receipt and the amount.
       accessibilityRole="button"
-      accessibilityLabel={`Saving ${receipt ?? ""} of ${saving.full_name}`.trim()}
       onPress={onPress}
       disabled={!onPress}
       style={({ pressed }) => pressed && styles.pressed}
