@@ -62,6 +62,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** Connections open at once; more are closed as they arrive. */
   maxConnections?: number;
+  /** The most pages the database file may grow to; past it a write answers "disk full" (503). */
+  maxDatabasePages?: number;
 }
 
 declare module "fastify" {
@@ -76,10 +78,13 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const trustProxy = trustProxySetting(options.trustProxy);
-  const { db, sqlite, close } = await openDatabase(
+  const { db, sqlite, close, startServing } = await openDatabase(
     options.database,
     now,
-    options.busyTimeoutMs,
+    {
+      busyTimeoutMs: options.busyTimeoutMs,
+      maxPages: options.maxDatabasePages,
+    },
   );
 
   const timeouts = connectionTimeouts(options.requestTimeoutMs ?? 30_000);
@@ -121,6 +126,7 @@ export async function buildApp(
         pin: options.demoPin ?? "1234",
         now,
       });
+    startServing();
   } catch (error) {
     await close();
     throw error;

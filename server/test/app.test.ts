@@ -538,6 +538,11 @@ describe("settings from the environment", () => {
       readEnvironment({ TRUST_PROXY: "10.0.0.0/8" }).trustProxy,
       "10.0.0.0/8",
     );
+    assert.equal(
+      readEnvironment({ TRUST_PROXY: "loopback, 192.168.1.0/24, fd00::/64" })
+        .trustProxy,
+      "loopback,192.168.1.0/24,fd00::/64",
+    );
   });
 
   const refused: [NodeJS.ProcessEnv, RegExp][] = [
@@ -550,6 +555,12 @@ describe("settings from the environment", () => {
     // Every hop trusted: any client would choose its own address.
     [{ TRUST_PROXY: "true" }, /TRUST_PROXY=1.*TRUST_PROXY=10\.0\.0\.5/],
     [{ TRUST_PROXY: "yes" }, /X-Forwarded-For/],
+    // Neither a hop count nor an address; ranges that together trust every address.
+    [{ TRUST_PROXY: "1.5" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "0.0.0.0/1,128.0.0.0/1" }, /TRUST_PROXY.*0\.0\.0\.0\/1/],
+    [{ TRUST_PROXY: "10.0.0.5, ::/0" }, /TRUST_PROXY.*::\/0/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "proxy.local" }, /TRUST_PROXY/],
     [{ REQUEST_TIMEOUT_SECONDS: "0" }, /REQUEST_TIMEOUT_SECONDS/],
     [{ MAX_CONNECTIONS: "lots" }, /MAX_CONNECTIONS/],
   ];

@@ -240,6 +240,15 @@ describe("sign-in and sessions", () => {
     }
   });
 
+  it("takes the bearer scheme in any case, as HTTP's schemes are case-insensitive", async () => {
+    for (const scheme of ["Bearer", "bearer", "BEARER"]) {
+      const reply = await call("GET", "/api/members", {
+        headers: { authorization: `${scheme} ${group.token}` },
+      });
+      assert.equal(reply.status, 200, scheme);
+    }
+  });
+
   it("logout revokes the token, and answers 200 even without one", async () => {
     const member = await signedInMember(call, group);
     const out = await call("POST", "/api/auth/logout", { token: member.token });

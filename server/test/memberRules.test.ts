@@ -53,6 +53,9 @@ describe("canonicalPhone", () => {
     "++265991000001",
     "+",
     "265+991000001",
+    // A plus is followed by a country code, and none begins with 0.
+    "+0999555112",
+    "+00265991000001",
   ];
   for (const text of refused) {
     it(`refuses ${JSON.stringify(text)}`, () => {

@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
+import { up as strangersAndApprovals } from "./006-strangers-and-approvals.ts";
 
 export interface Migration {
   version: number;
@@ -18,5 +19,10 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     name: "indexes by group, running totals, group versions",
     up: runningTotals,
+  },
+  {
+    version: 6,
+    name: "start check, known devices, setup code tries per address, approvals",
+    up: strangersAndApprovals,
   },
 ];
