@@ -62,6 +62,14 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** Connections open at once; more are closed as they arrive. */
   maxConnections?: number;
+  /** Answers to "is this phone registered?" (new members, phone changes) per group and hour. */
+  phoneChecksPerGroupPerHour?: number;
+  /** New groups per hour, server-wide. */
+  groupsCreatedPerHour?: number;
+  /** Connections open at once from one client address (not for trusted proxies). */
+  connectionsPerAddress?: number;
+  /** How long a request body may take once its headers are in (408 after it). */
+  bodyTimeoutMs?: number;
   /** The most pages the database file may grow to; past it a write answers "disk full" (503). */
   maxDatabasePages?: number;
 }
@@ -146,6 +154,8 @@ export async function buildApp(
       {
         signInsPerMinute: options.signInsPerMinute ?? 30,
         totalPerMinute: options.totalAttemptsPerMinute ?? 300,
+        phoneChecksPerGroupPerHour: options.phoneChecksPerGroupPerHour ?? 100,
+        groupsCreatedPerHour: options.groupsCreatedPerHour ?? 20,
       },
       new ReadCache(sqlite, { enabled: options.readCache ?? true }),
     ),

@@ -18,6 +18,9 @@ export interface ServerEnvironment {
   totalAttemptsPerMinute: number;
   requestTimeoutMs: number;
   maxConnections: number;
+  connectionsPerAddress: number;
+  phoneChecksPerGroupPerHour: number;
+  groupsCreatedPerHour: number;
   logLevel: string;
 }
 
@@ -138,6 +141,27 @@ export function readEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
       "MAX_CONNECTIONS",
       env.MAX_CONNECTIONS,
       1000,
+      1,
+      1_000_000,
+    ),
+    connectionsPerAddress: wholeNumber(
+      "CONNECTIONS_PER_ADDRESS",
+      env.CONNECTIONS_PER_ADDRESS,
+      20,
+      1,
+      1_000_000,
+    ),
+    phoneChecksPerGroupPerHour: wholeNumber(
+      "PHONE_CHECKS_PER_GROUP_PER_HOUR",
+      env.PHONE_CHECKS_PER_GROUP_PER_HOUR,
+      100,
+      1,
+      1_000_000,
+    ),
+    groupsCreatedPerHour: wholeNumber(
+      "GROUPS_CREATED_PER_HOUR",
+      env.GROUPS_CREATED_PER_HOUR,
+      20,
       1,
       1_000_000,
     ),

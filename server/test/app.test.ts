@@ -479,6 +479,9 @@ describe("settings from the environment", () => {
       totalAttemptsPerMinute: 300,
       requestTimeoutMs: 30_000,
       maxConnections: 1000,
+      connectionsPerAddress: 20,
+      phoneChecksPerGroupPerHour: 100,
+      groupsCreatedPerHour: 20,
       logLevel: "info",
     });
   });
@@ -499,7 +502,18 @@ describe("settings from the environment", () => {
       LOOKUPS_TOTAL_PER_MINUTE: "50",
       REQUEST_TIMEOUT_SECONDS: "12",
       MAX_CONNECTIONS: "200",
+      CONNECTIONS_PER_ADDRESS: "5",
+      PHONE_CHECKS_PER_GROUP_PER_HOUR: "40",
+      GROUPS_CREATED_PER_HOUR: "500",
     });
+    assert.deepEqual(
+      [
+        settings.connectionsPerAddress,
+        settings.phoneChecksPerGroupPerHour,
+        settings.groupsCreatedPerHour,
+      ],
+      [5, 40, 500],
+    );
     assert.deepEqual(
       [
         settings.port,
@@ -563,6 +577,12 @@ describe("settings from the environment", () => {
     [{ TRUST_PROXY: "proxy.local" }, /TRUST_PROXY/],
     [{ REQUEST_TIMEOUT_SECONDS: "0" }, /REQUEST_TIMEOUT_SECONDS/],
     [{ MAX_CONNECTIONS: "lots" }, /MAX_CONNECTIONS/],
+    [{ CONNECTIONS_PER_ADDRESS: "0" }, /CONNECTIONS_PER_ADDRESS/],
+    [{ GROUPS_CREATED_PER_HOUR: "many" }, /GROUPS_CREATED_PER_HOUR/],
+    [
+      { PHONE_CHECKS_PER_GROUP_PER_HOUR: "-5" },
+      /PHONE_CHECKS_PER_GROUP_PER_HOUR/,
+    ],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () =>

@@ -190,7 +190,7 @@ describe("phone numbers on every route that takes one", () => {
     ];
     for (const phone of spellings) {
       const reply = await call("POST", "/api/auth/login", {
-        body: { phone, pin: "0000" },
+        body: { phone, pin: "2719" },
       });
       assert.equal(reply.status, 401);
     }

@@ -8,6 +8,7 @@ import {
   ROLES,
   TRANSACTION_TYPES,
 } from "../records.ts";
+import { isCommonPin } from "../domain/commonPins.ts";
 import { isIsoDate } from "../domain/dates.ts";
 import { parseAmount, parseRatePercent } from "../domain/money.ts";
 
@@ -276,11 +277,16 @@ export const requiredPhoneField = phoneField.transform((digits, ctx) => {
   return z.NEVER;
 });
 
-export const newPinField = custom<string>((value) =>
-  typeof value === "string" && /^\d{4,6}$/.test(value)
-    ? { ok: true, value }
-    : { ok: false, message: "PIN must be 4 to 6 digits" },
-);
+export const COMMON_PIN_REFUSED =
+  "This PIN is one of the most common and easy to guess. Choose another PIN.";
+
+/** A PIN being set: 4 to 6 digits, and none of the most common ones. */
+export const newPinField = custom<string>((value) => {
+  if (typeof value !== "string" || !/^\d{4,6}$/.test(value))
+    return { ok: false, message: "PIN must be 4 to 6 digits" };
+  if (isCommonPin(value)) return { ok: false, message: COMMON_PIN_REFUSED };
+  return { ok: true, value };
+});
 
 export const START_TIME_MESSAGE =
   "Start time must be a time from 00:00 to 23:59, written HH:MM (for example 09:00)";
