@@ -13,8 +13,11 @@ import { checkTotalsInBackground, type TotalsWatch } from "./db/totals.ts";
 import { corsPolicy } from "./plugins/cors.ts";
 import {
   badRequestAddress,
+  bodyDeadline,
+  capConnectionsPerAddress,
   clientErrorHandler,
   connectionTimeouts,
+  trustedPeer,
 } from "./plugins/connections.ts";
 import { errorHandler } from "./plugins/errorHandler.ts";
 import { housekeeping } from "./plugins/housekeeping.ts";
@@ -115,6 +118,18 @@ export async function buildApp(
   // The HTTPS and HTTP instances differ only in their raw server type, which no route touches.
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
   app.server.maxConnections = options.maxConnections ?? 1000;
+  capConnectionsPerAddress(
+    app.server,
+    options.connectionsPerAddress ?? 20,
+    trustedPeer(options.trustProxy),
+  );
+  const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
+  app.addHook(
+    "onRequest",
+    bodyDeadline(
+      options.bodyTimeoutMs ?? Math.min(10_000, Math.max(1, requestTimeoutMs)),
+    ),
+  );
   let totalsWatch: TotalsWatch | null = null;
   if (options.checkTotals) {
     app.addHook("onReady", async () => {

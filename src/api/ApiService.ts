@@ -287,8 +287,16 @@ export class ApiClient {
     }
   }
 
-  login(phone: string, pin: string): Promise<ApiResult<LoginData>> {
-    return this.request("auth/login", { method: "POST", body: { phone, pin } });
+  /** Signs in; `deviceToken`, when this device has one from an earlier sign-in, goes with it. */
+  login(
+    phone: string,
+    pin: string,
+    deviceToken?: string | null,
+  ): Promise<ApiResult<LoginData>> {
+    const body = deviceToken
+      ? { phone, pin, device_token: deviceToken }
+      : { phone, pin };
+    return this.request("auth/login", { method: "POST", body });
   }
 
   /** Sets the PIN of a member; `setupCode` is the one-time code an officer issued (sent only when given). */
