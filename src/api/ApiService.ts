@@ -6,14 +6,15 @@ import { config } from "../app/config";
 import type {
   AmountValue,
   ApiResult,
+  ApprovalRequest,
   CalendarData,
   CountValue,
   DashboardData,
   GroupSettings,
   Id,
+  Loan,
   LoanDetails,
   LoanInput,
-  Loan,
   LoansReport,
   LoginData,
   Meeting,
@@ -22,6 +23,7 @@ import type {
   Member,
   MemberInput,
   MembersReport,
+  PendingApproval,
   RepaymentInput,
   ReportType,
   SavingInput,
@@ -316,8 +318,35 @@ export class ApiClient {
   }
 
   /** An officer's one-time setup code for a member ("Set up PIN" / "Reset PIN"), shown once. */
-  issueSetupCode(memberId: Id): Promise<ApiResult<SetupCodeData>> {
-    return this.request(`members/${memberId}/setup-code`, { method: "POST" });
+  /**
+   * A setup code for a member; replacing a PIN needs `reset` (the officer confirmed it). For an
+   * officer of a group of two officers or more, the answer is a request waiting for a second
+   * officer (202, `PendingApproval`) instead of a code.
+   */
+  issueSetupCode(
+    memberId: Id,
+    options: { reset?: boolean } = {},
+  ): Promise<ApiResult<SetupCodeData | PendingApproval>> {
+    return this.request(`members/${memberId}/setup-code`, {
+      method: "POST",
+      ...(options.reset ? { body: { reset: true } } : {}),
+    });
+  }
+
+  /** The requests waiting for a second officer (officers only). */
+  getApprovals(): Promise<ApiResult<{ approvals: ApprovalRequest[] }>> {
+    return this.request("approvals");
+  }
+
+  /** Approves a request: a PIN reset answers the setup code, a role change the member. */
+  approveRequest(
+    id: Id,
+  ): Promise<ApiResult<Partial<SetupCodeData> & { approval_id?: Id }>> {
+    return this.request(`approvals/${id}/approve`, { method: "POST" });
+  }
+
+  rejectRequest(id: Id): Promise<ApiResult> {
+    return this.request(`approvals/${id}/reject`, { method: "POST" });
   }
 
   joinGroup(record: Record<string, unknown>): Promise<ApiResult> {

@@ -25,6 +25,7 @@ import {
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+import { PendingApprovals } from "../members/PendingApprovals";
 import {
   dashboardFrom,
   describeActivity,
@@ -185,6 +186,8 @@ export function DashboardScreen() {
           onPress={() => navigation.navigate("Savings")}
         />
       </View>
+
+      <PendingApprovals />
 
       <View style={styles.section}>
         <SectionHeader title="Quick Actions" />
