@@ -1,5 +1,6 @@
 // Builds the group server: opens the database, seeds the demo group when asked, and composes the
 // plugins. Each concern is a plugin of its own; this file only puts them together.
+import type { CompiledQuery } from "kysely";
 import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
@@ -75,6 +76,8 @@ export interface BuildOptions {
   bodyTimeoutMs?: number;
   /** The most pages the database file may grow to; past it a write answers "disk full" (503). */
   maxDatabasePages?: number;
+  /** Called with every query run through the query builder (the query plan test collects them). */
+  onQuery?: (query: CompiledQuery) => void;
 }
 
 declare module "fastify" {
@@ -95,6 +98,7 @@ export async function buildApp(
     {
       busyTimeoutMs: options.busyTimeoutMs,
       maxPages: options.maxDatabasePages,
+      onQuery: options.onQuery,
     },
   );
 

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, sql } from "kysely";
+import { Kysely, sql, type CompiledQuery } from "kysely";
 
 import {
   ImmediateSqliteDialect,
@@ -30,6 +30,8 @@ export interface DatabaseOptions {
   busyTimeoutMs?: number;
   /** The most pages the file may grow to (SQLite's max_page_count); past it a write is "disk full". */
   maxPages?: number;
+  /** Called with every query run through the query builder. */
+  onQuery?: (query: CompiledQuery) => void;
 }
 
 /**
@@ -43,6 +45,7 @@ export async function openDatabase(
   options: DatabaseOptions = {},
 ): Promise<OpenedDatabase> {
   const busyTimeoutMs = Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000));
+  const { onQuery } = options;
   if (file !== ":memory:")
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   let sqlite: BetterSqlite3.Database | null = null;
@@ -74,6 +77,11 @@ export async function openDatabase(
       { database: cachingStatements(connection) },
       { totalMs: busyTimeoutMs },
     ),
+    ...(onQuery && {
+      log: (event) => {
+        if (event.level === "query") onQuery(event.query);
+      },
+    }),
   });
   try {
     await migrate(db, MIGRATIONS, now);

@@ -41,7 +41,10 @@ const STATEMENTS = [
      decided_by INTEGER REFERENCES members (id),
      decided_at TEXT
    )`,
+  // The pending list in order; the role changes due to approve themselves; a member's request.
   "CREATE INDEX approvals_group_status ON approvals (group_id, status, id)",
+  "CREATE INDEX approvals_due ON approvals (group_id, status, kind, approves_itself_at)",
+  "CREATE INDEX approvals_member ON approvals (member_id, kind, status)",
 ];
 
 // A write to a table of a group's books raises the group's version (as migration 003 set up for

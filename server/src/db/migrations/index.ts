@@ -4,6 +4,7 @@ import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
 import { up as strangersAndApprovals } from "./006-strangers-and-approvals.ts";
+import { up as loansByMember } from "./009-loans-by-member.ts";
 
 export interface Migration {
   version: number;
@@ -25,4 +26,5 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "start check, known devices, setup code tries per address, approvals",
     up: strangersAndApprovals,
   },
+  { version: 9, name: "a member's loans by date", up: loansByMember },
 ];

@@ -1,5 +1,12 @@
 import { z } from "zod";
 
+import type {
+  CalendarData,
+  Member,
+  MembersData,
+  SetupCodeData,
+} from "../../records.ts";
+
 import { requireOfficer, signedIn } from "../../auth/session.ts";
 import { issueSetupCode } from "../../auth/setupCodes.ts";
 import { addMember, editMember, endMembership } from "../../books/members.ts";
@@ -79,7 +86,7 @@ export const memberRoutes: Routes = async (app, ctx) => {
       search: query.search,
       limit: query.limit,
     });
-    return ok("Members loaded", {
+    return ok<Required<MembersData>>("Members loaded", {
       members: rows.map((row) => memberRecordFor(row, who)),
     });
   });
@@ -87,7 +94,7 @@ export const memberRoutes: Routes = async (app, ctx) => {
   app.get("/members/:id", async (request) => {
     const who = signedIn(request);
     const { id } = parseInput(params, request.params, "Path");
-    return ok(
+    return ok<Member>(
       "Member loaded",
       memberRecordFor(await memberOfGroup(db, who.groupId, id), who),
     );
@@ -143,7 +150,7 @@ export const memberRoutes: Routes = async (app, ctx) => {
     }
     const { issued } = outcome;
     return reply.code(201).send(
-      ok(`Setup code created for ${issued.member.full_name}`, {
+      ok<SetupCodeData>(`Setup code created for ${issued.member.full_name}`, {
         member_id: issued.member.id,
         setup_code: issued.code,
         expires_at: issued.expiresAt,
@@ -243,6 +250,6 @@ export const memberRoutes: Routes = async (app, ctx) => {
       leftOn: member.deactivated_at?.slice(0, 10) ?? null,
       nextMeeting: next?.meeting_date ?? null,
     });
-    return ok("Calendar loaded", calendar);
+    return ok<CalendarData>("Calendar loaded", calendar);
   });
 };
