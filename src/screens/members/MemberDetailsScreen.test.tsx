@@ -129,9 +129,16 @@ describe("MemberDetailsScreen", () => {
     await openDetails();
     await loaded();
 
+    await waitFor(() =>
+      expect(loopback.server.received.map((r) => r.url)).toContain(
+        "/api/approvals",
+      ),
+    );
     expect(
       loopback.server.received.map((request) => request.url).sort(),
     ).toEqual([
+      // An officer's details also show the requests waiting for approval.
+      "/api/approvals",
       "/api/loans?member_id=4&limit=50",
       "/api/members/4",
       "/api/savings?member_id=4&limit=50",
