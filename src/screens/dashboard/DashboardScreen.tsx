@@ -187,7 +187,7 @@ export function DashboardScreen() {
         />
       </View>
 
-      <PendingApprovals />
+      <PendingApprovals style={styles.section} />
 
       <View style={styles.section}>
         <SectionHeader title="Quick Actions" />

@@ -254,7 +254,11 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           </ScreenHeader>
         }
       >
-        <PendingApprovals key={approvalsShown} memberId={memberId} />
+        <PendingApprovals
+          key={approvalsShown}
+          memberId={memberId}
+          style={styles.approvals}
+        />
         {tab === "savings" ? (
           <>
             <View
@@ -623,6 +627,7 @@ const styles = StyleSheet.create({
   pill: { borderRadius: Radius.full, overflow: "hidden" },
   rows: { padding: 0 },
   row: { paddingHorizontal: Spacing.base },
+  approvals: { paddingHorizontal: Spacing.base, marginTop: Spacing.base },
   savingTile: {
     width: 40,
     height: 40,

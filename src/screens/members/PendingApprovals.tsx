@@ -2,7 +2,13 @@
 // officers on the dashboard and in the member's details. Another officer approves or rejects
 // here; the approver of a PIN reset receives the setup code and hands it over.
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import {
@@ -43,7 +49,14 @@ export function mayApprove(
   return typeof due === "string" && Date.parse(due) <= now.getTime();
 }
 
-export function PendingApprovals({ memberId }: { memberId?: Id }) {
+export function PendingApprovals({
+  memberId,
+  style,
+}: {
+  memberId?: Id;
+  /** The screen's own margins for a section. */
+  style?: StyleProp<ViewStyle>;
+}) {
   const { user } = useAuth();
   const officer = isOfficerRole(user?.role);
   const [requests, setRequests] = useState<ApprovalRequest[]>([]);
@@ -84,7 +97,7 @@ export function PendingApprovals({ memberId }: { memberId?: Id }) {
   };
 
   return (
-    <View style={styles.section}>
+    <View style={style}>
       <SectionHeader title="Waiting for Approval" />
       {shown.map((request) => (
         <Card key={String(request.id)} style={styles.card}>
@@ -117,7 +130,6 @@ export function PendingApprovals({ memberId }: { memberId?: Id }) {
 }
 
 const styles = StyleSheet.create({
-  section: { marginTop: Spacing.base },
   card: { marginBottom: Spacing.sm, gap: Spacing.sm },
   text: { fontSize: Fonts.sizes.base, color: Colors.text },
   note: {
