@@ -23,6 +23,7 @@ import type {
   SettingsInput,
   SetupCodeData,
 } from "./records";
+import { markBooksChanged, type BooksPart } from "./booksChanges";
 import type {
   LoansData,
   LoanTerms,
@@ -250,6 +251,17 @@ export class ApiClient {
     }
   }
 
+  /** A write: once the server has taken it, every screen showing what it changed loads again. */
+  private async write<T>(
+    changes: readonly BooksPart[],
+    path: string,
+    options: RequestOptions,
+  ): Promise<ApiResult<T>> {
+    const result = await this.request<T>(path, options);
+    if (result.success === true) markBooksChanged(changes);
+    return result;
+  }
+
   /** The 401 rule: the stored session is removed before the handler hears of it. */
   private async endSession(): Promise<void> {
     console.warn("[API Auth] 401 Unauthorized - Clearing tokens...");
@@ -361,15 +373,18 @@ export class ApiClient {
   }
 
   createMember(record: MemberInput): Promise<ApiResult> {
-    return this.request("members", { method: "POST", body: record });
+    return this.write(["members"], "members", { method: "POST", body: record });
   }
 
   updateMember(id: Id, record: MemberInput): Promise<ApiResult> {
-    return this.request(`members/${id}`, { method: "PUT", body: record });
+    return this.write(["members"], `members/${id}`, {
+      method: "PUT",
+      body: record,
+    });
   }
 
   deleteMember(id: Id): Promise<ApiResult> {
-    return this.request(`members/${id}`, { method: "DELETE" });
+    return this.write(["members"], `members/${id}`, { method: "DELETE" });
   }
 
   getSavings(query: QueryMap = {}): Promise<ApiResult<SavingsData>> {
@@ -377,7 +392,7 @@ export class ApiClient {
   }
 
   recordSaving(record: SavingInput): Promise<ApiResult<SavingReceipt>> {
-    return this.request("savings", { method: "POST", body: record });
+    return this.write(["savings"], "savings", { method: "POST", body: record });
   }
 
   getLoans(query: QueryMap = {}): Promise<ApiResult<LoansData>> {
@@ -389,14 +404,17 @@ export class ApiClient {
   }
 
   createLoan(record: LoanInput): Promise<ApiResult<LoanTerms>> {
-    return this.request("loans", { method: "POST", body: record });
+    return this.write(["loans"], "loans", { method: "POST", body: record });
   }
 
   recordRepayment(
     id: Id,
     record: RepaymentInput,
   ): Promise<ApiResult<RepaymentReceipt>> {
-    return this.request(`loans/${id}/repay`, { method: "POST", body: record });
+    return this.write(["loans"], `loans/${id}/repay`, {
+      method: "POST",
+      body: record,
+    });
   }
 
   getMeetings(query: QueryMap = {}): Promise<ApiResult<MeetingsData>> {
@@ -408,7 +426,11 @@ export class ApiClient {
   }
 
   createMeeting(record: MeetingInput): Promise<ApiResult<MeetingRecorded>> {
-    return this.request("meetings", { method: "POST", body: record });
+    // A fine marked in the register is also a saving of that member.
+    return this.write(["meetings", "savings"], "meetings", {
+      method: "POST",
+      body: record,
+    });
   }
 
   getReport<K extends ReportType>(
@@ -422,7 +444,10 @@ export class ApiClient {
   }
 
   updateSettings(record: SettingsInput): Promise<ApiResult> {
-    return this.request("settings", { method: "PUT", body: record });
+    return this.write(["settings"], "settings", {
+      method: "PUT",
+      body: record,
+    });
   }
 
   getMemberCalendar(id: Id): Promise<ApiResult<CalendarData>> {
