@@ -552,7 +552,9 @@ describe("logs", () => {
 
       // The founder is locked out; a second officer's "Reset PIN" lifts it.
       const second = await signedInMember(call, group, { role: "treasurer" });
-      await issueSetupCode(call, second.token, group.chairId);
+      await issueSetupCode(call, second.token, group.chairId, {
+        reset: true,
+      });
 
       const events = output
         .split("\n")

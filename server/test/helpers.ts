@@ -173,11 +173,15 @@ export async function issueSetupCode(
   call: Caller,
   officerToken: string,
   memberId: number,
+  options: { reset?: boolean } = {},
 ): Promise<string> {
   const reply = await call<{ setup_code: string }>(
     "POST",
     `/api/members/${memberId}/setup-code`,
-    { token: officerToken },
+    {
+      token: officerToken,
+      ...(options.reset ? { body: { reset: true } } : {}),
+    },
   );
   if (reply.status !== 201 || !reply.body.data)
     throw new Error(`setup code failed: ${reply.body.message}`);

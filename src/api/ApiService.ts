@@ -308,8 +308,15 @@ export class ApiClient {
   }
 
   /** An officer's one-time setup code for a member ("Set up PIN" / "Reset PIN"), shown once. */
-  issueSetupCode(memberId: Id): Promise<ApiResult<SetupCodeData>> {
-    return this.request(`members/${memberId}/setup-code`, { method: "POST" });
+  issueSetupCode(
+    memberId: Id,
+    options: { reset?: boolean } = {},
+  ): Promise<ApiResult<SetupCodeData>> {
+    // The server replaces a PIN the member has only when the reset is asked for, after its confirmation.
+    return this.request(`members/${memberId}/setup-code`, {
+      method: "POST",
+      ...(options.reset === true ? { body: { reset: true } } : {}),
+    });
   }
 
   joinGroup(record: Record<string, unknown>): Promise<ApiResult> {

@@ -58,8 +58,9 @@ export interface IssuedSetupCode {
 
 /**
  * Issues a new setup code for an active member with a phone number, replacing any earlier one.
- * A reset (the member has a PIN) also ends the member's sessions, except the issuing officer's
- * own, and lifts a lockout of their phone.
+ * A reset (the member has a PIN) must be confirmed by the caller (`confirmReset`); unconfirmed it
+ * is refused with nothing changed. A confirmed reset also ends the member's sessions, except the
+ * issuing officer's own, and lifts a lockout of their phone.
  */
 export async function issueSetupCode(
   trx: Queryable,
@@ -67,6 +68,7 @@ export async function issueSetupCode(
   issuer: { memberId: number; groupId: number },
   memberId: number,
   at: Date,
+  confirmReset: boolean,
 ): Promise<IssuedSetupCode> {
   const member = await activeMemberOfGroup(trx, issuer.groupId, memberId);
   if (member.phone_number === "") {
@@ -74,6 +76,12 @@ export async function issueSetupCode(
       `${member.full_name} has no phone number. Add one before setting up a PIN.`,
     );
   }
+  const reset = member.pin_hash !== null;
+  // One tap must never sign a member out and void their PIN: a reset is asked for by name.
+  if (reset && !confirmReset)
+    throw conflict(
+      `${member.full_name} already has a PIN. Confirm the reset to replace it.`,
+    );
   const code = setupCodeText((n) => randomInt(n));
   const expiresAt = new Date(
     at.getTime() + SETUP_CODE_HOURS * 60 * 60 * 1000,
@@ -85,7 +93,6 @@ export async function issueSetupCode(
     createdAt: at.toISOString(),
     expiresAt,
   });
-  const reset = member.pin_hash !== null;
   if (reset && member.id !== issuer.memberId)
     await revokeMemberSessions(trx, member.id, at.toISOString());
   const lockout = await findLoginFailures(trx, member.phone_number);

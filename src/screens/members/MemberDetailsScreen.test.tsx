@@ -10,7 +10,9 @@ import { Alert, type AlertButton } from "react-native";
 import { withLoopbackServer } from "../../../jest/loopback";
 import {
   answerRoutes,
+  bodyOf,
   ok,
+  pendingReply,
   PLAIN_MEMBER,
   pullToRefresh,
   refused,
@@ -47,6 +49,7 @@ const RECORD: Member = {
   phone_number: "0881000004",
   id_number: "MW-77",
   role: "treasurer",
+  has_pin: false,
 };
 
 const SAVINGS = [
@@ -303,6 +306,38 @@ describe("MemberDetailsScreen", () => {
     ).toEqual(["Edit Member", "Calendar", "Deactivate"]);
   });
 
+  it.each<[string, RouteReply | "pending"]>([
+    ["while the record loads", "pending"],
+    ["after its fetch was refused", refused("Busy", 500)],
+    ["when it does not say", ok({ ...RECORD, has_pin: undefined })],
+  ])(
+    "offers no PIN item %s, so no tap can reset a PIN",
+    async (_case, reply) => {
+      const held = pendingReply();
+      answer({ "GET members/4": reply === "pending" ? held.reply : reply });
+      await openDetails();
+      if (reply === "pending")
+        await waitFor(() =>
+          expect(requestsTo(loopback.server, "GET members/4")).toHaveLength(1),
+        );
+      else await loaded();
+      await openMenu();
+      expect(
+        screen
+          .getAllByRole("menuitem")
+          .map((item) => item.props.accessibilityLabel),
+      ).toEqual(["Edit Member", "Calendar", "Deactivate"]);
+      held.release(ok({ ...RECORD, has_pin: true }));
+      if (reply === "pending")
+        expect(
+          await screen.findByRole("menuitem", { name: "Reset PIN" }),
+        ).toBeOnTheScreen();
+      expect(
+        requestsTo(loopback.server, "POST members/4/setup-code"),
+      ).toHaveLength(0);
+    },
+  );
+
   it("Set up PIN issues a setup code and shows it to the officer once", async () => {
     answer({
       "POST members/4/setup-code": ok({
@@ -329,9 +364,10 @@ describe("MemberDetailsScreen", () => {
     expect(native.mock.calls[0][1]).toContain(
       '"First time here or forgot your PIN?"',
     );
-    expect(
-      requestsTo(loopback.server, "POST members/4/setup-code"),
-    ).toHaveLength(1);
+    const sent = requestsTo(loopback.server, "POST members/4/setup-code");
+    expect(sent).toHaveLength(1);
+    // A first PIN needs no confirmation, so no reset is asked for.
+    expect(sent[0].body).toBe("");
   });
 
   it("Reset PIN asks first, then issues the code; a refusal shows the server's message", async () => {
@@ -367,6 +403,10 @@ describe("MemberDetailsScreen", () => {
         undefined,
       ),
     );
+    // Only the confirmed reset asks the server to replace the PIN.
+    expect(
+      requestsTo(loopback.server, "POST members/4/setup-code").map(bodyOf),
+    ).toEqual([{ reset: true }]);
   });
 
   it("deactivates after the confirmation and goes back at once", async () => {

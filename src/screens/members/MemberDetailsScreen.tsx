@@ -112,10 +112,10 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   };
 
   // The code is shown to the officer once, to hand to the member; the server keeps only its hash.
-  const issueSetupCode = async () => {
+  const issueSetupCode = async (reset: boolean) => {
     let result;
     try {
-      result = await ApiService.issueSetupCode(id);
+      result = await ApiService.issueSetupCode(id, { reset });
     } catch {
       showAlert("Error", "Failed to create a setup code");
       return;
@@ -132,8 +132,8 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
     calendar: () =>
       navigation.navigate("Calendar", onwardParams(memberId, shown)),
     pin: () => {
-      if (record?.has_pin !== true) {
-        void issueSetupCode();
+      if (record?.has_pin === false) {
+        void issueSetupCode(false);
         return;
       }
       showAlert(
@@ -144,7 +144,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           {
             text: "Reset PIN",
             style: "destructive",
-            onPress: () => void issueSetupCode(),
+            onPress: () => void issueSetupCode(true),
           },
         ],
       );

@@ -135,7 +135,9 @@ describe("displayedMember", () => {
 
 describe("menuItemsFor", () => {
   it.each([
-    [true, null, ["edit", "calendar", "pin", "deactivate"], "Set up PIN"],
+    // Until the record says whether the member has a PIN, there is no PIN item at all.
+    [true, null, ["edit", "calendar", "deactivate"], undefined],
+    [true, {}, ["edit", "calendar", "deactivate"], undefined],
     [
       true,
       { has_pin: false },

@@ -175,16 +175,19 @@ export const MENU_ITEMS: readonly MenuItem[] = [
 
 /**
  * The menu as the signed-in user sees it: officers also get "Set up PIN" (a member without a PIN)
- * or "Reset PIN" (one with a PIN), after "Calendar". Others cannot issue setup codes.
+ * or "Reset PIN" (one with a PIN), after "Calendar", once the record says which. Others cannot
+ * issue setup codes.
  */
 export function menuItemsFor(
   viewerIsOfficer: boolean,
   member: Pick<Member, "has_pin"> | null,
 ): readonly MenuItem[] {
-  if (!viewerIsOfficer) return MENU_ITEMS;
+  const hasPin = member?.has_pin;
+  // Offering "Set up PIN" before the record is known would reset a PIN without asking.
+  if (!viewerIsOfficer || typeof hasPin !== "boolean") return MENU_ITEMS;
   const pin: MenuItem = {
     action: "pin",
-    label: member?.has_pin === true ? "Reset PIN" : "Set up PIN",
+    label: hasPin ? "Reset PIN" : "Set up PIN",
     glyph: ion("key-outline"),
     color: Colors.primary,
   };

@@ -46,6 +46,14 @@ const updateBody = z.object({
 
 const params = idParams("Member");
 
+// Replacing a PIN the member already has is asked for by name, never implied.
+const setupCodeBody = z.object({
+  reset: z
+    .boolean({ error: "Reset must be true or false" })
+    .optional()
+    .default(false),
+});
+
 export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.get("/members", async (request) => {
     const who = signedIn(request);
@@ -73,9 +81,12 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.post("/members/:id/setup-code", async (request, reply) => {
     const who = requireOfficer(request, "set up PINs");
     const { id } = parseInput(params, request.params, "Path");
+    const { reset } = parseInput(setupCodeBody, request.body);
     const issued = await db
       .transaction()
-      .execute((trx) => issueSetupCode(trx, request.log, who, id, now()));
+      .execute((trx) =>
+        issueSetupCode(trx, request.log, who, id, now(), reset),
+      );
     return reply.code(201).send(
       ok(`Setup code created for ${issued.member.full_name}`, {
         member_id: issued.member.id,
