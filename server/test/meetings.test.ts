@@ -11,6 +11,9 @@ import {
   type TestClock,
 } from "./helpers.ts";
 
+const EMPTY_REGISTER =
+  "Record the attendance of the group's members: the register is empty";
+
 interface MeetingReply {
   id: number;
   meeting_date: string;
@@ -181,6 +184,23 @@ describe("meetings", () => {
     assert.deepEqual(await books(), before);
   });
 
+  it("refuses a meeting without a register while the group has active members", async () => {
+    const before = await books();
+    const reply = await call("POST", "/api/meetings", {
+      token: group.token,
+      body: {
+        meeting_date: "2025-03-27",
+        week_number: 6,
+        start_time: "",
+        notes: "",
+        attendance: [],
+      },
+    });
+    assert.deepEqual([reply.status, reply.body.message], [400, EMPTY_REGISTER]);
+    // Nothing was stored, so the date stays free for the real register.
+    assert.deepEqual(await books(), before);
+  });
+
   it("stores nothing when the last attendance entry is invalid", async () => {
     const other = await createGroupFoundedEarly(call, clock, {
       group_name: "Neighbours",
@@ -224,7 +244,9 @@ describe("meetings", () => {
         week_number: 4,
         start_time: "14:00",
         notes: "",
-        attendance: [],
+        attendance: [
+          { member_id: members[0].id, status: "present", fine_amount: 0 },
+        ],
       },
     });
     assert.equal(retry.status, 201);
@@ -246,7 +268,7 @@ describe("meetings", () => {
         m.attendees,
       ]),
       [
-        ["2025-03-13", 4, 0, 0],
+        ["2025-03-13", 4, 1, 1],
         ["2025-03-06", 3, 2, 4],
       ],
     );
@@ -282,7 +304,7 @@ describe("meetings", () => {
           week_number: 1,
           start_time: "",
           notes: "Private",
-          attendance: [],
+          attendance: [{ member_id: other.chairId, status: "present" }],
         },
       },
     );
@@ -328,7 +350,7 @@ describe("meetings", () => {
             week_number: "9",
             start_time: typed,
             notes: "",
-            attendance: [],
+            attendance: [{ member_id: group.chairId, status: "present" }],
           },
         },
       );

@@ -359,7 +359,7 @@ describe("a member's calendar covers only their membership", () => {
             week_number: 1,
             start_time: "14:00",
             notes: "",
-            attendance: [],
+            attendance: [{ member_id: group.chairId, status: "present" }],
           },
         });
         assert.equal(reply.status, 201, reply.body.message);

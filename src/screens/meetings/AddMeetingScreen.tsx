@@ -13,6 +13,7 @@ import { showAlert } from "../../ui/alert";
 import {
   Badge,
   Button,
+  EmptyState,
   Icon,
   Input,
   ion,
@@ -97,10 +98,14 @@ export function AddMeetingScreen() {
   const navigation = useNavigation<StackNavigationProp<AppStackParams>>();
   const [members, setMembers] = useState<Member[]>([]);
   const [marks, setMarks] = useState<Record<string, Mark>>({});
+  // The register is the meeting: without the member list the form is not shown.
+  const [registerFailed, setRegisterFailed] = useState(false);
+  const [retrying, setRetrying] = useState(false);
 
-  const { loading } = useLoad(
+  const load = useLoad(
     () => ApiService.getMembers({ limit: MEMBERS_LIMIT }),
     (result) => {
+      setRegisterFailed(result.success !== true);
       if (result.success !== true) return;
       const list = recordsIn<Member>(result.data?.members);
       setMembers(list);
@@ -113,7 +118,13 @@ export function AddMeetingScreen() {
         ),
       );
     },
+    { onError: () => setRegisterFailed(true) },
   );
+  const tryAgain = async () => {
+    setRetrying(true);
+    await load.reload();
+    setRetrying(false);
+  };
 
   const form = useForm<MeetingForm, MeetingRecorded>({
     initial: () => ({
@@ -144,8 +155,8 @@ export function AddMeetingScreen() {
 
   return (
     <Screen
-      preset="form"
-      loading={loading}
+      preset={registerFailed ? "fixed" : "form"}
+      loading={load.loading || retrying}
       bottomInset
       header={
         <ScreenHeader
@@ -154,87 +165,99 @@ export function AddMeetingScreen() {
           title="Record Meeting"
         />
       }
-      contentStyle={styles.content}
+      contentStyle={registerFailed ? styles.failed : styles.content}
       testID="add-meeting-scroll"
     >
-      <Text style={styles.section}>Meeting Details</Text>
-      <View style={styles.pair}>
-        <Input
-          label="Meeting Date *"
-          ionicon="calendar-outline"
-          placeholder="YYYY-MM-DD"
-          {...form.field("meeting_date")}
-          style={styles.wide}
+      {registerFailed ? (
+        <EmptyState
+          ionicon="cloud-offline-outline"
+          title="Failed to load members"
+          subtitle="The attendance register needs the member list. Check the connection and try again."
+          action="Try Again"
+          onAction={() => void tryAgain()}
         />
-        <Input
-          label="Week #"
-          ionicon="layers-outline"
-          placeholder="1"
-          keyboardType="number-pad"
-          {...form.field("week_number")}
-          style={styles.narrow}
-        />
-      </View>
-      <Input
-        label="Start Time"
-        ionicon="time-outline"
-        placeholder="e.g. 09:00"
-        {...form.field("start_time")}
-      />
-      <Input
-        label="Notes"
-        ionicon="create-outline"
-        placeholder="Meeting notes..."
-        multiline
-        {...form.field("notes")}
-        inputStyle={styles.notes}
-      />
-
-      <View style={styles.counters}>
-        {COUNTERS.map(({ status, label }) => {
-          const look = attendanceStatusStyle(status);
-          return (
-            <View
-              key={status}
-              style={styles.counter}
-              accessibilityLabel={`${label}: ${counters[status]}`}
-            >
-              <Icon
-                glyph={ion(STATUS_GLYPHS[status])}
-                size={22}
-                color={look.color}
-              />
-              <Text style={[styles.counterValue, { color: look.color }]}>
-                {counters[status]}
-              </Text>
-              <Text style={styles.counterLabel}>{label}</Text>
-            </View>
-          );
-        })}
-      </View>
-
-      <Text style={styles.section}>
-        {`Attendance (${members.length} members) — tap to toggle`}
-      </Text>
-      <View style={styles.register}>
-        {members.map((member, index) => (
-          <RegisterRow
-            key={`${String(member.id)}:${index}`}
-            member={member}
-            status={marks[String(member.id)]?.status ?? "present"}
-            first={index === 0}
-            onPress={() => toggleStatus(member.id)}
+      ) : (
+        <>
+          <Text style={styles.section}>Meeting Details</Text>
+          <View style={styles.pair}>
+            <Input
+              label="Meeting Date *"
+              ionicon="calendar-outline"
+              placeholder="YYYY-MM-DD"
+              {...form.field("meeting_date")}
+              style={styles.wide}
+            />
+            <Input
+              label="Week #"
+              ionicon="layers-outline"
+              placeholder="1"
+              keyboardType="number-pad"
+              {...form.field("week_number")}
+              style={styles.narrow}
+            />
+          </View>
+          <Input
+            label="Start Time"
+            ionicon="time-outline"
+            placeholder="e.g. 09:00"
+            {...form.field("start_time")}
           />
-        ))}
-      </View>
+          <Input
+            label="Notes"
+            ionicon="create-outline"
+            placeholder="Meeting notes..."
+            multiline
+            {...form.field("notes")}
+            inputStyle={styles.notes}
+          />
 
-      <Button
-        title="Record Meeting"
-        icon="checkmark-circle-outline"
-        onPress={form.handleSubmit}
-        loading={form.busy}
-        style={styles.save}
-      />
+          <View style={styles.counters}>
+            {COUNTERS.map(({ status, label }) => {
+              const look = attendanceStatusStyle(status);
+              return (
+                <View
+                  key={status}
+                  style={styles.counter}
+                  accessibilityLabel={`${label}: ${counters[status]}`}
+                >
+                  <Icon
+                    glyph={ion(STATUS_GLYPHS[status])}
+                    size={22}
+                    color={look.color}
+                  />
+                  <Text style={[styles.counterValue, { color: look.color }]}>
+                    {counters[status]}
+                  </Text>
+                  <Text style={styles.counterLabel}>{label}</Text>
+                </View>
+              );
+            })}
+          </View>
+
+          <Text style={styles.section}>
+            {`Attendance (${members.length} members) — tap to toggle`}
+          </Text>
+          <View style={styles.register}>
+            {members.map((member, index) => (
+              <RegisterRow
+                key={`${String(member.id)}:${index}`}
+                member={member}
+                status={marks[String(member.id)]?.status ?? "present"}
+                first={index === 0}
+                onPress={() => toggleStatus(member.id)}
+              />
+            ))}
+          </View>
+
+          <Button
+            title="Record Meeting"
+            icon="checkmark-circle-outline"
+            onPress={form.handleSubmit}
+            loading={form.busy}
+            style={styles.save}
+          />
+        </>
+      )}
     </Screen>
   );
 }
@@ -284,6 +307,7 @@ function RegisterRow({
 
 const styles = StyleSheet.create({
   content: { padding: Spacing.base, paddingBottom: Spacing["2xl"] },
+  failed: { justifyContent: "center" },
   section: {
     fontSize: Fonts.sizes.xs,
     fontWeight: Weights.bold,
