@@ -3,6 +3,7 @@ import {
   formatDate,
   groupPhoneDigits,
   initials,
+  loadedLabel,
   receiptMessage,
   percentage,
   repaidPercentage,
@@ -243,5 +244,16 @@ describe("receiptMessage", () => {
     [{}, "Recorded."],
   ])("%p gives %p", (receipt, text) => {
     expect(receiptMessage(receipt, "Recorded.")).toBe(text);
+  });
+});
+
+describe("loadedLabel", () => {
+  it.each<[number, string]>([
+    [0, "Total collected"],
+    [99, "Total collected"],
+    [100, "Total collected (last 100)"],
+    [101, "Total collected (last 100)"],
+  ])("%p loaded of a page of 100: %p", (count, label) => {
+    expect(loadedLabel("Total collected", count, 100)).toBe(label);
   });
 });

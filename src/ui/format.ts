@@ -225,3 +225,15 @@ export function receiptMessage(receipt: unknown, recorded: string): string {
         : "";
   return text === "" ? recorded : `Receipt: ${text}`;
 }
+
+/**
+ * The label of a figure summed over the records loaded: a full page may not be all of them, so
+ * the label then says the figure covers the last `limit`.
+ */
+export function loadedLabel(
+  label: string,
+  count: number,
+  limit: number,
+): string {
+  return count >= limit ? `${label} (last ${limit})` : label;
+}

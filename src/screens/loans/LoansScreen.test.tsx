@@ -121,13 +121,14 @@ async function openSheetOf(name: string, tabName = "All") {
 }
 
 describe("LoansScreen", () => {
-  it("asks for 100 loans; shows the active portfolio without overdue loans, and the paid interest", async () => {
+  it("asks for 100 loans; shows the portfolio of active and overdue loans, and the paid interest", async () => {
     await showLoans();
     await screen.findByText("Grace Banda");
     expect(requestsTo(loopback.server, "GET loans")[0].url).toBe(
       "/api/loans?limit=100",
     );
-    expect(screen.getAllByText("MK 10,000")[0]).toBeOnTheScreen();
+    expect(screen.getByText("MK 15,000")).toBeOnTheScreen();
+    expect(screen.getByText("Active loan portfolio")).toBeOnTheScreen();
     const strip = screen.getByTestId("paid-interest");
     expect(
       within(strip).getByText("Interest from Paid Loans"),

@@ -18,7 +18,7 @@ import {
   ion,
   mci,
 } from "../../ui/components";
-import { formatCurrency, formatDate } from "../../ui/format";
+import { formatCurrency, formatDate, loadedLabel } from "../../ui/format";
 import { loanStatusStyle, statusLabel } from "../../ui/status";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
@@ -71,11 +71,19 @@ export function LoansScreen() {
         }
       >
         <Text style={styles.portfolio}>{formatCurrency(portfolio)}</Text>
-        <Text style={styles.portfolioLabel}>Active loan portfolio</Text>
+        <Text style={styles.portfolioLabel}>
+          {loadedLabel("Active loan portfolio", loans.length, LOANS_LIMIT)}
+        </Text>
         {interest > 0 ? (
           <View style={styles.strip} testID="paid-interest">
             <Icon glyph={mci("cash-multiple")} size={18} color={Colors.white} />
-            <Text style={styles.stripLabel}>Interest from Paid Loans</Text>
+            <Text style={styles.stripLabel}>
+              {loadedLabel(
+                "Interest from Paid Loans",
+                loans.length,
+                LOANS_LIMIT,
+              )}
+            </Text>
             <Text style={styles.stripValue}>{formatCurrency(interest)}</Text>
           </View>
         ) : null}

@@ -82,8 +82,10 @@ const LOANS = [
 ];
 
 describe("the header figures", () => {
-  it("counts only loans being repaid on time in the portfolio: overdue ones are left out", () => {
-    expect(activePortfolio(LOANS)).toBe(10000);
+  it("counts active and overdue loans in the portfolio, as the reports do", () => {
+    expect(activePortfolio(LOANS)).toBe(15000);
+    expect(activePortfolio([LOANS[1]])).toBe(5000);
+    expect(activePortfolio([LOANS[2], LOANS[5]])).toBe(0);
   });
 
   it("sums the interest of paid loans, never taking a negative one", () => {

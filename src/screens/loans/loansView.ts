@@ -40,10 +40,10 @@ export function loanCardFigures(
   };
 }
 
-/** The principal of the loans being repaid on time; overdue loans are not counted. */
+/** The principal of the loans being repaid, on time or overdue, as the reports count it. */
 export function activePortfolio(loans: readonly Loan[]): number {
   return loans
-    .filter((loan) => loan.status === "active")
+    .filter((loan) => loan.status === "active" || loan.status === "overdue")
     .reduce((sum, loan) => sum + toAmount(loan.loan_amount), 0);
 }
 

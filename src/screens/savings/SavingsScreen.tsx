@@ -20,9 +20,9 @@ import { formatCurrency, formatDate } from "../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import {
+  collectedTotal,
   filterSavings,
   SAVINGS_FILTERS,
-  savingsTotal,
   savingTypeStyle,
   type SavingsFilter,
 } from "./savingsView";
@@ -32,6 +32,7 @@ const SAVINGS_LIMIT = 100;
 export function SavingsScreen() {
   const navigation = useNavigation<TabNavigation<"Savings">>();
   const [savings, setSavings] = useState<readonly SavingTransaction[]>([]);
+  const [serverTotal, setServerTotal] = useState<unknown>(undefined);
   const [filter, setFilter] = useState<SavingsFilter>("all");
   const load = useLoad(
     () => ApiService.getSavings({ limit: SAVINGS_LIMIT }),
@@ -39,10 +40,11 @@ export function SavingsScreen() {
       // A failed load keeps what the list showed.
       if (result.success !== true) return;
       setSavings(recordsIn<SavingTransaction>(result.data?.savings));
+      setServerTotal(result.data?.total_amount);
     },
   );
 
-  const total = savingsTotal(savings);
+  const total = collectedTotal(serverTotal, savings, SAVINGS_LIMIT);
   const shown = filterSavings(savings, filter);
   const addSaving = () => navigation.navigate("AddSaving");
 
@@ -60,8 +62,8 @@ export function SavingsScreen() {
           />
         }
       >
-        <Text style={styles.total}>{formatCurrency(total)}</Text>
-        <Text style={styles.totalLabel}>Total collected</Text>
+        <Text style={styles.total}>{formatCurrency(total.amount)}</Text>
+        <Text style={styles.totalLabel}>{total.label}</Text>
       </ScreenHeader>
       <FilterChips
         chips={SAVINGS_FILTERS}

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { recordSaving } from "../../books/savings.ts";
 import type { Routes } from "../../context.ts";
+import { toKwacha } from "../../domain/money.ts";
 import { ok } from "../../http/envelope.ts";
 import {
   amountField,
@@ -13,6 +14,7 @@ import {
   parseInput,
   transactionTypeField,
 } from "../../http/fields.ts";
+import { savingsTotal } from "../../repositories/figures.ts";
 import { findSaving, listSavings } from "../../repositories/savings.ts";
 import { savingRecord } from "../../wire.ts";
 
@@ -29,7 +31,11 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
     const { groupId } = signedIn(request);
     const query = parseInput(memberListQuery, request.query, "Query");
     const rows = await listSavings(db, groupId, query);
-    return ok("Savings loaded", { savings: rows.map(savingRecord) });
+    const total = await savingsTotal(db, groupId, query.memberId);
+    return ok("Savings loaded", {
+      savings: rows.map(savingRecord),
+      total_amount: toKwacha(total),
+    });
   });
 
   app.post("/savings", async (request, reply) => {
