@@ -31,9 +31,11 @@ import { useForm } from "../../ui/useForm";
 import { useLoad } from "../../ui/useLoad";
 import {
   isValidRepayment,
+  loanBalance,
   loanInterest,
   REPAYMENT_INVALID,
   repaymentBody,
+  suggestedRepayment,
   takesRepayments,
 } from "./loansView";
 
@@ -183,6 +185,12 @@ function LoanDetailsBody({
           highlighted
         />
         <Row
+          glyph="wallet-outline"
+          label="Balance"
+          value={formatCurrency(loanBalance(loan))}
+          highlighted
+        />
+        <Row
           glyph="repeat-outline"
           label="Weekly Installment"
           value={formatCurrency(loan.weekly_installment)}
@@ -204,6 +212,7 @@ function LoanDetailsBody({
       {takesRepayments(loan.status) ? (
         <RepaymentBox
           loanId={listed.id}
+          suggested={suggestedRepayment(loan)}
           repayments={repayments}
           onClose={onClose}
           onRepaid={onRepaid}
@@ -228,18 +237,21 @@ function LoanDetailsBody({
 
 function RepaymentBox({
   loanId,
+  suggested,
   repayments,
   onClose,
   onRepaid,
 }: {
   loanId: Id;
+  /** The amount the field starts at; the officer may change it. */
+  suggested: string;
   repayments: readonly LoanRepayment[];
   onClose: () => void;
   onRepaid: () => void;
 }) {
   const [open, setOpen] = useState(false);
   const form = useForm({
-    initial: { amount: "" },
+    initial: { amount: suggested },
     validate: (values) =>
       isValidRepayment(values.amount) ? {} : { amount: REPAYMENT_INVALID },
     onInvalid: () => showAlert(REPAYMENT_INVALID, undefined, [{ text: "OK" }]),
