@@ -365,3 +365,48 @@ describe("meetings", () => {
     }
   });
 });
+
+describe("the schedule after an extra meeting", () => {
+  // Today is Wednesday 2025-03-12; the group meets on Thursdays at 14:00.
+  for (const [frequency, regular, extra, next] of [
+    ["weekly", "2025-03-06", "2025-03-10", "2025-03-13"],
+    ["biweekly", "2025-02-27", "2025-03-04", "2025-03-13"],
+    ["monthly", "2025-02-20", "2025-02-24", "2025-03-20"],
+  ] as const) {
+    it(`${frequency}: a meeting on another day moves neither the next date nor its time`, async () => {
+      const { app, call, clock } = await makeApp();
+      try {
+        const group = await createGroupFoundedEarly(call, clock, {
+          meeting_frequency: frequency,
+        });
+        for (const [date, time] of [
+          [regular, "14:00"],
+          [extra, "09:00"],
+        ]) {
+          const reply = await call("POST", "/api/meetings", {
+            token: group.token,
+            body: {
+              meeting_date: date,
+              week_number: 1,
+              start_time: time,
+              notes: "",
+              attendance: [{ member_id: group.chairId, status: "present" }],
+            },
+          });
+          assert.equal(reply.status, 201, reply.body.message);
+        }
+        const dashboard = await call<{ next_meeting: unknown }>(
+          "GET",
+          "/api/dashboard",
+          { token: group.token },
+        );
+        assert.deepEqual(dashboard.body.data?.next_meeting, {
+          meeting_date: next,
+          start_time: "14:00",
+        });
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});

@@ -73,9 +73,11 @@ const counter = (label: string) =>
 async function openForm(
   members: RouteReply = ok({ members: MEMBERS }),
   save = ok({ attendance_recorded: 4 }),
+  meetings: RouteReply = ok({ meetings: [] }),
 ) {
   answerRoutes(loopback.server, {
     "GET members": members,
+    "GET meetings": meetings,
     "POST meetings": save,
   });
   await renderScreen({ route: "AddMeeting", component: AddMeetingScreen });
@@ -86,7 +88,8 @@ async function openForm(
 describe("AddMeetingScreen", () => {
   it("starts every member present and cycles one mark per tap, the counters following", async () => {
     await openForm();
-    expect(loopback.server.received.map((r) => r.url)).toEqual([
+    expect(loopback.server.received.map((r) => r.url).sort()).toEqual([
+      "/api/meetings?limit=1",
       "/api/members?limit=200",
     ]);
     expect(
@@ -194,6 +197,38 @@ describe("AddMeetingScreen", () => {
       start_time: "",
       notes: "",
     });
+  });
+
+  it.each<[string, RouteReply, string]>([
+    [
+      "the week after the last recorded",
+      ok({ meetings: [{ id: 9, week_number: 8 }] }),
+      "9",
+    ],
+    [
+      "a week sent as text",
+      ok({ meetings: [{ id: 9, week_number: " 12 " }] }),
+      "13",
+    ],
+    ["week 1 for a group without meetings", ok({ meetings: [] }), "1"],
+    [
+      "week 1 when the last week is unreadable",
+      ok({ meetings: [{ id: 9, week_number: "x" }] }),
+      "1",
+    ],
+    ["week 1 when the meetings fail to load", refused("Server down", 500), "1"],
+  ])("starts at %s", async (_case, meetings, week) => {
+    await openForm(undefined, undefined, meetings);
+    expect(screen.getByLabelText("Week #").props.value).toBe(week);
+    await fireEvent.press(
+      screen.getByRole("button", { name: "Record Meeting" }),
+    );
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "POST meetings")).toHaveLength(1),
+    );
+    expect(
+      bodyOf(requestsTo(loopback.server, "POST meetings")[0]),
+    ).toMatchObject({ week_number: week });
   });
 
   it("refuses an empty date without sending anything", async () => {

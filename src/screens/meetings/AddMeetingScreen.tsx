@@ -6,7 +6,12 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService, type MeetingRecorded } from "../../api/ApiService";
-import type { ApiResult, Member, MeetingInput } from "../../api/records";
+import type {
+  ApiResult,
+  Meeting,
+  Member,
+  MeetingInput,
+} from "../../api/records";
 import { recordsIn, todayIsoDate } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
@@ -32,7 +37,12 @@ import {
 } from "../../ui/theme";
 import { useForm, type FormErrors } from "../../ui/useForm";
 import { useLoad } from "../../ui/useLoad";
-import { countMarks, nextStatus, type Mark } from "./meetingView";
+import {
+  countMarks,
+  nextStatus,
+  nextWeekNumber,
+  type Mark,
+} from "./meetingView";
 
 export const MEMBERS_LIMIT = 200;
 
@@ -102,11 +112,38 @@ export function AddMeetingScreen() {
   const [registerFailed, setRegisterFailed] = useState(false);
   const [retrying, setRetrying] = useState(false);
 
+  const form = useForm<MeetingForm, MeetingRecorded>({
+    initial: () => ({
+      meeting_date: todayIsoDate(),
+      week_number: "1",
+      start_time: "",
+      notes: "",
+    }),
+    validate: validateMeeting,
+    onInvalid: (errors) => showAlert("Error", errors.meeting_date),
+    submit: (values) =>
+      ApiService.createMeeting(meetingBody(values, members, marks)),
+    onSuccess: (result) =>
+      showAlert("Meeting Recorded", recordedMessage(result), [
+        { text: "OK", onPress: () => navigation.goBack() },
+      ]),
+  });
+
   const load = useLoad(
-    () => ApiService.getMembers({ limit: MEMBERS_LIMIT }),
-    (result) => {
+    () =>
+      Promise.all([
+        ApiService.getMembers({ limit: MEMBERS_LIMIT }),
+        // The latest meeting, for the week that follows it.
+        ApiService.getMeetings({ limit: 1 }),
+      ]),
+    ([result, latest]) => {
       setRegisterFailed(result.success !== true);
       if (result.success !== true) return;
+      if (latest.success === true)
+        form.setValue(
+          "week_number",
+          nextWeekNumber(recordsIn<Meeting>(latest.data?.meetings)),
+        );
       const list = recordsIn<Member>(result.data?.members);
       setMembers(list);
       setMarks(
@@ -125,23 +162,6 @@ export function AddMeetingScreen() {
     await load.reload();
     setRetrying(false);
   };
-
-  const form = useForm<MeetingForm, MeetingRecorded>({
-    initial: () => ({
-      meeting_date: todayIsoDate(),
-      week_number: "1",
-      start_time: "",
-      notes: "",
-    }),
-    validate: validateMeeting,
-    onInvalid: (errors) => showAlert("Error", errors.meeting_date),
-    submit: (values) =>
-      ApiService.createMeeting(meetingBody(values, members, marks)),
-    onSuccess: (result) =>
-      showAlert("Meeting Recorded", recordedMessage(result), [
-        { text: "OK", onPress: () => navigation.goBack() },
-      ]),
-  });
 
   const toggleStatus = (id: Member["id"]) => {
     const key = String(id);

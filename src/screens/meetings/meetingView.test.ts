@@ -3,6 +3,7 @@ import {
   countMarks,
   dateBadge,
   nextStatus,
+  nextWeekNumber,
   type Mark,
 } from "./meetingView";
 
@@ -69,5 +70,19 @@ describe("countMarks", () => {
     };
     expect(countMarks(marks)).toEqual({ present: 2, absent: 1, late: 1 });
     expect(countMarks({})).toEqual({ present: 0, absent: 0, late: 0 });
+  });
+});
+
+describe("nextWeekNumber", () => {
+  it.each<[unknown[], string]>([
+    [[{ week_number: 8 }, { week_number: 20 }], "9"],
+    [[{ week_number: "12" }], "13"],
+    [[{ week_number: 0 }], "1"],
+    [[], "1"],
+    [[{ week_number: "x" }], "1"],
+    [[{ week_number: 2.5 }], "1"],
+    [[{}], "1"],
+  ])("after %j: %p", (meetings, week) => {
+    expect(nextWeekNumber(meetings as never)).toBe(week);
   });
 });

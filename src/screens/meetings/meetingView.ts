@@ -94,3 +94,15 @@ export function countMarks(marks: Record<string, Mark>): Counters {
   }
   return counters;
 }
+
+/**
+ * The week a new meeting starts at: the week after the latest recorded meeting's, so the
+ * treasurer need not retype it; "1" when there is none or its week cannot be read.
+ */
+export function nextWeekNumber(
+  latest: readonly Pick<Meeting, "week_number">[],
+): string {
+  const text = String(latest[0]?.week_number ?? "").trim();
+  if (!/^\d+$/.test(text)) return "1";
+  return String(Number(text) + 1);
+}
