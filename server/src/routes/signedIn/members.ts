@@ -13,6 +13,7 @@ import {
   optionalText,
   parseInput,
   phoneField,
+  phoneSearchText,
   requiredText,
   roleField,
 } from "../../http/fields.ts";
@@ -60,6 +61,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
     const query = parseInput(listQuery, request.query, "Query");
     const rows = await listActiveMembers(db, who.groupId, {
       search: query.search,
+      phoneSearch: phoneSearchText(query.search),
       limit: query.limit,
     });
     return ok("Members loaded", {
