@@ -4,12 +4,14 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import {
+  isOfficerRole,
   recordsIn,
   type Id,
   type Loan,
   type LoanDetails,
   type LoanRepayment,
 } from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import { showAlert } from "../../ui/alert";
 import {
   Badge,
@@ -136,6 +138,8 @@ function LoanDetailsBody({
   onRepaid: () => void;
 }) {
   const { loan } = details;
+  // The controls that open an officers' write are drawn only for officers; the server decides.
+  const officer = isOfficerRole(useAuth().user?.role);
   const repayments = recordsIn<LoanRepayment>(details.repayments);
   const interest = formatCurrency(loanInterest(loan));
 
@@ -209,7 +213,7 @@ function LoanDetailsBody({
         ) : null}
       </Card>
 
-      {takesRepayments(loan.status) ? (
+      {officer && takesRepayments(loan.status) ? (
         <RepaymentBox
           loanId={listed.id}
           suggested={suggestedRepayment(loan)}

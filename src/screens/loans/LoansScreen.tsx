@@ -4,7 +4,8 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import { recordsIn, type Loan } from "../../api/records";
+import { isOfficerRole, recordsIn, type Loan } from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import type { TabNavigation } from "../../app/routes";
 import {
   Badge,
@@ -41,6 +42,8 @@ export function LoansScreen() {
   const navigation = useNavigation<TabNavigation<"Loans">>();
   const [loans, setLoans] = useState<readonly Loan[]>([]);
   const [filter, setFilter] = useState<LoansFilter>("active");
+  // The controls that open an officers' write are drawn only for officers; the server decides.
+  const officer = isOfficerRole(useAuth().user?.role);
   const [selected, setSelected] = useState<Loan | null>(null);
   const load = useLoad(
     () => ApiService.getLoans({ limit: LOANS_LIMIT }),
@@ -63,11 +66,13 @@ export function LoansScreen() {
         title="Loans"
         align="left"
         right={
-          <HeaderButton
-            glyph={ion("add")}
-            label="New loan"
-            onPress={issueLoan}
-          />
+          officer ? (
+            <HeaderButton
+              glyph={ion("add")}
+              label="New loan"
+              onPress={issueLoan}
+            />
+          ) : undefined
         }
       >
         <Text style={styles.portfolio}>{formatCurrency(portfolio)}</Text>
@@ -113,9 +118,13 @@ export function LoansScreen() {
           empty={{
             ionicon: "cash-outline",
             title: "No loans",
-            subtitle: "Tap + to issue a loan",
-            action: "Issue Loan",
-            onAction: issueLoan,
+            ...(officer
+              ? {
+                  subtitle: "Tap + to issue a loan",
+                  action: "Issue Loan",
+                  onAction: issueLoan,
+                }
+              : {}),
           }}
         />
       </Screen>

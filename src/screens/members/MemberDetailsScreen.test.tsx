@@ -288,7 +288,7 @@ describe("MemberDetailsScreen", () => {
     expect(screen.queryByRole("menuitem")).toBeNull();
   });
 
-  it("offers no PIN entry to a plain member", async () => {
+  it("offers a plain member only the calendar", async () => {
     answer();
     await renderScreen({
       route: "MemberDetails",
@@ -303,7 +303,7 @@ describe("MemberDetailsScreen", () => {
       screen
         .getAllByRole("menuitem")
         .map((item) => item.props.accessibilityLabel),
-    ).toEqual(["Edit Member", "Calendar", "Deactivate"]);
+    ).toEqual(["Calendar"]);
   });
 
   it.each<[string, RouteReply | "pending"]>([

@@ -71,7 +71,8 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const [loans, setLoans] = useState<Loan[]>([]);
   const [tab, setTab] = useState<DetailsTab>("savings");
   const [menuOpen, setMenuOpen] = useState(false);
-  const { user } = useAuth();
+  // The controls that open an officers' write are drawn only for officers; the server decides.
+  const officer = isOfficerRole(useAuth().user?.role);
 
   const id = memberId ?? "";
   // The three answers are applied together, each only when it succeeded.
@@ -266,7 +267,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
               <TabEmpty
                 glyph={mci("piggy-bank-outline")}
                 text="No savings yet"
-                action="Record Saving"
+                action={officer ? "Record Saving" : undefined}
                 onAction={() => navigation.navigate("AddSaving")}
               />
             ) : (
@@ -310,7 +311,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
               <TabEmpty
                 glyph={ion("cash-outline")}
                 text="No loans"
-                action="Issue Loan"
+                action={officer ? "Issue Loan" : undefined}
                 onAction={() => navigation.navigate("AddLoan")}
               />
             ) : (
@@ -324,7 +325,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           style={[styles.menu, { top: insets.top + Spacing.md + HEADER_ROW }]}
           accessibilityRole="menu"
         >
-          {menuItemsFor(isOfficerRole(user?.role), record).map((item) => (
+          {menuItemsFor(officer, record).map((item) => (
             <Fragment key={item.action}>
               {item.dividerBefore ? <View style={styles.menuDivider} /> : null}
               <Pressable
@@ -402,14 +403,22 @@ function TabEmpty({
 }: {
   glyph: Glyph;
   text: string;
-  action: string;
+  /** The form it opens, for officers; none for others. */
+  action?: string;
   onAction: () => void;
 }) {
   return (
     <View style={styles.empty}>
       <Icon glyph={glyph} size={48} color={Colors.gray300} />
       <Text style={styles.emptyText}>{text}</Text>
-      <Button title={action} size="sm" onPress={onAction} style={styles.pill} />
+      {action ? (
+        <Button
+          title={action}
+          size="sm"
+          onPress={onAction}
+          style={styles.pill}
+        />
+      ) : null}
     </View>
   );
 }

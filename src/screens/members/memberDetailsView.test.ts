@@ -150,8 +150,9 @@ describe("menuItemsFor", () => {
       ["edit", "calendar", "pin", "deactivate"],
       "Reset PIN",
     ],
-    [false, { has_pin: true }, ["edit", "calendar", "deactivate"], undefined],
-    [false, null, ["edit", "calendar", "deactivate"], undefined],
+    // Others than officers may only look.
+    [false, { has_pin: true }, ["calendar"], undefined],
+    [false, null, ["calendar"], undefined],
   ])("an officer %s, member %j: %j", (officer, member, actions, pinLabel) => {
     const items = menuItemsFor(officer, member);
     expect(items.map((item) => item.action)).toEqual(actions);

@@ -174,9 +174,9 @@ export const MENU_ITEMS: readonly MenuItem[] = [
 ];
 
 /**
- * The menu as the signed-in user sees it: officers also get "Set up PIN" (a member without a PIN)
- * or "Reset PIN" (one with a PIN), after "Calendar", once the record says which. Others cannot
- * issue setup codes.
+ * The menu as the signed-in user sees it: others than officers get only "Calendar"; officers get
+ * every item, with "Set up PIN" (a member without a PIN) or "Reset PIN" (one with a PIN) after
+ * "Calendar" once the record says which.
  */
 export function menuItemsFor(
   viewerIsOfficer: boolean,
@@ -184,7 +184,9 @@ export function menuItemsFor(
 ): readonly MenuItem[] {
   const hasPin = member?.has_pin;
   // Offering "Set up PIN" before the record is known would reset a PIN without asking.
-  if (!viewerIsOfficer || typeof hasPin !== "boolean") return MENU_ITEMS;
+  if (!viewerIsOfficer)
+    return MENU_ITEMS.filter((item) => item.action === "calendar");
+  if (typeof hasPin !== "boolean") return MENU_ITEMS;
   const pin: MenuItem = {
     action: "pin",
     label: hasPin ? "Reset PIN" : "Set up PIN",

@@ -3,7 +3,12 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import { recordsIn, type SavingTransaction } from "../../api/records";
+import {
+  isOfficerRole,
+  recordsIn,
+  type SavingTransaction,
+} from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import type { TabNavigation } from "../../app/routes";
 import {
   Badge,
@@ -34,6 +39,8 @@ export function SavingsScreen() {
   const [savings, setSavings] = useState<readonly SavingTransaction[]>([]);
   const [serverTotal, setServerTotal] = useState<unknown>(undefined);
   const [filter, setFilter] = useState<SavingsFilter>("all");
+  // The controls that open an officers' write are drawn only for officers; the server decides.
+  const officer = isOfficerRole(useAuth().user?.role);
   const load = useLoad(
     () => ApiService.getSavings({ limit: SAVINGS_LIMIT }),
     (result) => {
@@ -55,11 +62,13 @@ export function SavingsScreen() {
         title="Savings"
         align="left"
         right={
-          <HeaderButton
-            glyph={ion("add")}
-            label="New saving"
-            onPress={addSaving}
-          />
+          officer ? (
+            <HeaderButton
+              glyph={ion("add")}
+              label="New saving"
+              onPress={addSaving}
+            />
+          ) : undefined
         }
       >
         <Text style={styles.total}>{formatCurrency(total.amount)}</Text>
@@ -87,9 +96,13 @@ export function SavingsScreen() {
         empty={{
           ionicon: "wallet-outline",
           title: "No savings recorded",
-          subtitle: "Tap + to record a saving",
-          action: "Record Saving",
-          onAction: addSaving,
+          ...(officer
+            ? {
+                subtitle: "Tap + to record a saving",
+                action: "Record Saving",
+                onAction: addSaving,
+              }
+            : {}),
         }}
       />
     </Screen>
