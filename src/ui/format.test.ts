@@ -2,7 +2,9 @@ import {
   formatCurrency,
   formatDate,
   groupPhoneDigits,
+  formatCredit,
   initials,
+  shownCount,
   loadedLabel,
   receiptMessage,
   percentage,
@@ -153,7 +155,8 @@ describe("initials", () => {
     ["  Grace   Mwale ", "GM"],
     ["Thoko", "T"],
     ["", "??"],
-    ["   ", "??"],
+    // A name made only of spaces has no initials: an empty avatar, not the "??" of no name.
+    ["   ", ""],
     [undefined, "??"],
     [null, "??"],
   ])("%p gives %p", (name, text) => {
@@ -255,5 +258,35 @@ describe("loadedLabel", () => {
     [101, "Total collected (last 100)"],
   ])("%p loaded of a page of 100: %p", (count, label) => {
     expect(loadedLabel("Total collected", count, 100)).toBe(label);
+  });
+});
+
+describe("formatCredit", () => {
+  it.each<[unknown, string]>([
+    [1500, "+MK 1,500"],
+    ["250.50", "+MK 250.5"],
+    // An amount that is no number counts as 0 here: never "+MK NaN".
+    ["abc", "+MK 0"],
+    [undefined, "+MK 0"],
+    [Number.NaN, "+MK 0"],
+  ])("%p gives %p", (amount, text) => {
+    expect(formatCredit(amount)).toBe(text);
+  });
+});
+
+describe("shownCount", () => {
+  it.each<[unknown, string]>([
+    [12, "12"],
+    ["8", "8"],
+    [" 3 ", "3"],
+    [0, "0"],
+    [undefined, "-"],
+    [null, "-"],
+    ["", "-"],
+    ["  ", "-"],
+    [Number.NaN, "-"],
+    [{}, "-"],
+  ])("%p is shown as %p", (value, text) => {
+    expect(shownCount(value)).toBe(text);
   });
 });

@@ -1,7 +1,8 @@
 // The texts and small numbers that every screen shows: amounts, dates, initials, percentages.
 import { toAmount } from "../api/records";
 
-const MONTHS = [
+/** The months as every date of the app abbreviates them. */
+export const MONTHS: readonly string[] = [
   "Jan",
   "Feb",
   "Mar",
@@ -25,6 +26,19 @@ export function formatCurrency(amount: unknown, prefix = "MK"): string {
   return `${prefix} ${writeUsNumber(readShownAmount(amount))}`;
 }
 
+/** Money coming in, as "+MK 1,500"; an amount that is no number counts as 0 (no "+MK NaN"). */
+export function formatCredit(amount: unknown): string {
+  return `+${formatCurrency(toAmount(amount))}`;
+}
+
+/** A count or a week number as it is shown: its text, or "-" when there is none to show. */
+export function shownCount(value: unknown): string {
+  if (typeof value === "number")
+    return Number.isFinite(value) ? String(value) : "-";
+  if (typeof value === "string" && value.trim() !== "") return value.trim();
+  return "-";
+}
+
 /** The bare number of a `formatCurrency` text: "MK 1,500" gives "1,500". */
 export function stripCurrencyPrefix(text: string, prefix = "MK"): string {
   const lead = `${prefix} `;
@@ -45,16 +59,19 @@ export function formatDate(value: unknown): string {
   return typeof value === "string" ? value : "-";
 }
 
-/** Up to two capitals from the first letters of the words of a name; "??" when there are none. */
+/**
+ * Up to two capitals from the first letters of the words of a name; "??" when there is no name,
+ * and nothing for a name made only of spaces.
+ */
 export function initials(name: string | null | undefined): string {
-  const letters = (name ?? "")
+  if (name == null || name === "") return "??";
+  return name
     .split(" ")
     .filter((word) => word !== "")
     .slice(0, 2)
     .map((word) => Array.from(word)[0])
     .join("")
     .toUpperCase();
-  return letters === "" ? "??" : letters;
 }
 
 /** `part` as a whole percentage of `whole`, halves rounded up; 0 when `whole` is 0. */
@@ -139,7 +156,7 @@ function incrementDigits(digits: string): string {
   return `1${out.join("")}`;
 }
 
-interface CalendarDay {
+export interface CalendarDay {
   year: number;
   month: number;
   day: number;
@@ -150,7 +167,11 @@ const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-function readCalendarDay(value: unknown): CalendarDay | null {
+/**
+ * The calendar day a date stands for, as `formatDate` reads it (a "YYYY-MM-DD" text as that day, a
+ * date-time in the device's zone); null when it is no real day.
+ */
+export function readCalendarDay(value: unknown): CalendarDay | null {
   if (value instanceof Date) return localDay(value);
   if (typeof value === "number")
     return Number.isFinite(value) ? localDay(new Date(value)) : null;

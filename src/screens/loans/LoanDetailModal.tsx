@@ -26,7 +26,12 @@ import {
   ion,
   type IoniconName,
 } from "../../ui/components";
-import { formatCurrency, formatDate, receiptMessage } from "../../ui/format";
+import {
+  formatCurrency,
+  formatDate,
+  receiptMessage,
+  shownCount,
+} from "../../ui/format";
 import { statusLabel } from "../../ui/status";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
@@ -142,6 +147,7 @@ function LoanDetailsBody({
   const officer = isOfficerRole(useAuth().user?.role);
   const repayments = recordsIn<LoanRepayment>(details.repayments);
   const interest = formatCurrency(loanInterest(loan));
+  const period = shownCount(loan.repayment_period_weeks);
 
   return (
     <>
@@ -202,7 +208,7 @@ function LoanDetailsBody({
         <Row
           glyph="calendar-outline"
           label="Repayment Period"
-          value={`${loan.repayment_period_weeks} weeks`}
+          value={period === "-" ? period : `${period} weeks`}
         />
         {loan.purpose ? (
           <Row
@@ -358,7 +364,9 @@ function RepaymentLine({
   return (
     <View style={[styles.line, !first && styles.lineRule]}>
       <View style={styles.lineTexts}>
-        <Text style={styles.week}>{`Week ${repayment.week_number}`}</Text>
+        <Text
+          style={styles.week}
+        >{`Week ${shownCount(repayment.week_number)}`}</Text>
         <Text style={styles.lineMeta}>
           {`${formatDate(repayment.payment_date)} \u2022 ${receipt}`.trimEnd()}
         </Text>

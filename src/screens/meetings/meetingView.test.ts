@@ -37,6 +37,11 @@ describe("dateBadge", () => {
     ["2024-12-31", { day: "31", month: "DEC" }],
     ["2025-01-01", { day: "1", month: "JAN" }],
     ["2024-02-30", { day: "–", month: "" }],
+    // The day the sheet shows, read the same way: a date-time is its calendar day here.
+    ["2024-03-05T12:00:00", { day: "5", month: "MAR" }],
+    [" 2024-03-05 ", { day: "5", month: "MAR" }],
+    ["2024-03-05T02:00:00Z", { day: "4", month: "MAR" }],
+    ["2024-03-05T25:00:00", { day: "–", month: "" }],
     ["", { day: "–", month: "" }],
     ["next week", { day: "–", month: "" }],
     [undefined, { day: "–", month: "" }],

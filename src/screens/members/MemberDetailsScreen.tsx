@@ -27,6 +27,7 @@ import {
   type Glyph,
 } from "../../ui/components";
 import {
+  formatCredit,
   formatCurrency,
   formatDate,
   stripCurrencyPrefix,
@@ -458,7 +459,7 @@ export function SavingRow({ saving }: { saving: SavingTransaction }) {
       subtitle={
         saving.receipt_number ? `${date}\n${saving.receipt_number}` : date
       }
-      value={`+${formatCurrency(saving.amount)}`}
+      value={formatCredit(saving.amount)}
       valueColor={style.color}
     />
   );

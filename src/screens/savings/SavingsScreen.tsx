@@ -21,7 +21,7 @@ import {
   ScreenHeader,
   ion,
 } from "../../ui/components";
-import { formatCurrency, formatDate } from "../../ui/format";
+import { formatCredit, formatCurrency, formatDate } from "../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import {
@@ -136,7 +136,7 @@ export function SavingCard({ saving }: { saving: SavingTransaction }) {
       </View>
       <View style={styles.right}>
         <Text style={[styles.amount, { color: look.color }]}>
-          {`+${formatCurrency(saving.amount)}`}
+          {formatCredit(saving.amount)}
         </Text>
         <Badge
           label={String(saving.transaction_type ?? "")}
