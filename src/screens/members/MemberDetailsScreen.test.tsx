@@ -5,7 +5,8 @@ import {
   screen,
   waitFor,
 } from "@testing-library/react-native";
-import { Alert, type AlertButton } from "react-native";
+import * as Clipboard from "expo-clipboard";
+import { Alert, Share, type AlertButton } from "react-native";
 
 import { withLoopbackServer } from "../../../jest/loopback";
 import {
@@ -355,7 +356,7 @@ describe("MemberDetailsScreen", () => {
       expect(native).toHaveBeenCalledWith(
         "Setup Code",
         expect.stringContaining("K7QMX-4PZ2T"),
-        undefined,
+        expect.any(Array),
       ),
     );
     expect(native.mock.calls[0][1]).toContain(
@@ -368,6 +369,78 @@ describe("MemberDetailsScreen", () => {
     expect(sent).toHaveLength(1);
     // A first PIN needs no confirmation, so no reset is asked for.
     expect(sent[0].body).toBe("");
+  });
+
+  it("copies the setup code or shares it, and says so with the code still shown", async () => {
+    answer({
+      "POST members/4/setup-code": ok({
+        member_id: 4,
+        setup_code: "K7QMX-4PZ2T",
+        expires_at: "2025-03-15T09:00:00.000Z",
+        reset: false,
+      }),
+    });
+    const copy = jest
+      .spyOn(Clipboard, "setStringAsync")
+      .mockResolvedValue(true);
+    const share = jest
+      .spyOn(Share, "share")
+      .mockResolvedValue({ action: Share.sharedAction });
+    await openDetails();
+    await loaded();
+    const issue = async () => {
+      native.mockClear();
+      await openMenu();
+      await fireEvent.press(screen.getByText("Set up PIN"));
+      await waitFor(() => expect(native).toHaveBeenCalled());
+      const buttons = native.mock.calls[0][2] as AlertButton[];
+      expect(buttons.map((button) => button.text)).toEqual([
+        "Copy",
+        "Share",
+        "OK",
+      ]);
+      return buttons;
+    };
+
+    let buttons = await issue();
+    await act(async () => buttons[0].onPress?.());
+    expect(copy).toHaveBeenCalledWith("K7QMX-4PZ2T");
+    await waitFor(() =>
+      expect(native).toHaveBeenLastCalledWith(
+        "Copied",
+        expect.stringContaining("K7QMX-4PZ2T"),
+        undefined,
+      ),
+    );
+
+    buttons = await issue();
+    await act(async () => buttons[1].onPress?.());
+    expect(share).toHaveBeenCalledTimes(1);
+    const shared = share.mock.calls[0][0] as { message: string };
+    expect(shared.message).toContain("K7QMX-4PZ2T");
+    expect(shared.message).toContain("TYJ-001");
+    expect(shared.message).toContain('"First time here or forgot your PIN?"');
+  });
+
+  it("shows the code again when it cannot be copied", async () => {
+    answer({
+      "POST members/4/setup-code": ok({ setup_code: "K7QMX-4PZ2T" }),
+    });
+    jest.spyOn(Clipboard, "setStringAsync").mockRejectedValue(new Error("no"));
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText("Set up PIN"));
+    await waitFor(() => expect(native).toHaveBeenCalled());
+    const buttons = native.mock.calls[0][2] as AlertButton[];
+    await act(async () => buttons[0].onPress?.());
+    await waitFor(() =>
+      expect(native).toHaveBeenLastCalledWith(
+        "Error",
+        expect.stringContaining("K7QMX-4PZ2T"),
+        undefined,
+      ),
+    );
   });
 
   it("Reset PIN asks first, then issues the code; a refusal shows the server's message", async () => {

@@ -1,6 +1,7 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 import { Fragment, useState, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import * as Clipboard from "expo-clipboard";
+import { Pressable, Share, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ApiService } from "../../api/ApiService";
@@ -53,6 +54,7 @@ import {
   savingStyle,
   savingTitle,
   setupCodeMessage,
+  setupCodeShareText,
   type DetailsTab,
   type MenuAction,
 } from "./memberDetailsView";
@@ -73,7 +75,8 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const [tab, setTab] = useState<DetailsTab>("savings");
   const [menuOpen, setMenuOpen] = useState(false);
   // The controls that open an officers' write are drawn only for officers; the server decides.
-  const officer = isOfficerRole(useAuth().user?.role);
+  const { user } = useAuth();
+  const officer = isOfficerRole(user?.role);
 
   const id = memberId ?? "";
   // The three answers are applied together, each only when it succeeded.
@@ -124,8 +127,40 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
     }
     const code = result.data?.setup_code;
     if (result.success === true && typeof code === "string")
-      showAlert("Setup Code", setupCodeMessage(shown.name, code));
+      showAlert("Setup Code", setupCodeMessage(shown.name, code), [
+        { text: "Copy", onPress: () => void copySetupCode(code) },
+        { text: "Share", onPress: () => void shareSetupCode(code) },
+        { text: "OK" },
+      ]);
     else showAlert("Error", result.message);
+  };
+
+  // Pressing either closes the dialog, so what follows still shows the code.
+  const copySetupCode = async (code: string) => {
+    try {
+      await Clipboard.setStringAsync(code);
+      showAlert(
+        "Copied",
+        `Setup code ${code} is copied. Paste it into a message to ${shown.name}.`,
+      );
+    } catch {
+      showAlert(
+        "Error",
+        `The setup code could not be copied. Write it down: ${code}`,
+      );
+    }
+  };
+  const shareSetupCode = async (code: string) => {
+    try {
+      await Share.share({
+        message: setupCodeShareText(code, user?.group_code ?? ""),
+      });
+    } catch {
+      showAlert(
+        "Error",
+        `The setup code could not be shared. Write it down: ${code}`,
+      );
+    }
   };
 
   const menuActions: Record<MenuAction, () => void> = {

@@ -207,6 +207,16 @@ export function setupCodeMessage(name: string, code: string): string {
   );
 }
 
+/** What "Share" sends the member: the code and how to use it, with the group's code. */
+export function setupCodeShareText(code: string, groupCode: string): string {
+  const group = groupCode === "" ? "the group code" : `group code ${groupCode}`;
+  return (
+    `Your setup code: ${code}\n\n` +
+    `On the login screen, tap "First time here or forgot your PIN?" and enter it with ` +
+    `${group} and your phone number to choose your PIN. It works once, for 72 hours.`
+  );
+}
+
 function sum(values: readonly number[]): number {
   return values.reduce((total, value) => total + value, 0);
 }
