@@ -172,9 +172,8 @@ export function MemberCard({
         <Text style={styles.avatarText}>{initials(member.full_name)}</Text>
       </View>
       <View style={styles.cardTexts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {member.full_name ?? ""}
-        </Text>
+        {/* A long name wraps rather than being cut: on a narrow phone it still shows whole. */}
+        <Text style={styles.name}>{member.full_name ?? ""}</Text>
         <Text style={styles.phone} numberOfLines={1}>
           {member.phone_number ?? ""}
         </Text>

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from "react-native";
 
+import { keepAmountsTogether } from "../format";
 import type { Glyph } from "../icons";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
 import { Icon } from "./Icon";
@@ -73,7 +74,9 @@ export function ListRow({
       {value !== undefined || caption ? (
         <View style={styles.right}>
           {value !== undefined ? (
-            <Text style={[styles.value, { color: valueColor }]}>{value}</Text>
+            <Text style={[styles.value, { color: valueColor }]}>
+              {keepAmountsTogether(value)}
+            </Text>
           ) : null}
           {caption ? <Text style={styles.caption}>{caption}</Text> : null}
         </View>
