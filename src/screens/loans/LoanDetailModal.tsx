@@ -13,6 +13,7 @@ import {
 } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import { showAlert } from "../../ui/alert";
+import { showLateSave } from "../../ui/banner";
 import {
   Badge,
   Button,
@@ -93,7 +94,7 @@ function LoanSheet({
   onRepaid: () => void;
 }) {
   const [details, setDetails] = useState<LoanDetails | null>(null);
-  const { loading } = useLoad(
+  const { loading, failure } = useLoad(
     () => ApiService.getLoan(loan.id),
     (result) => {
       const data = result.success === true ? result.data : undefined;
@@ -101,7 +102,13 @@ function LoanSheet({
         data && typeof data.loan === "object" && data.loan ? data : null,
       );
     },
-    { key: loan.id },
+    {
+      key: loan.id,
+      ok: (result) =>
+        result.success === true &&
+        typeof result.data?.loan === "object" &&
+        result.data.loan !== null,
+    },
   );
 
   return (
@@ -115,6 +122,7 @@ function LoanSheet({
       }
       preset="form"
       loading={loading}
+      failure={failure("Failed to load loan details")}
       bottomInset
       contentStyle={styles.body}
       testID="loan-sheet"
@@ -223,6 +231,7 @@ function LoanDetailsBody({
         <RepaymentBox
           loanId={listed.id}
           suggested={suggestedRepayment(loan)}
+          memberName={loan.full_name ?? listed.full_name}
           repayments={repayments}
           onClose={onClose}
           onRepaid={onRepaid}
@@ -248,6 +257,7 @@ function LoanDetailsBody({
 function RepaymentBox({
   loanId,
   suggested,
+  memberName,
   repayments,
   onClose,
   onRepaid,
@@ -255,6 +265,7 @@ function RepaymentBox({
   loanId: Id;
   /** The amount the field starts at; the officer may change it. */
   suggested: string;
+  memberName?: string;
   repayments: readonly LoanRepayment[];
   onClose: () => void;
   onRepaid: () => void;
@@ -284,6 +295,13 @@ function RepaymentBox({
       setOpen(false);
       onClose();
     },
+    // The sheet was closed while it was sending: the outcome shows over whatever screen is shown.
+    onLate: (result, values) =>
+      showLateSave(result, {
+        amount: values.amount,
+        memberName,
+        receiptOf: (data) => data?.receipt,
+      }),
   });
 
   if (!open) {

@@ -26,14 +26,16 @@ export function MeetingsScreen() {
   const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [selected, setSelected] = useState<Meeting | null>(null);
 
-  const { loading, refreshing, refresh } = useLoad(
+  const load = useLoad(
     () => ApiService.getMeetings({ limit: MEETINGS_LIMIT }),
     (result) => {
       // A failed load keeps the list it had.
       if (result.success !== true) return;
       setMeetings(recordsIn<Meeting>(result.data?.meetings));
     },
+    { shows: ["meetings"] },
   );
+  const { loading, refreshing, refresh } = load;
 
   const addMeeting = () => navigation.navigate("AddMeeting");
   // The controls that open an officers' write are drawn only for officers; the server decides.
@@ -43,6 +45,7 @@ export function MeetingsScreen() {
     <Screen
       preset="fixed"
       loading={loading}
+      failure={load.failure("Failed to load meetings")}
       header={
         <ScreenHeader
           colors={Colors.primary}

@@ -49,6 +49,7 @@ export function SavingsScreen() {
       setSavings(recordsIn<SavingTransaction>(result.data?.savings));
       setServerTotal(result.data?.total_amount);
     },
+    { shows: ["savings", "members"] },
   );
 
   const total = collectedTotal(serverTotal, savings, SAVINGS_LIMIT);
@@ -71,8 +72,13 @@ export function SavingsScreen() {
           ) : undefined
         }
       >
-        <Text style={styles.total}>{formatCurrency(total.amount)}</Text>
-        <Text style={styles.totalLabel}>{total.label}</Text>
+        {/* Books that did not load have no total: MK 0 would read as a group that saved nothing. */}
+        {load.failed ? null : (
+          <>
+            <Text style={styles.total}>{formatCurrency(total.amount)}</Text>
+            <Text style={styles.totalLabel}>{total.label}</Text>
+          </>
+        )}
       </ScreenHeader>
       <FilterChips
         chips={SAVINGS_FILTERS}
@@ -85,7 +91,12 @@ export function SavingsScreen() {
   );
 
   return (
-    <Screen header={header} preset="fixed" loading={load.loading}>
+    <Screen
+      header={header}
+      preset="fixed"
+      loading={load.loading}
+      failure={load.failure("Failed to load savings")}
+    >
       <ItemList
         testID="savings-list"
         items={shown}

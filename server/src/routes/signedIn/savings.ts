@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import type { SavingReceipt, SavingsData } from "../../records.ts";
+
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { recordSaving } from "../../books/savings.ts";
 import type { Routes } from "../../context.ts";
@@ -32,7 +34,7 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
     const query = parseInput(memberListQuery, request.query, "Query");
     const rows = await listSavings(db, groupId, query);
     const total = await savingsTotal(db, groupId, query.memberId);
-    return ok("Savings loaded", {
+    return ok<Required<SavingsData>>("Savings loaded", {
       savings: rows.map(savingRecord),
       total_amount: toKwacha(total),
     });
@@ -54,6 +56,8 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
     if (!saving) throw new Error("a saving just stored could not be read back");
     return reply
       .code(201)
-      .send(ok("Saving recorded successfully", savingRecord(saving)));
+      .send(
+        ok<SavingReceipt>("Saving recorded successfully", savingRecord(saving)),
+      );
   });
 };
