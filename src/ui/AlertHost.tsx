@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { currentAlert, pressAlertButton, subscribeAlerts } from "./alert";
 import { Sheet } from "./components/Sheet";
-import { keepAmountsTogether } from "./format";
 import { Colors, Fonts, Radius, Shadow, Spacing, Weights } from "./theme";
 
 // Like the native alert, the dialog closes only through one of its buttons.
@@ -21,7 +20,7 @@ export function AlertHost() {
     <Sheet visible role="alert" boxStyle={styles.box}>
       <Text style={styles.title}>{alert.title}</Text>
       {alert.message ? (
-        <Text style={styles.message}>{keepAmountsTogether(alert.message)}</Text>
+        <Text style={styles.message}>{alert.message}</Text>
       ) : null}
       <View style={styles.buttons}>
         {alert.buttons.map((button, index) => (

@@ -4,7 +4,6 @@ import {
   groupPhoneDigits,
   formatCredit,
   initials,
-  keepAmountsTogether,
   shownCount,
   loadedLabel,
   lateSaveText,
@@ -290,21 +289,6 @@ describe("shownCount", () => {
     [{}, "-"],
   ])("%p is shown as %p", (value, text) => {
     expect(shownCount(value)).toBe(text);
-  });
-});
-
-describe("keepAmountsTogether", () => {
-  it.each<[string, string]>([
-    [
-      "Amount exceeds the outstanding balance of MK 9,750",
-      "Amount exceeds the outstanding balance of MK\u00a09,750",
-    ],
-    ["+MK 1,500 and MK -20", "+MK\u00a01,500 and MK\u00a0-20"],
-    ["MK NaN", "MK\u00a0NaN"],
-    ["MKANDAWIRE MK is a name", "MKANDAWIRE MK is a name"],
-    ["", ""],
-  ])("%p", (text, kept) => {
-    expect(keepAmountsTogether(text)).toBe(kept);
   });
 });
 

@@ -39,14 +39,6 @@ export function shownCount(value: unknown): string {
   return "-";
 }
 
-/**
- * A text with every "MK {figure}" held together by a no-break space, for drawing: an amount never
- * wraps between its prefix and its figure. `formatCurrency` itself keeps its plain blank.
- */
-export function keepAmountsTogether(text: string): string {
-  return text.replace(/\bMK (?=[-\dN])/g, "MK\u00a0");
-}
-
 /** The bare number of a `formatCurrency` text: "MK 1,500" gives "1,500". */
 export function stripCurrencyPrefix(text: string, prefix = "MK"): string {
   const lead = `${prefix} `;

@@ -168,6 +168,8 @@ describe("MemberDetailsScreen", () => {
         color,
       });
       expect(screen.getByText("+MK 1,500")).toHaveStyle({ color });
+      // The amount keeps to one line: "MK" never parts from its figure.
+      expect(screen.getByText("+MK 1,500").props.numberOfLines).toBe(1);
     },
   );
 

@@ -10,7 +10,6 @@ import {
   type ViewStyle,
 } from "react-native";
 
-import { keepAmountsTogether } from "../format";
 import type { Glyph } from "../icons";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
 import { Icon } from "./Icon";
@@ -74,8 +73,12 @@ export function ListRow({
       {value !== undefined || caption ? (
         <View style={styles.right}>
           {value !== undefined ? (
-            <Text style={[styles.value, { color: valueColor }]}>
-              {keepAmountsTogether(value)}
+            // An amount keeps to one line: the texts beside it give way instead.
+            <Text
+              style={[styles.value, { color: valueColor }]}
+              numberOfLines={1}
+            >
+              {value}
             </Text>
           ) : null}
           {caption ? <Text style={styles.caption}>{caption}</Text> : null}
@@ -130,7 +133,7 @@ const styles = StyleSheet.create({
     color: Colors.textLight,
     marginTop: 2,
   },
-  right: { alignItems: "flex-end" },
+  right: { alignItems: "flex-end", flexShrink: 0 },
   value: { fontSize: Fonts.sizes.sm, fontWeight: Weights.bold },
   caption: {
     fontSize: Fonts.sizes.xs,
