@@ -18,7 +18,6 @@ import { showAlert } from "../../ui/alert";
 import {
   Badge,
   Button,
-  EmptyState,
   Icon,
   Input,
   ion,
@@ -108,9 +107,6 @@ export function AddMeetingScreen() {
   const navigation = useNavigation<StackNavigationProp<AppStackParams>>();
   const [members, setMembers] = useState<Member[]>([]);
   const [marks, setMarks] = useState<Record<string, Mark>>({});
-  // The register is the meeting: without the member list the form is not shown.
-  const [registerFailed, setRegisterFailed] = useState(false);
-  const [retrying, setRetrying] = useState(false);
 
   const form = useForm<MeetingForm, MeetingRecorded>({
     initial: () => ({
@@ -137,7 +133,6 @@ export function AddMeetingScreen() {
         ApiService.getMeetings({ limit: 1 }),
       ]),
     ([result, latest]) => {
-      setRegisterFailed(result.success !== true);
       if (result.success !== true) return;
       if (latest.success === true)
         form.setValue(
@@ -155,13 +150,11 @@ export function AddMeetingScreen() {
         ),
       );
     },
-    { onError: () => setRegisterFailed(true) },
+    // The register is the meeting: without the member list the form is not shown, so it cannot
+    // be sent with an empty one. The latest week is a convenience: without it the form starts at 1.
+    { ok: ([result]) => result.success === true },
   );
-  const tryAgain = async () => {
-    setRetrying(true);
-    await load.reload();
-    setRetrying(false);
-  };
+  const failure = load.failure("Failed to load members");
 
   const toggleStatus = (id: Member["id"]) => {
     const key = String(id);
@@ -175,8 +168,9 @@ export function AddMeetingScreen() {
 
   return (
     <Screen
-      preset={registerFailed ? "fixed" : "form"}
-      loading={load.loading || retrying}
+      preset="form"
+      loading={load.loading}
+      failure={failure}
       bottomInset
       header={
         <ScreenHeader
@@ -185,99 +179,87 @@ export function AddMeetingScreen() {
           title="Record Meeting"
         />
       }
-      contentStyle={registerFailed ? styles.failed : styles.content}
+      contentStyle={styles.content}
       testID="add-meeting-scroll"
     >
-      {registerFailed ? (
-        <EmptyState
-          ionicon="cloud-offline-outline"
-          title="Failed to load members"
-          subtitle="The attendance register needs the member list. Check the connection and try again."
-          action="Try Again"
-          onAction={() => void tryAgain()}
+      <Text style={styles.section}>Meeting Details</Text>
+      <View style={styles.pair}>
+        <Input
+          label="Meeting Date *"
+          ionicon="calendar-outline"
+          placeholder="YYYY-MM-DD"
+          {...form.field("meeting_date")}
+          style={styles.wide}
         />
-      ) : (
-        <>
-          <Text style={styles.section}>Meeting Details</Text>
-          <View style={styles.pair}>
-            <Input
-              label="Meeting Date *"
-              ionicon="calendar-outline"
-              placeholder="YYYY-MM-DD"
-              {...form.field("meeting_date")}
-              style={styles.wide}
-            />
-            <Input
-              label="Week #"
-              ionicon="layers-outline"
-              placeholder="1"
-              keyboardType="number-pad"
-              {...form.field("week_number")}
-              style={styles.narrow}
-            />
-          </View>
-          <Input
-            label="Start Time"
-            ionicon="time-outline"
-            placeholder="e.g. 09:00"
-            {...form.field("start_time")}
-          />
-          <Input
-            label="Notes"
-            ionicon="create-outline"
-            placeholder="Meeting notes..."
-            multiline
-            {...form.field("notes")}
-            inputStyle={styles.notes}
-          />
+        <Input
+          label="Week #"
+          ionicon="layers-outline"
+          placeholder="1"
+          keyboardType="number-pad"
+          {...form.field("week_number")}
+          style={styles.narrow}
+        />
+      </View>
+      <Input
+        label="Start Time"
+        ionicon="time-outline"
+        placeholder="e.g. 09:00"
+        {...form.field("start_time")}
+      />
+      <Input
+        label="Notes"
+        ionicon="create-outline"
+        placeholder="Meeting notes..."
+        multiline
+        {...form.field("notes")}
+        inputStyle={styles.notes}
+      />
 
-          <View style={styles.counters}>
-            {COUNTERS.map(({ status, label }) => {
-              const look = attendanceStatusStyle(status);
-              return (
-                <View
-                  key={status}
-                  style={styles.counter}
-                  accessibilityLabel={`${label}: ${counters[status]}`}
-                >
-                  <Icon
-                    glyph={ion(STATUS_GLYPHS[status])}
-                    size={22}
-                    color={look.color}
-                  />
-                  <Text style={[styles.counterValue, { color: look.color }]}>
-                    {counters[status]}
-                  </Text>
-                  <Text style={styles.counterLabel}>{label}</Text>
-                </View>
-              );
-            })}
-          </View>
-
-          <Text style={styles.section}>
-            {`Attendance (${members.length} members) — tap to toggle`}
-          </Text>
-          <View style={styles.register}>
-            {members.map((member, index) => (
-              <RegisterRow
-                key={`${String(member.id)}:${index}`}
-                member={member}
-                status={marks[String(member.id)]?.status ?? "present"}
-                first={index === 0}
-                onPress={() => toggleStatus(member.id)}
+      <View style={styles.counters}>
+        {COUNTERS.map(({ status, label }) => {
+          const look = attendanceStatusStyle(status);
+          return (
+            <View
+              key={status}
+              style={styles.counter}
+              accessibilityLabel={`${label}: ${counters[status]}`}
+            >
+              <Icon
+                glyph={ion(STATUS_GLYPHS[status])}
+                size={22}
+                color={look.color}
               />
-            ))}
-          </View>
+              <Text style={[styles.counterValue, { color: look.color }]}>
+                {counters[status]}
+              </Text>
+              <Text style={styles.counterLabel}>{label}</Text>
+            </View>
+          );
+        })}
+      </View>
 
-          <Button
-            title="Record Meeting"
-            icon="checkmark-circle-outline"
-            onPress={form.handleSubmit}
-            loading={form.busy}
-            style={styles.save}
+      <Text style={styles.section}>
+        {`Attendance (${members.length} members) — tap to toggle`}
+      </Text>
+      <View style={styles.register}>
+        {members.map((member, index) => (
+          <RegisterRow
+            key={`${String(member.id)}:${index}`}
+            member={member}
+            status={marks[String(member.id)]?.status ?? "present"}
+            first={index === 0}
+            onPress={() => toggleStatus(member.id)}
           />
-        </>
-      )}
+        ))}
+      </View>
+
+      <Button
+        title="Record Meeting"
+        icon="checkmark-circle-outline"
+        onPress={form.handleSubmit}
+        loading={form.busy}
+        style={styles.save}
+      />
     </Screen>
   );
 }
@@ -327,7 +309,6 @@ function RegisterRow({
 
 const styles = StyleSheet.create({
   content: { padding: Spacing.base, paddingBottom: Spacing["2xl"] },
-  failed: { justifyContent: "center" },
   section: {
     fontSize: Fonts.sizes.xs,
     fontWeight: Weights.bold,
