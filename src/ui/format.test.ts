@@ -1,8 +1,8 @@
 import {
   formatCurrency,
+  formatSignedCurrency,
   formatDate,
   groupPhoneDigits,
-  formatCredit,
   initials,
   shownCount,
   loadedLabel,
@@ -262,7 +262,7 @@ describe("loadedLabel", () => {
   });
 });
 
-describe("formatCredit", () => {
+describe("formatSignedCurrency of an amount that is no number", () => {
   it.each<[unknown, string]>([
     [1500, "+MK 1,500"],
     ["250.50", "+MK 250.5"],
@@ -271,7 +271,7 @@ describe("formatCredit", () => {
     [undefined, "+MK 0"],
     [Number.NaN, "+MK 0"],
   ])("%p gives %p", (amount, text) => {
-    expect(formatCredit(amount)).toBe(text);
+    expect(formatSignedCurrency(amount)).toBe(text);
   });
 });
 

@@ -26,17 +26,23 @@ export function formatCurrency(amount: unknown, prefix = "MK"): string {
   return `${prefix} ${writeUsNumber(readShownAmount(amount))}`;
 }
 
-/** Money coming in, as "+MK 1,500"; an amount that is no number counts as 0 (no "+MK NaN"). */
-export function formatCredit(amount: unknown): string {
-  return `+${formatCurrency(toAmount(amount))}`;
-}
-
 /** A count or a week number as it is shown: its text, or "-" when there is none to show. */
 export function shownCount(value: unknown): string {
   if (typeof value === "number")
     return Number.isFinite(value) ? String(value) : "-";
   if (typeof value === "string" && value.trim() !== "") return value.trim();
   return "-";
+}
+
+/**
+ * An amount with its sign in front of the prefix: "+MK 2,000" for money in, "−MK 20,000" (a
+ * minus sign) for a reversal; an amount that is no number counts as 0 (never "+MK NaN").
+ */
+export function formatSignedCurrency(amount: unknown): string {
+  const value = toAmount(amount);
+  return value < 0
+    ? `\u2212${formatCurrency(-value)}`
+    : `+${formatCurrency(value)}`;
 }
 
 /** The bare number of a `formatCurrency` text: "MK 1,500" gives "1,500". */

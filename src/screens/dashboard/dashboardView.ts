@@ -4,7 +4,11 @@ import {
   type ActivityEntry,
   type DashboardData,
 } from "../../api/records";
-import { formatCredit, formatCurrency, formatDate } from "../../ui/format";
+import {
+  formatCurrency,
+  formatDate,
+  formatSignedCurrency,
+} from "../../ui/format";
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
 
@@ -66,7 +70,7 @@ export function describeActivity(
     background: kind.background,
     subtitle: kind.subtitle(subtype),
     amount: kind.credit
-      ? formatCredit(entry.amount)
+      ? formatSignedCurrency(entry.amount)
       : formatCurrency(entry.amount),
   };
 }

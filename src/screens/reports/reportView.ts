@@ -45,19 +45,20 @@ export function chartColumns(
 export interface LoanBadge {
   label: string;
   bg: string;
-  /** The text's colour; the badge's default when absent. */
+  /** The text colour; the badge's default when none. */
   color?: string;
 }
 
 /**
- * The loans report's own style: "active" on yellow, "overdue" in the danger colours it has on
- * every screen, every other status on green with the text in the badge's default colour. A row
- * without a status has no badge.
+ * The loans report's own style: "active" on yellow, "overdue" in the danger colours and a
+ * cancelled loan in the grey they have on every screen, every other status on green with the text
+ * in the badge's default colour. A row without a status has no badge.
  */
 export function loanBadge(status: unknown): LoanBadge | null {
   const label = statusLabel(status);
   if (label === "") return null;
-  if (status === "overdue") return { label, ...loanStatusStyle(status) };
+  if (status === "overdue" || status === "cancelled")
+    return { label, ...loanStatusStyle(status) };
   return {
     label,
     bg: status === "active" ? Colors.yellowLight : Colors.greenLight,

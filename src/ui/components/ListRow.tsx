@@ -26,6 +26,8 @@ export interface ListRowProps {
   /** The value at the right, in `valueColor`. */
   value?: string;
   valueColor?: string;
+  /** The value is struck through (a reversed entry, kept in the list). */
+  valueStruck?: boolean;
   /** The small line under the value. */
   caption?: string;
   /** Anything else at the right end (a badge, a chevron), after the value. */
@@ -45,6 +47,7 @@ export function ListRow({
   subtitle,
   value,
   valueColor = Colors.text,
+  valueStruck = false,
   caption,
   trailing,
   onPress,
@@ -75,7 +78,11 @@ export function ListRow({
           {value !== undefined ? (
             // An amount keeps to one line: the texts beside it give way instead.
             <Text
-              style={[styles.value, { color: valueColor }]}
+              style={[
+                styles.value,
+                { color: valueColor },
+                valueStruck && styles.struck,
+              ]}
               numberOfLines={1}
             >
               {value}
@@ -135,6 +142,7 @@ const styles = StyleSheet.create({
   },
   right: { alignItems: "flex-end", flexShrink: 0 },
   value: { fontSize: Fonts.sizes.sm, fontWeight: Weights.bold },
+  struck: { textDecorationLine: "line-through", color: Colors.gray400 },
   caption: {
     fontSize: Fonts.sizes.xs,
     color: Colors.textLight,
