@@ -160,9 +160,7 @@ describe("the activity log", () => {
       [
         "pin_reset",
         async () => {
-          setupCodes.push(
-            await issueSetupCode(call, group.token, ruth.id, { reset: true }),
-          );
+          setupCodes.push(await issueSetupCode(call, group.token, ruth.id));
           return call("POST", "/api/auth/set-pin", {
             body: {
               phone,

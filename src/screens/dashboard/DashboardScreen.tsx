@@ -30,6 +30,7 @@ import {
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+import { PendingApprovals } from "../members/PendingApprovals";
 import {
   dashboardFrom,
   describeActivity,
@@ -195,6 +196,8 @@ export function DashboardScreen() {
           onPress={() => navigation.navigate("Savings")}
         />
       </View>
+
+      <PendingApprovals style={styles.section} />
 
       {officer ? (
         <View style={styles.section}>

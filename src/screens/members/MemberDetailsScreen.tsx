@@ -45,6 +45,8 @@ import {
   Weights,
 } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+
+import { PendingApprovals } from "./PendingApprovals";
 import {
   DETAIL_TABS,
   detailsFigures,
@@ -77,6 +79,8 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const [tab, setTab] = useState<DetailsTab>("savings");
   const [menuOpen, setMenuOpen] = useState(false);
   const [selected, setSelected] = useState<SavingTransaction | null>(null);
+  // Raised after a request is made, so the pending requests load again.
+  const [approvalsShown, setApprovalsShown] = useState(0);
   const { user } = useAuth();
   // The controls that open an officers' write are drawn only for officers; the server decides.
   const officer = isOfficerRole(user?.role);
@@ -124,7 +128,8 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   };
 
   // The code is shown to the officer once, to hand to the member; the server keeps only its hash.
-  const issueSetupCode = async (reset: boolean) => {
+  // An officer's code may instead wait for a second officer's approval: the answer says so.
+  const issueSetupCode = async (reset = false) => {
     let result;
     try {
       result = await ApiService.issueSetupCode(id, { reset });
@@ -132,14 +137,18 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
       showAlert("Error", "Failed to create a setup code");
       return;
     }
-    const code = result.data?.setup_code;
+    const data = result.data as { setup_code?: unknown } | undefined;
+    const code = data?.setup_code;
     if (result.success === true && typeof code === "string")
       showAlert("Setup Code", setupCodeMessage(shown.name, code), [
         { text: "Copy", onPress: () => void copySetupCode(code) },
         { text: "Share", onPress: () => void shareSetupCode(code) },
         { text: "OK" },
       ]);
-    else showAlert("Error", result.message);
+    else if (result.success === true) {
+      showAlert("Waiting for Approval", result.message);
+      setApprovalsShown((n) => n + 1);
+    } else showAlert("Error", result.message);
   };
 
   // Pressing either closes the dialog, so what follows still shows the code.
@@ -300,6 +309,11 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           </ScreenHeader>
         }
       >
+        <PendingApprovals
+          key={approvalsShown}
+          memberId={memberId}
+          style={styles.approvals}
+        />
         {tab === "savings" ? (
           <>
             <View
@@ -701,6 +715,7 @@ const styles = StyleSheet.create({
   pill: { borderRadius: Radius.full, overflow: "hidden" },
   rows: { padding: 0 },
   row: { paddingHorizontal: Spacing.base },
+  approvals: { paddingHorizontal: Spacing.base, marginTop: Spacing.base },
   savingTile: {
     width: 40,
     height: 40,
