@@ -156,6 +156,18 @@ export interface GroupVersionsTable {
   version: number;
 }
 
+/** A write's Idempotency-Key, with a digest of its request and the reply it got. */
+export interface IdempotencyKeysTable {
+  group_id: number;
+  key: string;
+  /** SHA-256 of the method, the path and the body. */
+  digest: string;
+  status: number;
+  /** The reply's JSON text, sent again as it is. */
+  reply: string;
+  created_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -178,6 +190,7 @@ export interface DB {
   loan_totals: LoanTotalsTable;
   member_totals: MemberTotalsTable;
   group_versions: GroupVersionsTable;
+  idempotency_keys: IdempotencyKeysTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -39,7 +39,10 @@ const repayBody = z.object({
 
 const params = idParams("Loan");
 
-export const loanRoutes: Routes = async (app, { db, now, today }) => {
+export const loanRoutes: Routes = async (
+  app,
+  { db, now, today, writeBooks },
+) => {
   app.get("/loans", async (request) => {
     const { groupId } = signedIn(request);
     const query = parseInput(memberListQuery, request.query, "Query");
@@ -66,7 +69,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
     const entry = officerEntry(request, now, "issue loans");
     const body = parseInput(issueBody, request.body);
     const todayDate = today();
-    const loan = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 201, async (trx) => {
       const id = await issueLoan(trx, entry, {
         memberId: body.member_id,
         principalTambala: body.loan_amount,
@@ -74,12 +77,10 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
         purpose: body.purpose,
         disbursementDate: todayDate,
       });
-      return findLoan(trx, entry.groupId, id);
+      const loan = await findLoan(trx, entry.groupId, id);
+      if (!loan) throw new Error("a loan just stored could not be read back");
+      return ok("Loan issued successfully", loanRecord(loan, todayDate));
     });
-    if (!loan) throw new Error("a loan just stored could not be read back");
-    return reply
-      .code(201)
-      .send(ok("Loan issued successfully", loanRecord(loan, todayDate)));
   });
 
   app.post("/loans/:id/repay", async (request, reply) => {
@@ -91,10 +92,12 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
       paymentDate: body.payment_date,
       weekNumber: body.week_number,
     };
-    const data = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 201, async (trx) => {
       const done = await recordRepayment(trx, entry, id, repayment);
-      return repaymentReply(done, repayment, done.loan, today());
+      return ok(
+        "Repayment recorded successfully",
+        repaymentReply(done, repayment, done.loan, today()),
+      );
     });
-    return reply.code(201).send(ok("Repayment recorded successfully", data));
   });
 };

@@ -68,7 +68,7 @@ const recordBody = z.object({
 
 const params = idParams("Meeting");
 
-export const meetingRoutes: Routes = async (app, { db, now }) => {
+export const meetingRoutes: Routes = async (app, { db, now, writeBooks }) => {
   app.get("/meetings", async (request) => {
     const { groupId } = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
@@ -92,7 +92,7 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
     const entry = officerEntry(request, now, "record meetings");
     const body = parseInput(recordBody, request.body);
     // The meeting, its register and the fines are stored together or not at all.
-    const data = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 201, async (trx) => {
       const recorded = await recordMeeting(trx, entry, {
         meetingDate: body.meeting_date,
         weekNumber: body.week_number,
@@ -103,12 +103,11 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
       const meeting = await findMeeting(trx, entry.groupId, recorded.id);
       if (!meeting)
         throw new Error("a meeting just stored could not be read back");
-      return {
+      return ok("Meeting recorded successfully", {
         meeting: meetingRecord(meeting),
         attendance_recorded: body.attendance.length,
         fines_recorded: recorded.finesRecorded,
-      };
+      });
     });
-    return reply.code(201).send(ok("Meeting recorded successfully", data));
   });
 };

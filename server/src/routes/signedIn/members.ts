@@ -46,7 +46,10 @@ const updateBody = z.object({
 
 const params = idParams("Member");
 
-export const memberRoutes: Routes = async (app, { db, now, today }) => {
+export const memberRoutes: Routes = async (
+  app,
+  { db, now, today, writeBooks },
+) => {
   app.get("/members", async (request) => {
     const who = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
@@ -69,7 +72,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   });
 
   // "Set up PIN" / "Reset PIN": a one-time code the officer hands to the member. It is shown
-  // here once; only its hash is kept.
+  // here once; only its hash is kept, so its reply is never stored under an Idempotency-Key.
   app.post("/members/:id/setup-code", async (request, reply) => {
     const who = requireOfficer(request, "set up PINs");
     const { id } = parseInput(params, request.params, "Path");
@@ -89,8 +92,8 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.post("/members", async (request, reply) => {
     const who = requireOfficer(request, "add members");
     const body = parseInput(createBody, request.body);
-    const created = await db.transaction().execute((trx) =>
-      addMember(trx, {
+    return writeBooks(request, reply, 201, async (trx) => {
+      const created = await addMember(trx, {
         groupId: who.groupId,
         fullName: body.full_name,
         phoneNumber: body.phone_number,
@@ -98,32 +101,33 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
         role: body.role ?? "member",
         joinedOn: today(),
         createdAt: now().toISOString(),
-      }),
-    );
-    return reply
-      .code(201)
-      .send(ok("Member added successfully", memberRecord(created)));
+      });
+      return ok("Member added successfully", memberRecord(created));
+    });
   });
 
-  app.put("/members/:id", async (request) => {
+  app.put("/members/:id", async (request, reply) => {
     const who = requireOfficer(request, "edit members");
     const { id } = parseInput(params, request.params, "Path");
     const body = parseInput(updateBody, request.body);
-    const updated = await db
-      .transaction()
-      .execute((trx) => editMember(trx, who.groupId, id, body));
-    return ok("Member updated successfully", memberRecord(updated));
+    return writeBooks(request, reply, 200, async (trx) => {
+      const updated = await editMember(trx, who.groupId, id, body);
+      return ok("Member updated successfully", memberRecord(updated));
+    });
   });
 
-  app.delete("/members/:id", async (request) => {
+  app.delete("/members/:id", async (request, reply) => {
     const who = requireOfficer(request, "deactivate members");
     const { id } = parseInput(params, request.params, "Path");
-    const member = await db
-      .transaction()
-      .execute((trx) =>
-        endMembership(trx, who.groupId, id, now().toISOString()),
+    return writeBooks(request, reply, 200, async (trx) => {
+      const member = await endMembership(
+        trx,
+        who.groupId,
+        id,
+        now().toISOString(),
       );
-    return ok("Member deactivated successfully", memberRecord(member));
+      return ok("Member deactivated successfully", memberRecord(member));
+    });
   });
 
   app.get("/members/:id/calendar", async (request) => {

@@ -24,7 +24,7 @@ const recordBody = z.object({
   notes: notesText("Notes", 1000),
 });
 
-export const savingRoutes: Routes = async (app, { db, now }) => {
+export const savingRoutes: Routes = async (app, { db, now, writeBooks }) => {
   app.get("/savings", async (request) => {
     const { groupId } = signedIn(request);
     const query = parseInput(memberListQuery, request.query, "Query");
@@ -35,7 +35,7 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
   app.post("/savings", async (request, reply) => {
     const entry = officerEntry(request, now, "record savings");
     const body = parseInput(recordBody, request.body);
-    const saving = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 201, async (trx) => {
       const { id } = await recordSaving(trx, entry, {
         memberId: body.member_id,
         transactionType: body.transaction_type,
@@ -43,11 +43,10 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
         meetingDate: body.meeting_date,
         notes: body.notes,
       });
-      return findSaving(trx, entry.groupId, id);
+      const saving = await findSaving(trx, entry.groupId, id);
+      if (!saving)
+        throw new Error("a saving just stored could not be read back");
+      return ok("Saving recorded successfully", savingRecord(saving));
     });
-    if (!saving) throw new Error("a saving just stored could not be read back");
-    return reply
-      .code(201)
-      .send(ok("Saving recorded successfully", savingRecord(saving)));
   });
 };

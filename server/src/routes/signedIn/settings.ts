@@ -20,7 +20,7 @@ const updateBody = z.object({
   ...groupSettingFields,
 });
 
-export const settingsRoutes: Routes = async (app, { db }) => {
+export const settingsRoutes: Routes = async (app, { db, writeBooks }) => {
   app.get("/settings", async (request) => {
     const who = signedIn(request);
     return ok("Settings loaded", {
@@ -28,10 +28,10 @@ export const settingsRoutes: Routes = async (app, { db }) => {
     });
   });
 
-  app.put("/settings", async (request) => {
+  app.put("/settings", async (request, reply) => {
     const who = requireOfficer(request, "change the settings");
     const body = parseInput(updateBody, request.body);
-    const group = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 200, async (trx) => {
       await updateGroup(trx, who.groupId, {
         ...(body.group_name !== undefined && { name: body.group_name }),
         ...(body.location !== undefined && { location: body.location }),
@@ -48,10 +48,9 @@ export const settingsRoutes: Routes = async (app, { db }) => {
           interest_rate_bp: body.interest_rate,
         }),
       });
-      return groupOf(trx, who.groupId);
-    });
-    return ok("Settings updated successfully", {
-      group: settingsRecord(group),
+      return ok("Settings updated successfully", {
+        group: settingsRecord(await groupOf(trx, who.groupId)),
+      });
     });
   });
 };
