@@ -44,6 +44,41 @@ export interface RequestOptions {
   body?: unknown;
 }
 
+/** One request's result with what the server answered, for callers that act on the status. */
+export interface Exchange<T = unknown> {
+  result: ApiResult<T>;
+  /** The reply's HTTP status; null when no reply came. */
+  status: number | null;
+  /** Whether the result is the server's own JSON reply rather than one of the client's error results. */
+  answered: boolean;
+}
+
+/** A write the phone may keep and send later: the path, method and body it goes with. */
+export interface WriteRequest {
+  path: string;
+  method: "POST";
+  body: SavingInput | RepaymentInput | MeetingInput;
+}
+
+/** The requests of the writes a meeting records: `recordSaving`, `recordRepayment`, `createMeeting`. */
+export const writeRequests = {
+  saving: (record: SavingInput): WriteRequest => ({
+    path: "savings",
+    method: "POST",
+    body: record,
+  }),
+  repayment: (id: Id, record: RepaymentInput): WriteRequest => ({
+    path: `loans/${id}/repay`,
+    method: "POST",
+    body: record,
+  }),
+  meeting: (record: MeetingInput): WriteRequest => ({
+    path: "meetings",
+    method: "POST",
+    body: record,
+  }),
+};
+
 /** A list query: entries are sent in the map's order. */
 export type QueryMap = Record<string, string | number | boolean>;
 
@@ -199,6 +234,14 @@ export class ApiClient {
     path: string,
     options: RequestOptions = {},
   ): Promise<ApiResult<T>> {
+    return (await this.exchange<T>(path, options)).result;
+  }
+
+  /** `request`, also telling the reply's HTTP status and whether the server answered. */
+  async exchange<T = unknown>(
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<Exchange<T>> {
     const origin =
       typeof this.origin === "function" ? this.origin() : this.origin;
     const url = `${origin}/api/${path}`;
@@ -227,13 +270,15 @@ export class ApiClient {
 
       const response = await fetch(url, init);
       const text = await response.text();
+      const { status } = response;
 
       if (BLANK_BODY.test(text)) {
-        console.error("[API Error] Empty response body", {
-          path,
-          status: response.status,
-        });
-        return failure(EMPTY_RESPONSE_MESSAGE);
+        console.error("[API Error] Empty response body", { path, status });
+        return {
+          result: failure(EMPTY_RESPONSE_MESSAGE),
+          status,
+          answered: false,
+        };
       }
 
       let reply: unknown;
@@ -246,22 +291,33 @@ export class ApiClient {
       // is treated like a reply that does not parse.
       if (!isRecord(reply)) {
         console.error("[API Error] Invalid JSON:", maskSecretsInText(text));
-        return failure(INVALID_JSON_PREFIX + text);
+        return {
+          result: failure(INVALID_JSON_PREFIX + text),
+          status,
+          answered: false,
+        };
       }
 
       console.info(
-        ...label(`[API Response] ${response.status}`, "response"),
+        ...label(`[API Response] ${status}`, "response"),
         maskSecrets(reply),
       );
 
-      if (response.status === 401 && lacksSuccess(reply))
-        await this.endSession();
+      if (status === 401 && lacksSuccess(reply)) await this.endSession();
 
-      return reply as unknown as ApiResult<T>;
+      return {
+        result: reply as unknown as ApiResult<T>,
+        status,
+        answered: true,
+      };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       console.error(...label("[API Error]", "error"), { message, path });
-      return failure(NETWORK_ERROR_MESSAGE);
+      return {
+        result: failure(NETWORK_ERROR_MESSAGE),
+        status: null,
+        answered: false,
+      };
     }
   }
 
@@ -357,7 +413,8 @@ export class ApiClient {
   }
 
   recordSaving(record: SavingInput): Promise<ApiResult<SavingReceipt>> {
-    return this.request("savings", { method: "POST", body: record });
+    const { path, ...options } = writeRequests.saving(record);
+    return this.request(path, options);
   }
 
   getLoans(query: QueryMap = {}): Promise<ApiResult<LoansData>> {
@@ -376,7 +433,8 @@ export class ApiClient {
     id: Id,
     record: RepaymentInput,
   ): Promise<ApiResult<RepaymentReceipt>> {
-    return this.request(`loans/${id}/repay`, { method: "POST", body: record });
+    const { path, ...options } = writeRequests.repayment(id, record);
+    return this.request(path, options);
   }
 
   getMeetings(query: QueryMap = {}): Promise<ApiResult<MeetingsData>> {
@@ -388,7 +446,8 @@ export class ApiClient {
   }
 
   createMeeting(record: MeetingInput): Promise<ApiResult<MeetingRecorded>> {
-    return this.request("meetings", { method: "POST", body: record });
+    const { path, ...options } = writeRequests.meeting(record);
+    return this.request(path, options);
   }
 
   getReport<K extends ReportType>(
