@@ -1,12 +1,25 @@
-// `npm run bench`: the server's and the web app's costs, side by side in one run, as ratios (the
-// machine is noisy; times are shown for reference only). Not a test: nothing here fails a build.
+// `npm run bench`: the server's, the outbox's and the web app's costs, side by side in one run, as
+// ratios (the machine is noisy; times are shown for reference only). Not a test: nothing here
+// fails a build.
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+
 import { runServerBench } from "./serverBench.ts";
 import { runWebBench } from "./webBench.ts";
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  if (only !== "web") await runServerBench();
-  if (only !== "server") await runWebBench();
+  if (only === undefined || only === "server") await runServerBench();
+  // App code, compiled as the app is: in a process of its own.
+  if (only === undefined || only === "outbox") {
+    const run = spawnSync(
+      process.execPath,
+      ["--import", "tsx", path.join("bench", "outbox.ts")],
+      { stdio: "inherit" },
+    );
+    if (run.status !== 0) throw new Error("the outbox benchmark failed");
+  }
+  if (only === undefined || only === "web") await runWebBench();
 }
 
 main().catch((error: unknown) => {
