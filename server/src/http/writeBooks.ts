@@ -32,7 +32,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Runs `run` in one write transaction and sends its result with `status`. `run` returns the whole
- * reply, because a keyed write stores it with the key.
+ * reply, because a keyed write stores it with the key. A route whose reply carries a token or a
+ * setup code (sign-in, new groups, joins, PIN set-ups, setup codes, approvals) must not use it: it
+ * ignores the header and keeps nothing of its reply.
  */
 export type WriteBooks = (
   request: FastifyRequest,
