@@ -355,6 +355,30 @@ describe("the outbox", () => {
     expect(changes).toEqual(["discarded", "sent"]);
   });
 
+  it("keeps the records of two copies of the app on one device (two browser tabs) together", async () => {
+    const { user, token } = await signIn(TREASURER);
+    relay.setOffline(true);
+    const tab = openOutbox(user);
+    const other = openOutbox(user);
+    const notes = [newNote(), newNote(), newNote()];
+    const first = await tab.add("saving", saving(notes[0]));
+    const second = await other.add("saving", saving(notes[1]));
+    const third = await tab.add("saving", saving(notes[2]));
+    expect(await other.records()).toEqual([first, second, third]);
+    await other.discard(first.key);
+    expect(await tab.records()).toEqual([second, third]);
+
+    relay.setOffline(false);
+    const round = await tab.sendAll();
+    expect(round.sent.map((s) => s.record.key)).toEqual([
+      second.key,
+      third.key,
+    ]);
+    expect(await other.records()).toEqual([]);
+    expect(await savingsNoted(token, notes[0])).toEqual([]);
+    expect(await savingsNoted(token, notes[2])).toHaveLength(1);
+  });
+
   it("leaves a record waiting when its reply is lost, and sends it once: the server sees its key twice and records it once", async () => {
     const { user, token } = await signIn(TREASURER);
     const outbox = openOutbox(user);

@@ -152,7 +152,6 @@ export class Outbox {
   readonly #newKey: () => string;
   readonly #now: () => Date;
   readonly #isSignedIn: () => Promise<boolean>;
-  #records: readonly OutboxRecord[] | null = null;
   /** Every change of the records and its write to the device, one after another. */
   #changes: Promise<unknown> = Promise.resolve();
   /** The record being sent now, and when its try ends. */
@@ -338,18 +337,19 @@ export class Outbox {
 
   /**
    * Makes one change of the records, after every earlier one, and stores the records on the
-   * device before it resolves; a change that could not be stored is not made.
+   * device before it resolves; a change that could not be stored is not made. The records are
+   * read from the device for every change, so that another copy of the app on the same device
+   * (a second browser tab) never writes over a record it has not seen.
    */
   #update<T>(
     update: (records: readonly OutboxRecord[]) => Update<T>,
   ): Promise<T> {
     const run = this.#changes.then(async () => {
-      const made = update(await this.#load());
+      const made = update(readStored(await this.#store.get(this.name)));
       if (made.records) {
         const stored: Stored = { version: 1, records: [...made.records] };
         if (made.records.length === 0) await this.#store.remove(this.name);
         else await this.#store.set(this.name, JSON.stringify(stored));
-        this.#records = made.records;
         if (made.change) this.#tell(made.records, made.change);
       }
       return made.value;
@@ -367,11 +367,5 @@ export class Outbox {
         console.error("[Outbox] a listener failed", error);
       }
     }
-  }
-
-  async #load(): Promise<readonly OutboxRecord[]> {
-    if (this.#records === null)
-      this.#records = readStored(await this.#store.get(this.name));
-    return this.#records;
   }
 }
