@@ -15,6 +15,7 @@ import { Text } from "react-native";
 
 import type { SessionUser } from "../src/api/records";
 import { AuthProvider, useAuth } from "../src/app/AuthProvider";
+import { STACK_ROUTES, TAB_ROUTES, type StackRoute } from "../src/app/routes";
 import { seedSession } from "./appHarness";
 import type { CannedReply, ReceivedRequest, TestServer } from "./testServer";
 
@@ -38,27 +39,8 @@ export const PLAIN_MEMBER: SessionUser = {
   role: "member",
 };
 
-const TAB_ROUTES = [
-  "Dashboard",
-  "Members",
-  "Savings",
-  "Loans",
-  "Settings",
-] as const;
-const STACK_ROUTES = [
-  "MemberDetails",
-  "AddMember",
-  "AddSaving",
-  "AddLoan",
-  "AddMeeting",
-  "Reports",
-  "Meetings",
-  "EditMember",
-  "Calendar",
-] as const;
-
 export type TabRoute = (typeof TAB_ROUTES)[number];
-export type StackRoute = (typeof STACK_ROUTES)[number];
+export type { StackRoute };
 
 /** Where the screen went: the probe of a route draws "{route} {params as JSON}". */
 function RouteProbe({

@@ -4,32 +4,35 @@ import { Platform } from "react-native";
 
 import { config } from "../app/config";
 import type {
-  AmountValue,
   ApiResult,
   CalendarData,
-  CountValue,
   DashboardData,
-  GroupSettings,
   Id,
   LoanDetails,
   LoanInput,
-  Loan,
-  LoansReport,
   LoginData,
-  Meeting,
   MeetingDetails,
   MeetingInput,
   Member,
   MemberInput,
-  MembersReport,
   RepaymentInput,
   ReportType,
   SavingInput,
-  SavingTransaction,
   SettingsInput,
   SetupCodeData,
-  SummaryReport,
 } from "./records";
+import type {
+  LoansData,
+  LoanTerms,
+  MeetingRecorded,
+  MeetingsData,
+  MembersData,
+  RepaymentReceipt,
+  ReportsByType,
+  SavingReceipt,
+  SavingsData,
+  SettingsData,
+} from "./replies";
 import { sessionStore } from "./sessionStore";
 import type { SessionStore } from "./sessionStore.types";
 
@@ -87,39 +90,19 @@ export type UnauthorizedHandler = () => unknown;
 /** What the client needs from the stored session. */
 export type TokenStore = Pick<SessionStore, "getToken" | "clearSession">;
 
-export interface MembersData {
-  members?: Member[];
-}
-export interface SavingsData {
-  savings?: SavingTransaction[];
-}
-export interface LoansData {
-  loans?: Loan[];
-}
-export interface MeetingsData {
-  meetings?: Meeting[];
-}
-export interface SavingReceipt {
-  receipt_number?: string;
-}
-export interface LoanTerms {
-  total_due: AmountValue;
-  weekly_installment: AmountValue;
-}
-export interface RepaymentReceipt {
-  receipt?: string;
-}
-export interface MeetingRecorded {
-  attendance_recorded?: CountValue;
-}
-export interface SettingsData {
-  group: GroupSettings;
-}
-export interface ReportsByType {
-  summary: SummaryReport;
-  members: MembersReport;
-  loans: LoansReport;
-}
+// The replies' data types, for the screens that hold one: declared beside the records.
+export type {
+  LoansData,
+  LoanTerms,
+  MeetingRecorded,
+  MeetingsData,
+  MembersData,
+  RepaymentReceipt,
+  ReportsByType,
+  SavingReceipt,
+  SavingsData,
+  SettingsData,
+};
 
 const SECRET_FIELDS = new Set(["pin", "token", "setup_code"]);
 

@@ -10,7 +10,6 @@ import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely, Transaction } from "kysely";
 
-import { signedIn } from "../auth/session.ts";
 import type { DB } from "../db/schema.ts";
 import type { ApiResult } from "../records.ts";
 import {
@@ -19,7 +18,7 @@ import {
   insertIdempotencyKey,
 } from "../repositories/idempotencyKeys.ts";
 
-import { badRequest, HttpError } from "./errors.ts";
+import { badRequest, HttpError, unauthorized } from "./errors.ts";
 
 export const IDEMPOTENCY_HEADER = "idempotency-key";
 export const KEY_DAYS = 30;
@@ -85,8 +84,10 @@ function requestKey(request: FastifyRequest): Keyed | null {
   if (header === undefined) return null;
   if (typeof header !== "string" || !KEY_PATTERN.test(header))
     throw badRequest(BAD_KEY);
+  // Set by the session check before every route of the books.
+  if (!request.signedIn) throw unauthorized("Please sign in to continue");
   return {
-    groupId: signedIn(request).groupId,
+    groupId: request.signedIn.groupId,
     key: header,
     digest: requestDigest(request.method, request.url, request.body),
   };

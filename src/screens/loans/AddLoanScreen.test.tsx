@@ -15,10 +15,6 @@ import {
 } from "../../../jest/screenHarness";
 import { AddLoanScreen } from "./AddLoanScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const MEMBERS = [

@@ -24,10 +24,6 @@ import { ICON_QUERY, mciGlyph } from "../../ui/testing";
 import { Colors } from "../../ui/theme";
 import { LoansScreen } from "./LoansScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 function loan(

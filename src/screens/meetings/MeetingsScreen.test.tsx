@@ -20,10 +20,6 @@ import type { ApiResult, MeetingDetails } from "../../api/records";
 import { Colors } from "../../ui/theme";
 import { MeetingsScreen } from "./MeetingsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const MEETING_A = {

@@ -11,10 +11,6 @@ import {
 import { ICON_QUERY, mciGlyph } from "../../ui/testing";
 import { MemberCalendar } from "./MemberCalendar";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const CALENDAR = {

@@ -25,10 +25,6 @@ import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../../ui/testing";
 import { Colors } from "../../ui/theme";
 import { MemberDetailsScreen, SavingRow } from "./MemberDetailsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const PARAMS: MemberParams = {

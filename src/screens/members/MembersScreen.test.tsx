@@ -23,10 +23,6 @@ import { ICON_QUERY, ioniconGlyph } from "../../ui/testing";
 import { Colors, Weights } from "../../ui/theme";
 import { MemberCard, MembersScreen } from "./MembersScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 function member(id: number, full_name: string, extra: Partial<Member> = {}) {

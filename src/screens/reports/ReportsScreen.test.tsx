@@ -13,10 +13,6 @@ import type { CannedReply, ReceivedRequest } from "../../../jest/testServer";
 import { Colors } from "../../ui/theme";
 import { ReportsScreen } from "./ReportsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const SUMMARY = {

@@ -14,10 +14,6 @@ import {
 } from "../../../jest/screenHarness";
 import { AddSavingScreen } from "./AddSavingScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 // Only the clock is set: the requests and the screen keep their real timers.

@@ -14,10 +14,6 @@ import { ICON_QUERY, ioniconGlyph } from "../../ui/testing";
 import { Colors } from "../../ui/theme";
 import { SavingsScreen } from "./SavingsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 function saving(

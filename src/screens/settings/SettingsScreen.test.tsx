@@ -14,10 +14,6 @@ import {
 import type { SessionUser } from "../../api/records";
 import { SettingsScreen } from "./SettingsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const GROUP = {

@@ -4,6 +4,7 @@ import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
 import { up as idempotencyKeys } from "./007-idempotency-keys.ts";
+import { up as loansByMember } from "./009-loans-by-member.ts";
 
 export interface Migration {
   version: number;
@@ -21,4 +22,5 @@ export const MIGRATIONS: readonly Migration[] = [
     up: runningTotals,
   },
   { version: 7, name: "idempotency keys", up: idempotencyKeys },
+  { version: 9, name: "a member's loans by date", up: loansByMember },
 ];

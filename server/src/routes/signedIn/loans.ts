@@ -1,5 +1,12 @@
 import { z } from "zod";
 
+import type {
+  LoanDetails,
+  LoansData,
+  LoanTerms,
+  RepaymentReceipt,
+} from "../../records.ts";
+
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { issueLoan, recordRepayment } from "../../books/loans.ts";
 import type { Routes } from "../../context.ts";
@@ -48,7 +55,7 @@ export const loanRoutes: Routes = async (
     const query = parseInput(memberListQuery, request.query, "Query");
     const rows = await listLoans(db, groupId, query);
     const todayDate = today();
-    return ok("Loans loaded", {
+    return ok<Required<LoansData>>("Loans loaded", {
       loans: rows.map((row) => loanRecord(row, todayDate)),
     });
   });
@@ -59,7 +66,7 @@ export const loanRoutes: Routes = async (
     const loan = await findLoan(db, groupId, id);
     if (!loan) throw notFound("Loan not found");
     const repayments = await listRepayments(db, loan.id);
-    return ok("Loan loaded", {
+    return ok<LoanDetails>("Loan loaded", {
       loan: loanRecord(loan, today()),
       repayments: repayments.map(repaymentRecord),
     });
@@ -79,7 +86,10 @@ export const loanRoutes: Routes = async (
       });
       const loan = await findLoan(trx, entry.groupId, id);
       if (!loan) throw new Error("a loan just stored could not be read back");
-      return ok("Loan issued successfully", loanRecord(loan, todayDate));
+      return ok<LoanTerms>(
+        "Loan issued successfully",
+        loanRecord(loan, todayDate),
+      );
     });
   });
 
@@ -94,7 +104,7 @@ export const loanRoutes: Routes = async (
     };
     return writeBooks(request, reply, 201, async (trx) => {
       const done = await recordRepayment(trx, entry, id, repayment);
-      return ok(
+      return ok<RepaymentReceipt>(
         "Repayment recorded successfully",
         repaymentReply(done, repayment, done.loan, today()),
       );

@@ -1,5 +1,11 @@
 import { z } from "zod";
 
+import type {
+  MeetingDetails,
+  MeetingRecorded,
+  MeetingsData,
+} from "../../records.ts";
+
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { recordMeeting } from "../../books/meetings.ts";
 import type { Routes } from "../../context.ts";
@@ -73,7 +79,9 @@ export const meetingRoutes: Routes = async (app, { db, now, writeBooks }) => {
     const { groupId } = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
     const rows = await listMeetings(db, groupId, query.limit);
-    return ok("Meetings loaded", { meetings: rows.map(meetingRecord) });
+    return ok<Required<MeetingsData>>("Meetings loaded", {
+      meetings: rows.map(meetingRecord),
+    });
   });
 
   app.get("/meetings/:id", async (request) => {
@@ -82,7 +90,7 @@ export const meetingRoutes: Routes = async (app, { db, now, writeBooks }) => {
     const meeting = await findMeeting(db, groupId, id);
     if (!meeting) throw notFound("Meeting not found");
     const attendance = await listAttendance(db, meeting.id);
-    return ok("Meeting loaded", {
+    return ok<MeetingDetails>("Meeting loaded", {
       meeting: meetingRecord(meeting),
       attendance: attendance.map(attendanceRecord),
     });
@@ -103,11 +111,12 @@ export const meetingRoutes: Routes = async (app, { db, now, writeBooks }) => {
       const meeting = await findMeeting(trx, entry.groupId, recorded.id);
       if (!meeting)
         throw new Error("a meeting just stored could not be read back");
-      return ok("Meeting recorded successfully", {
+      const data = {
         meeting: meetingRecord(meeting),
         attendance_recorded: body.attendance.length,
         fines_recorded: recorded.finesRecorded,
-      });
+      };
+      return ok<MeetingRecorded>("Meeting recorded successfully", data);
     });
   });
 };

@@ -1,5 +1,12 @@
 import { z } from "zod";
 
+import type {
+  CalendarData,
+  Member,
+  MembersData,
+  SetupCodeData,
+} from "../../records.ts";
+
 import { requireOfficer, signedIn } from "../../auth/session.ts";
 import { issueSetupCode } from "../../auth/setupCodes.ts";
 import { addMember, editMember, endMembership } from "../../books/members.ts";
@@ -57,7 +64,7 @@ export const memberRoutes: Routes = async (
       search: query.search,
       limit: query.limit,
     });
-    return ok("Members loaded", {
+    return ok<Required<MembersData>>("Members loaded", {
       members: rows.map((row) => memberRecordFor(row, who)),
     });
   });
@@ -65,7 +72,7 @@ export const memberRoutes: Routes = async (
   app.get("/members/:id", async (request) => {
     const who = signedIn(request);
     const { id } = parseInput(params, request.params, "Path");
-    return ok(
+    return ok<Member>(
       "Member loaded",
       memberRecordFor(await memberOfGroup(db, who.groupId, id), who),
     );
@@ -80,7 +87,7 @@ export const memberRoutes: Routes = async (
       .transaction()
       .execute((trx) => issueSetupCode(trx, request.log, who, id, now()));
     return reply.code(201).send(
-      ok(`Setup code created for ${issued.member.full_name}`, {
+      ok<SetupCodeData>(`Setup code created for ${issued.member.full_name}`, {
         member_id: issued.member.id,
         setup_code: issued.code,
         expires_at: issued.expiresAt,
@@ -147,6 +154,6 @@ export const memberRoutes: Routes = async (
       leftOn: member.deactivated_at?.slice(0, 10) ?? null,
       nextMeeting: next?.meeting_date ?? null,
     });
-    return ok("Calendar loaded", calendar);
+    return ok<CalendarData>("Calendar loaded", calendar);
   });
 };

@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import type { SavingReceipt, SavingsData } from "../../records.ts";
+
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { recordSaving } from "../../books/savings.ts";
 import type { Routes } from "../../context.ts";
@@ -29,7 +31,9 @@ export const savingRoutes: Routes = async (app, { db, now, writeBooks }) => {
     const { groupId } = signedIn(request);
     const query = parseInput(memberListQuery, request.query, "Query");
     const rows = await listSavings(db, groupId, query);
-    return ok("Savings loaded", { savings: rows.map(savingRecord) });
+    return ok<Required<SavingsData>>("Savings loaded", {
+      savings: rows.map(savingRecord),
+    });
   });
 
   app.post("/savings", async (request, reply) => {
@@ -46,7 +50,10 @@ export const savingRoutes: Routes = async (app, { db, now, writeBooks }) => {
       const saving = await findSaving(trx, entry.groupId, id);
       if (!saving)
         throw new Error("a saving just stored could not be read back");
-      return ok("Saving recorded successfully", savingRecord(saving));
+      return ok<SavingReceipt>(
+        "Saving recorded successfully",
+        savingRecord(saving),
+      );
     });
   });
 };
