@@ -8,6 +8,7 @@ import {
   createGroupFoundedEarly,
   makeApp,
   newPhone,
+  startGroup,
   type Caller,
   type Reply,
   type TestClock,
@@ -468,9 +469,8 @@ describe("the Idempotency-Key of a write", () => {
 
 describe("an Idempotency-Key after 30 days", () => {
   it("is a new key for the same request, and housekeeping prunes it", async () => {
-    const { app, call, clock } = await makeApp();
+    const { app, call, clock, group: founded } = await startGroup();
     try {
-      const founded = await createGroupFoundedEarly(call, clock);
       const member = await addMember(call, founded.token);
       let token = founded.token;
       const key = randomUUID();
