@@ -160,6 +160,7 @@ async function main(): Promise<void> {
           path: "savings",
           method: "POST",
           body: saving(n),
+          changes: ["savings"],
         });
       await outbox.sendAll();
       // The connection is back: from here to an empty outbox.

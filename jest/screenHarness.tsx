@@ -16,6 +16,8 @@ import { Text } from "react-native";
 import type { SessionUser } from "../src/api/records";
 import { AuthProvider, useAuth } from "../src/app/AuthProvider";
 import { STACK_ROUTES, TAB_ROUTES, type StackRoute } from "../src/app/routes";
+import { currentBanners, dismissBanner } from "../src/ui/banner";
+import { BannerHost } from "../src/ui/BannerHost";
 import { seedSession } from "./appHarness";
 import type { CannedReply, ReceivedRequest, TestServer } from "./testServer";
 
@@ -134,9 +136,15 @@ export async function renderScreen({
           </Stack.Navigator>
         </NavigationContainer>
       </SignedIn>
+      <BannerHost />
     </AuthProvider>,
   );
 }
+
+// A banner belongs to the test that raised it.
+afterEach(() => {
+  for (const banner of currentBanners()) dismissBanner(banner.id);
+});
 
 export type RouteReply =
   | CannedReply

@@ -21,6 +21,7 @@ import type {
   SettingsInput,
   SetupCodeData,
 } from "./records";
+import { markBooksChanged, type BooksPart } from "./booksChanges";
 import type {
   LoansData,
   LoanTerms,
@@ -56,11 +57,17 @@ export interface Exchange<T = unknown> {
   answered: boolean;
 }
 
-/** A write the phone may keep and send later: the path, method and body it goes with. */
+export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
+
+/**
+ * A write the phone may keep and send later: the path, method and body it goes with, and the
+ * parts of the books it changes.
+ */
 export interface WriteRequest {
   path: string;
   method: "POST";
   body: SavingInput | RepaymentInput | MeetingInput;
+  changes: readonly BooksPart[];
 }
 
 /** The requests of the writes a meeting records: `recordSaving`, `recordRepayment`, `createMeeting`. */
@@ -69,16 +76,20 @@ export const writeRequests = {
     path: "savings",
     method: "POST",
     body: record,
+    changes: ["savings"],
   }),
   repayment: (id: Id, record: RepaymentInput): WriteRequest => ({
     path: `loans/${id}/repay`,
     method: "POST",
     body: record,
+    changes: ["loans"],
   }),
+  // A fine marked in the register is also a saving of that member.
   meeting: (record: MeetingInput): WriteRequest => ({
     path: "meetings",
     method: "POST",
     body: record,
+    changes: ["meetings", "savings"],
   }),
 };
 
@@ -304,6 +315,37 @@ export class ApiClient {
     }
   }
 
+  /**
+   * A write kept on the phone, sent with its own key as the Idempotency-Key: the server answers
+   * the same key again with its first reply instead of writing twice.
+   */
+  sendKeptWrite(request: WriteRequest, key: string): Promise<Exchange> {
+    return this.writeExchange(request.changes, request.path, {
+      method: request.method,
+      body: request.body,
+      headers: { [IDEMPOTENCY_KEY_HEADER]: key },
+    });
+  }
+
+  /** A write: once the server has taken it, every screen showing what it changed loads again. */
+  private async write<T>(
+    changes: readonly BooksPart[],
+    path: string,
+    options: RequestOptions,
+  ): Promise<ApiResult<T>> {
+    return (await this.writeExchange<T>(changes, path, options)).result;
+  }
+
+  private async writeExchange<T>(
+    changes: readonly BooksPart[],
+    path: string,
+    options: RequestOptions,
+  ): Promise<Exchange<T>> {
+    const exchanged = await this.exchange<T>(path, options);
+    if (exchanged.result.success === true) markBooksChanged(changes);
+    return exchanged;
+  }
+
   /** The 401 rule: the stored session is removed before the handler hears of it. */
   private async endSession(): Promise<void> {
     console.warn("[API Auth] 401 Unauthorized - Clearing tokens...");
@@ -380,15 +422,18 @@ export class ApiClient {
   }
 
   createMember(record: MemberInput): Promise<ApiResult> {
-    return this.request("members", { method: "POST", body: record });
+    return this.write(["members"], "members", { method: "POST", body: record });
   }
 
   updateMember(id: Id, record: MemberInput): Promise<ApiResult> {
-    return this.request(`members/${id}`, { method: "PUT", body: record });
+    return this.write(["members"], `members/${id}`, {
+      method: "PUT",
+      body: record,
+    });
   }
 
   deleteMember(id: Id): Promise<ApiResult> {
-    return this.request(`members/${id}`, { method: "DELETE" });
+    return this.write(["members"], `members/${id}`, { method: "DELETE" });
   }
 
   getSavings(query: QueryMap = {}): Promise<ApiResult<SavingsData>> {
@@ -396,8 +441,8 @@ export class ApiClient {
   }
 
   recordSaving(record: SavingInput): Promise<ApiResult<SavingReceipt>> {
-    const { path, ...options } = writeRequests.saving(record);
-    return this.request(path, options);
+    const { changes, path, ...options } = writeRequests.saving(record);
+    return this.write(changes, path, options);
   }
 
   getLoans(query: QueryMap = {}): Promise<ApiResult<LoansData>> {
@@ -409,15 +454,15 @@ export class ApiClient {
   }
 
   createLoan(record: LoanInput): Promise<ApiResult<LoanTerms>> {
-    return this.request("loans", { method: "POST", body: record });
+    return this.write(["loans"], "loans", { method: "POST", body: record });
   }
 
   recordRepayment(
     id: Id,
     record: RepaymentInput,
   ): Promise<ApiResult<RepaymentReceipt>> {
-    const { path, ...options } = writeRequests.repayment(id, record);
-    return this.request(path, options);
+    const { changes, path, ...options } = writeRequests.repayment(id, record);
+    return this.write(changes, path, options);
   }
 
   getMeetings(query: QueryMap = {}): Promise<ApiResult<MeetingsData>> {
@@ -429,8 +474,8 @@ export class ApiClient {
   }
 
   createMeeting(record: MeetingInput): Promise<ApiResult<MeetingRecorded>> {
-    const { path, ...options } = writeRequests.meeting(record);
-    return this.request(path, options);
+    const { changes, path, ...options } = writeRequests.meeting(record);
+    return this.write(changes, path, options);
   }
 
   getReport<K extends ReportType>(
@@ -444,7 +489,10 @@ export class ApiClient {
   }
 
   updateSettings(record: SettingsInput): Promise<ApiResult> {
-    return this.request("settings", { method: "PUT", body: record });
+    return this.write(["settings"], "settings", {
+      method: "PUT",
+      body: record,
+    });
   }
 
   getMemberCalendar(id: Id): Promise<ApiResult<CalendarData>> {

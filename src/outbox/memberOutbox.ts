@@ -1,6 +1,7 @@
 // The outbox of the signed-in member: kept on the device under a name of its own for each
-// member, sent through the API client with each record's key as its Idempotency-Key, and only
-// while that member is the one signed in.
+// member, sent through the API client with each record's key as its Idempotency-Key (the screens
+// showing what a sent record changed then load again), and only while that member is the one
+// signed in.
 import { randomUUID } from "expo-crypto";
 
 import { ApiService } from "../api/ApiService";
@@ -9,8 +10,6 @@ import type { SessionUser } from "../api/records";
 import { sessionStore } from "../api/sessionStore";
 
 import { Outbox } from "./outbox";
-
-export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
 
 type Owner = Pick<SessionUser, "id" | "group_id">;
 
@@ -41,12 +40,7 @@ export function openOutbox(user: Owner): Outbox {
   return new Outbox({
     name: outboxName(user),
     store: deviceStore,
-    send: (request, key) =>
-      ApiService.exchange(request.path, {
-        method: request.method,
-        body: request.body,
-        headers: { [IDEMPOTENCY_KEY_HEADER]: key },
-      }),
+    send: (request, key) => ApiService.sendKeptWrite(request, key),
     newKey: randomUUID,
     isSignedIn: () => signedInAs(user),
   });

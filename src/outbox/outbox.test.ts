@@ -7,6 +7,7 @@ import { startRelay, type Relay } from "../../jest/relay";
 import { config } from "../../jest/testConfig";
 import { installRealFetch } from "../../jest/testServer";
 import { ApiService as api, writeRequests } from "../api/ApiService";
+import { booksVersion, changedSince } from "../api/booksChanges";
 import { deviceStore } from "../api/deviceStore";
 import type {
   ApiResult,
@@ -385,9 +386,11 @@ describe("the outbox", () => {
     const notes = newNote();
     const record = await outbox.add("saving", saving(notes));
     relay.cutReplies(1);
+    const before = booksVersion();
 
     const cut = await outbox.sendAll();
     expect(cut).toEqual({ sent: [], refused: [], stopped: "offline" });
+    expect(changedSince(["savings"], before)).toBe(false);
     expect(await outbox.records()).toEqual([record]);
     // The server wrote it; only its answer was lost.
     const written = await savingsNoted(token, notes);
@@ -413,6 +416,9 @@ describe("the outbox", () => {
     );
     expect(await savingsNoted(token, notes)).toEqual(written);
     expect(await outbox.records()).toEqual([]);
+    // The screens showing savings load again, and nothing else.
+    expect(changedSince(["savings"], before)).toBe(true);
+    expect(changedSince(["loans", "meetings", "members"], before)).toBe(false);
   });
 
   it("keeps its records when the session ends, sends none for another member, and sends them when the same member signs in again", async () => {
@@ -468,6 +474,7 @@ describe("reading what the device kept", () => {
         meeting_date: "2026-01-08",
         notes: "kept",
       },
+      changes: ["savings"],
     },
     queuedAt: "2026-01-08T09:30:00.000Z",
     state: "not_saved",
@@ -483,6 +490,7 @@ describe("reading what the device kept", () => {
         version: 1,
         records: [
           good,
+          { ...good, request: { ...good.request, changes: ["wallet"] } },
           { ...good, key: "" },
           { ...good, state: "sent" },
           null,

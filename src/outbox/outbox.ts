@@ -10,6 +10,7 @@
 // When no reply comes, the server is unavailable or the session has ended, the round stops and
 // every record stays as it was.
 import type { Exchange, WriteRequest } from "../api/ApiService";
+import { ALL_BOOKS } from "../api/booksChanges";
 import type { DeviceStore } from "../api/deviceStore.types";
 import type { ApiResult } from "../api/records";
 
@@ -106,6 +107,8 @@ function isRecord(value: unknown): value is OutboxRecord {
     typeof value.request.path === "string" &&
     value.request.method === "POST" &&
     isObject(value.request.body) &&
+    Array.isArray(value.request.changes) &&
+    value.request.changes.every((part) => ALL_BOOKS.includes(part)) &&
     (value.message === undefined || typeof value.message === "string")
   );
 }

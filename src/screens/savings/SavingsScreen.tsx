@@ -40,6 +40,7 @@ export function SavingsScreen() {
       if (result.success !== true) return;
       setSavings(recordsIn<SavingTransaction>(result.data?.savings));
     },
+    { shows: ["savings", "members"] },
   );
 
   const total = savingsTotal(savings);
@@ -60,8 +61,13 @@ export function SavingsScreen() {
           />
         }
       >
-        <Text style={styles.total}>{formatCurrency(total)}</Text>
-        <Text style={styles.totalLabel}>Total collected</Text>
+        {/* Books that did not load have no total: MK 0 would read as a group that saved nothing. */}
+        {load.failed ? null : (
+          <>
+            <Text style={styles.total}>{formatCurrency(total)}</Text>
+            <Text style={styles.totalLabel}>Total collected</Text>
+          </>
+        )}
       </ScreenHeader>
       <FilterChips
         chips={SAVINGS_FILTERS}
@@ -74,7 +80,12 @@ export function SavingsScreen() {
   );
 
   return (
-    <Screen header={header} preset="fixed" loading={load.loading}>
+    <Screen
+      header={header}
+      preset="fixed"
+      loading={load.loading}
+      failure={load.failure("Failed to load savings")}
+    >
       <ItemList
         testID="savings-list"
         items={shown}
