@@ -171,16 +171,26 @@ describe("the Idempotency-Key of a write", () => {
         body: write.body(group),
         headers: keyed(randomUUID()),
       };
-      const before = await write.figures(group);
+      // What it wrote, and the group's activity log, which has an entry for every write.
+      const seen = async () => ({
+        ...(await write.figures(group)),
+        logged: (
+          await call<{ entries: unknown[] }>("GET", "/api/activity?limit=500", {
+            token: group.token,
+          })
+        ).body.data!.entries.length,
+      });
+      const before = await seen();
       const first = await call("POST", write.url(group), options);
       assert.equal(first.status, 201, first.body.message);
-      const once = await write.figures(group);
+      const once = await seen();
       assert.notDeepEqual(once, before);
+      assert.equal(once.logged, before.logged + 1);
 
       const again = await call("POST", write.url(group), options);
       assert.equal(again.status, 201);
       assert.deepEqual(again.body, first.body);
-      assert.deepEqual(await write.figures(group), once);
+      assert.deepEqual(await seen(), once);
     });
   }
 
@@ -208,6 +218,27 @@ describe("the Idempotency-Key of a write", () => {
       (await savingsOf(group)).filter((s) => s.notes === "market day").length,
       2,
     );
+  });
+
+  it("answers a reversal sent again with its first reply, where a second reversal is refused", async () => {
+    const saved = await call<{ id: number; receipt_number: string }>(
+      "POST",
+      "/api/savings",
+      { token: group.token, body: savingBody(group, "to be reversed") },
+    );
+    const reverse = (headers: Record<string, string>) =>
+      call("POST", `/api/savings/${saved.body.data!.id}/reverse`, {
+        token: group.token,
+        body: { reason: "Recorded against the wrong member" },
+        headers,
+      });
+    const key = randomUUID();
+    const first = await reverse(keyed(key));
+    assert.equal(first.status, 201, first.body.message);
+    assert.deepEqual(await reverse(keyed(key)), first);
+    const second = await reverse(keyed(randomUUID()));
+    assert.equal(second.status, 409);
+    assert.match(second.body.message, /was already reversed/);
   });
 
   it("answers an update sent again with its first reply, even after a later change", async () => {

@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
+import { up as corrections } from "./005-corrections.ts";
 import { up as idempotencyKeys } from "./007-idempotency-keys.ts";
 import { up as loansByMember } from "./009-loans-by-member.ts";
 
@@ -20,6 +21,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     name: "indexes by group, running totals, group versions",
     up: runningTotals,
+  },
+  {
+    version: 5,
+    name: "reversals, loan cancellation, the activity log",
+    up: corrections,
   },
   { version: 7, name: "idempotency keys", up: idempotencyKeys },
   { version: 9, name: "a member's loans by date", up: loansByMember },
