@@ -4,14 +4,17 @@
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 
+import { runLockBench } from "./lockWait.ts";
 import { runServerBench } from "./serverBench.ts";
 import { runWebBench } from "./webBench.ts";
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  if (only === undefined || only === "server") await runServerBench();
+  const wants = (part: string) => only === undefined || only === part;
+  if (wants("server")) await runServerBench();
+  if (wants("server") || only === "lock") await runLockBench();
   // App code, compiled as the app is: in a process of its own.
-  if (only === undefined || only === "outbox") {
+  if (wants("outbox")) {
     const run = spawnSync(
       process.execPath,
       ["--import", "tsx", path.join("bench", "outbox.ts")],
@@ -19,7 +22,7 @@ async function main(): Promise<void> {
     );
     if (run.status !== 0) throw new Error("the outbox benchmark failed");
   }
-  if (only === undefined || only === "web") await runWebBench();
+  if (wants("web")) await runWebBench();
 }
 
 main().catch((error: unknown) => {

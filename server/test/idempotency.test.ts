@@ -241,6 +241,32 @@ describe("the Idempotency-Key of a write", () => {
     assert.match(second.body.message, /was already reversed/);
   });
 
+  it("answers a role change that waits for a second officer with its first reply, 202 and all", async () => {
+    const { call: own, close: stop, group: founded } = await startGroup();
+    try {
+      const treasurer = await addMember(own, founded.token, {
+        full_name: "Thoko Banda",
+        role: "treasurer",
+      });
+      const options = {
+        token: founded.token,
+        body: { role: "member" },
+        headers: keyed(randomUUID()),
+      };
+      const first = await own<{ approval_id: number; status: string }>(
+        "PUT",
+        `/api/members/${treasurer.id}`,
+        options,
+      );
+      assert.equal(first.status, 202, first.body.message);
+      assert.equal(first.body.data?.status, "pending");
+      const again = await own("PUT", `/api/members/${treasurer.id}`, options);
+      assert.deepEqual(again, first);
+    } finally {
+      await stop();
+    }
+  });
+
   it("answers an update sent again with its first reply, even after a later change", async () => {
     const key = randomUUID();
     const rename = (name: string, headers: Record<string, string>) =>

@@ -26,6 +26,9 @@ export function startServer(file: string): Promise<Server> {
         DEMO_PIN,
         WEB_DIR: path.join(path.dirname(file), "no-web"),
         LOG_LEVEL: "error",
+        // Many writers from one address, each with connections of its own that come and go:
+        // more than one phone's share of connections.
+        CONNECTIONS_PER_ADDRESS: "200",
       },
       stdio: ["ignore", "pipe", "pipe"],
     },

@@ -5,6 +5,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { seal, unseal } from "./sealing";
 import {
+  DEVICE_TOKEN_KEY,
   TOKEN_KEY,
   USER_DATA_KEY,
   type SessionStore,
@@ -34,4 +35,14 @@ export const sessionStore: SessionStore = {
   setUserData: (userData) => AsyncStorage.setItem(USER_DATA_KEY, userData),
 
   clearSession: () => AsyncStorage.multiRemove([TOKEN_KEY, USER_DATA_KEY]),
+
+  getDeviceToken: async () =>
+    unseal(await AsyncStorage.getItem(DEVICE_TOKEN_KEY), DEVICE_TOKEN_KEY),
+
+  async setDeviceToken(token) {
+    await AsyncStorage.setItem(
+      DEVICE_TOKEN_KEY,
+      await seal(token, DEVICE_TOKEN_KEY),
+    );
+  },
 };

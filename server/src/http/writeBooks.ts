@@ -29,9 +29,20 @@ const BAD_KEY =
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A reply with a status of its own, for a write whose status depends on what it did. */
+export interface Answer {
+  status: number;
+  result: ApiResult<unknown>;
+}
+
+export function answer(status: number, result: ApiResult<unknown>): Answer {
+  return { status, result };
+}
+
 /**
- * Runs `run` in one write transaction and sends its result with `status`. `run` returns the whole
- * reply, because a keyed write stores it with the key. A route whose reply carries a token or a
+ * Runs `run` in one write transaction and sends its result with `status` (or with the status of
+ * the `Answer` it returns). `run` returns the whole reply, because a keyed write stores it with
+ * the key. A route whose reply carries a token or a
  * setup code (sign-in, new groups, joins, PIN set-ups, setup codes, approvals) must not use it: it
  * ignores the header and keeps nothing of its reply.
  */
@@ -39,7 +50,7 @@ export type WriteBooks = (
   request: FastifyRequest,
   reply: FastifyReply,
   status: number,
-  run: (trx: Transaction<DB>) => Promise<ApiResult<unknown>>,
+  run: (trx: Transaction<DB>) => Promise<ApiResult<unknown> | Answer>,
 ) => Promise<FastifyReply>;
 
 interface Keyed {
@@ -56,17 +67,19 @@ export function booksWriter(db: Kysely<DB>, now: () => Date): WriteBooks {
         const stored = await storedWrite(trx, keyed, now());
         if (stored) return { ...stored, replayed: true };
       }
-      const body = JSON.stringify(await run(trx));
+      const done = await run(trx);
+      const sent = "result" in done ? done : { status, result: done };
+      const body = JSON.stringify(sent.result);
       if (keyed)
         await insertIdempotencyKey(trx, {
           group_id: keyed.groupId,
           key: keyed.key,
           digest: keyed.digest,
-          status,
+          status: sent.status,
           reply: body,
           created_at: now().toISOString(),
         });
-      return { status, reply: body, replayed: false };
+      return { status: sent.status, reply: body, replayed: false };
     });
     if (written.replayed)
       request.log.info("answered a repeated write from its Idempotency-Key");
