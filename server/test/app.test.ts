@@ -101,10 +101,11 @@ describe("CORS", () => {
         dev.headers["access-control-allow-origin"],
         "http://localhost:8081",
       );
-      assert.match(
-        String(dev.headers["access-control-allow-headers"]),
-        /Authorization/,
-      );
+      for (const header of ["Authorization", "Idempotency-Key"])
+        assert.match(
+          String(dev.headers["access-control-allow-headers"]),
+          new RegExp(`\\b${header}\\b`),
+        );
       const own = await preflight("http://group.example:8080");
       assert.equal(
         own.headers["access-control-allow-origin"],

@@ -3,7 +3,6 @@
 // Every write that was acknowledged must be there, none may be partial, receipts stay unique and
 // SQLite's integrity check passes.
 import assert from "node:assert/strict";
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,81 +10,9 @@ import { after, before, describe, it } from "node:test";
 
 import BetterSqlite3 from "better-sqlite3";
 
-const ROOT = path.resolve(__dirname, "..", "..");
+import { killHard, send, startServer, type Server } from "./serverProcess.ts";
+
 const TREASURER = { phone: "0991000002", pin: "1234" };
-
-interface Server {
-  child: ChildProcess;
-  origin: string;
-}
-
-function startServer(file: string): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join("server", "src", "main.ts")],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        GROUP_DB: file,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        DEMO: "1",
-        DEMO_PIN: TREASURER.pin,
-        WEB_DIR: path.join(path.dirname(file), "no-web"),
-        LOG_LEVEL: "error",
-        // Sixteen writers from one address, each with connections of its own that come and go:
-        // more than one phone's share of connections.
-        CONNECTIONS_PER_ADDRESS: "200",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += String(chunk);
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, origin: match[1] });
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) =>
-      reject(new Error(`server stopped (${code}): ${output}`)),
-    );
-  });
-}
-
-function killHard(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.child.once("exit", () => resolve());
-    server.child.kill("SIGKILL");
-  });
-}
-
-type Json = {
-  success: boolean;
-  message: string;
-  data?: Record<string, unknown>;
-};
-
-async function send(
-  server: Server,
-  method: string,
-  url: string,
-  token: string | null,
-  body?: unknown,
-): Promise<{ status: number; body: Json }> {
-  const response = await fetch(`${server.origin}${url}`, {
-    method,
-    headers: {
-      "content-type": "application/json",
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Json };
-}
 
 const today = () => new Date().toISOString().slice(0, 10);
 const daysAhead = (n: number) =>

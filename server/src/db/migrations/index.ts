@@ -5,6 +5,7 @@ import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
 import { up as corrections } from "./005-corrections.ts";
 import { up as strangersAndApprovals } from "./006-strangers-and-approvals.ts";
+import { up as idempotencyKeys } from "./007-idempotency-keys.ts";
 import { up as loansByMember } from "./009-loans-by-member.ts";
 
 export interface Migration {
@@ -32,5 +33,6 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "start check, known devices, setup code tries per address, approvals",
     up: strangersAndApprovals,
   },
+  { version: 7, name: "idempotency keys", up: idempotencyKeys },
   { version: 9, name: "a member's loans by date", up: loansByMember },
 ];
