@@ -31,8 +31,12 @@ import { apiRoutes } from "./routes/index.ts";
 import { seedDemo, type SeedResult } from "./seed.ts";
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:' (used when no `databaseUrl` is given). */
   database: string;
+  /** A PostgreSQL server (`postgres://…`): used instead of the SQLite file when set. */
+  databaseUrl?: string | null;
+  /** Connections of the PostgreSQL pool (10 when not given). */
+  databasePoolSize?: number;
   /** Seed the demo group into an empty database. */
   demo?: boolean;
   demoPin?: string;
@@ -79,11 +83,12 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const trustProxy = trustProxySetting(options.trustProxy);
-  const { db, sqlite, close } = await openDatabase(
+  const { db, versions, ready, close } = await openDatabase(
     options.database,
     now,
     options.busyTimeoutMs,
     options.onQuery,
+    { url: options.databaseUrl, poolSize: options.databasePoolSize },
   );
 
   const timeouts = connectionTimeouts(options.requestTimeoutMs ?? 30_000);
@@ -145,7 +150,7 @@ export async function buildApp(
         signInsPerMinute: options.signInsPerMinute ?? 30,
         totalPerMinute: options.totalAttemptsPerMinute ?? 300,
       },
-      new ReadCache(sqlite, { enabled: options.readCache ?? true }),
+      new ReadCache(versions, { enabled: options.readCache ?? true }),
     ),
   });
   await app.register(webApp, { webDir: options.webDir ?? null });

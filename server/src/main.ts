@@ -20,6 +20,8 @@ export async function startServer(
       : null;
   const app = await buildApp({
     database: environment.databaseFile,
+    databaseUrl: environment.databaseUrl,
+    databasePoolSize: environment.databasePoolSize,
     demo: environment.demo,
     demoPin: environment.demoPin,
     webDir: environment.webDir,

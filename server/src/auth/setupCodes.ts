@@ -28,6 +28,7 @@ import {
 } from "../repositories/setupCodes.ts";
 
 import { logEvent } from "./events.ts";
+import { namedTransaction } from "../db/write.ts";
 
 export const SETUP_CODE_HOURS = 72;
 export const SETUP_CODE_TRIES = 5;
@@ -124,9 +125,10 @@ export async function claimAccount(
   type Outcome =
     | { claimed: MemberRow; reset: boolean }
     | { refused: string; voidedFor?: number };
-  const outcome = await ctx.db
-    .transaction()
-    .execute(async (trx): Promise<Outcome> => {
+  const outcome = await namedTransaction(
+    ctx.db,
+    `claim ${claim.phone}`,
+    async (trx): Promise<Outcome> => {
       const group = await findGroupByCode(trx, claim.groupCode);
       const member = await findActiveMemberByPhone(trx, claim.phone);
       if (!group || !member || member.group_id !== group.id)
@@ -151,7 +153,8 @@ export async function claimAccount(
         claimed: { ...member, pin_hash: claim.pinHash },
         reset: member.pin_hash !== null,
       };
-    });
+    },
+  );
 
   if ("claimed" in outcome) {
     logEvent(log, outcome.reset ? "pin_reset" : "pin_set_up", {

@@ -17,6 +17,7 @@ import type { AttemptLimit } from "./addressLimiter.ts";
 import { logEvent } from "./events.ts";
 import { checkPin } from "./pin.ts";
 import { openSession } from "./session.ts";
+import { namedTransaction, writeTransaction } from "../db/write.ts";
 
 const MAX_FAILURES = 5;
 const LOCK_MINUTES = 15;
@@ -75,9 +76,10 @@ export async function signIn(
     const valid = await checkPin(pin, member?.pin_hash ?? null);
     if (!valid || !member) {
       if (tracked) {
-        const { count, lockedUntil } = await db
-          .transaction()
-          .execute(async (trx) => {
+        const { count, lockedUntil } = await namedTransaction(
+          db,
+          `sign-in ${phone}`,
+          async (trx) => {
             const count =
               ((await findLoginFailures(trx, phone))?.failures ?? 0) + 1;
             const lockedUntil =
@@ -94,7 +96,8 @@ export async function signIn(
               at,
             );
             return { count, lockedUntil };
-          });
+          },
+        );
         logEvent(log, "sign_in_failed", {
           phone,
           failures: count,
@@ -111,7 +114,7 @@ export async function signIn(
       throw unauthorized(INVALID_SIGN_IN);
     }
 
-    return db.transaction().execute(async (trx) => {
+    return writeTransaction(db, member.group_id, async (trx) => {
       const group = await groupOf(trx, member.group_id);
       await clearLoginFailures(trx, phone);
       return openSession(trx, ctx.now(), member, group);

@@ -3,6 +3,7 @@
 import { sql, type Kysely } from "kysely";
 
 import type { DB, Queryable } from "./schema.ts";
+import { writeTransaction } from "./write.ts";
 
 /** Each figure by name ("type share", "month 2025-03", "loans lent", "member 7 savings"); zeros left out. */
 type Figures = Map<string, number>;
@@ -194,7 +195,7 @@ export async function checkGroupTotals(
   groupId: number,
   options: { rebuild?: boolean } = {},
 ): Promise<TotalsCheck> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, groupId, async (trx) => {
     const found = differences(
       await keptTotals(trx, groupId),
       await countedTotals(trx, groupId),

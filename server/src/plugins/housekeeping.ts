@@ -10,6 +10,7 @@ import {
 } from "../repositories/housekeeping.ts";
 
 import { rootPlugin } from "./rootPlugin.ts";
+import { writeTransaction } from "../db/write.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -31,7 +32,7 @@ declare module "fastify" {
 export async function pruneStale(db: Kysely<DB>, now: Date): Promise<Pruned> {
   const at = now.toISOString();
   const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
-  return db.transaction().execute(async (trx) => ({
+  return writeTransaction(db, null, async (trx) => ({
     sessions: await deleteDeadSessions(trx, at, dayAgo),
     loginFailures: await deleteOldLoginFailures(trx, at, dayAgo),
     setupCodes: await deleteExpiredSetupCodes(trx, at),

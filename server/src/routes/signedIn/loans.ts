@@ -26,6 +26,7 @@ import {
 import { findLoan, listLoans } from "../../repositories/loans.ts";
 import { listRepayments } from "../../repositories/repayments.ts";
 import { loanRecord, repaymentRecord, repaymentReply } from "../../wire.ts";
+import { writeTransaction } from "../../db/write.ts";
 
 const issueBody = z.object({
   member_id: idField("Member"),
@@ -73,7 +74,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
     const entry = officerEntry(request, now, "issue loans");
     const body = parseInput(issueBody, request.body);
     const todayDate = today();
-    const loan = await db.transaction().execute(async (trx) => {
+    const loan = await writeTransaction(db, entry.groupId, async (trx) => {
       const id = await issueLoan(trx, entry, {
         memberId: body.member_id,
         principalTambala: body.loan_amount,
@@ -100,7 +101,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
       paymentDate: body.payment_date,
       weekNumber: body.week_number,
     };
-    const data = await db.transaction().execute(async (trx) => {
+    const data = await writeTransaction(db, entry.groupId, async (trx) => {
       const done = await recordRepayment(trx, entry, id, repayment);
       return repaymentReply(done, repayment, done.loan, today());
     });

@@ -29,6 +29,7 @@ import {
   listMeetings,
 } from "../../repositories/meetings.ts";
 import { attendanceRecord, meetingRecord } from "../../wire.ts";
+import { writeTransaction } from "../../db/write.ts";
 
 const MAX_REGISTER = 1000;
 
@@ -100,7 +101,7 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
     const entry = officerEntry(request, now, "record meetings");
     const body = parseInput(recordBody, request.body);
     // The meeting, its register and the fines are stored together or not at all.
-    const data = await db.transaction().execute(async (trx) => {
+    const data = await writeTransaction(db, entry.groupId, async (trx) => {
       const recorded = await recordMeeting(trx, entry, {
         meetingDate: body.meeting_date,
         weekNumber: body.week_number,

@@ -27,6 +27,7 @@ import { meetingDates } from "../../repositories/meetings.ts";
 import { listActiveMembers } from "../../repositories/members.ts";
 import { shareSavingsByDate } from "../../repositories/savings.ts";
 import { memberRecord, memberRecordFor } from "../../wire.ts";
+import { writeTransaction } from "../../db/write.ts";
 const listQuery = z.object({
   search: optionalText("Search", 100),
   limit: limitField(100),
@@ -80,9 +81,9 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.post("/members/:id/setup-code", async (request, reply) => {
     const who = requireOfficer(request, "set up PINs");
     const { id } = parseInput(params, request.params, "Path");
-    const issued = await db
-      .transaction()
-      .execute((trx) => issueSetupCode(trx, request.log, who, id, now()));
+    const issued = await writeTransaction(db, who.groupId, (trx) =>
+      issueSetupCode(trx, request.log, who, id, now()),
+    );
     return reply.code(201).send(
       ok<SetupCodeData>(`Setup code created for ${issued.member.full_name}`, {
         member_id: issued.member.id,
@@ -96,7 +97,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.post("/members", async (request, reply) => {
     const who = requireOfficer(request, "add members");
     const body = parseInput(createBody, request.body);
-    const created = await db.transaction().execute((trx) =>
+    const created = await writeTransaction(db, who.groupId, (trx) =>
       addMember(trx, {
         groupId: who.groupId,
         fullName: body.full_name,
@@ -116,20 +117,18 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
     const who = requireOfficer(request, "edit members");
     const { id } = parseInput(params, request.params, "Path");
     const body = parseInput(updateBody, request.body);
-    const updated = await db
-      .transaction()
-      .execute((trx) => editMember(trx, who.groupId, id, body));
+    const updated = await writeTransaction(db, who.groupId, (trx) =>
+      editMember(trx, who.groupId, id, body),
+    );
     return ok("Member updated successfully", memberRecord(updated));
   });
 
   app.delete("/members/:id", async (request) => {
     const who = requireOfficer(request, "deactivate members");
     const { id } = parseInput(params, request.params, "Path");
-    const member = await db
-      .transaction()
-      .execute((trx) =>
-        endMembership(trx, who.groupId, id, now().toISOString()),
-      );
+    const member = await writeTransaction(db, who.groupId, (trx) =>
+      endMembership(trx, who.groupId, id, now().toISOString()),
+    );
     return ok("Member deactivated successfully", memberRecord(member));
   });
 

@@ -17,6 +17,7 @@ import {
 } from "../../http/fields.ts";
 import { findSaving, listSavings } from "../../repositories/savings.ts";
 import { savingRecord } from "../../wire.ts";
+import { writeTransaction } from "../../db/write.ts";
 
 const recordBody = z.object({
   member_id: idField("Member"),
@@ -39,7 +40,7 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
   app.post("/savings", async (request, reply) => {
     const entry = officerEntry(request, now, "record savings");
     const body = parseInput(recordBody, request.body);
-    const saving = await db.transaction().execute(async (trx) => {
+    const saving = await writeTransaction(db, entry.groupId, async (trx) => {
       const { id } = await recordSaving(trx, entry, {
         memberId: body.member_id,
         transactionType: body.transaction_type,

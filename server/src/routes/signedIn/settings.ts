@@ -14,6 +14,7 @@ import {
 } from "../../http/fields.ts";
 import { updateGroup } from "../../repositories/groups.ts";
 import { settingsRecord } from "../../wire.ts";
+import { writeTransaction } from "../../db/write.ts";
 
 // Only the fields present change; the group code never does.
 const updateBody = z.object({
@@ -33,7 +34,7 @@ export const settingsRoutes: Routes = async (app, { db }) => {
   app.put("/settings", async (request) => {
     const who = requireOfficer(request, "change the settings");
     const body = parseInput(updateBody, request.body);
-    const group = await db.transaction().execute(async (trx) => {
+    const group = await writeTransaction(db, who.groupId, async (trx) => {
       await updateGroup(trx, who.groupId, {
         ...(body.group_name !== undefined && { name: body.group_name }),
         ...(body.location !== undefined && { location: body.location }),
