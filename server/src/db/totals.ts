@@ -178,7 +178,9 @@ async function rebuild(trx: Queryable, groupId: number): Promise<void> {
   // The totals tables raise no version themselves: a rebuilt figure must reach the cached replies.
   await sql`
     INSERT INTO group_versions (group_id, version) VALUES (${groupId}, 1)
-    ON CONFLICT (group_id) DO UPDATE SET version = version + 1`.execute(trx);
+    ON CONFLICT (group_id) DO UPDATE SET version = group_versions.version + 1`.execute(
+    trx,
+  );
 }
 
 export interface TotalsCheck {

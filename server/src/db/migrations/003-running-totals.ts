@@ -216,6 +216,20 @@ function postgresTables(): string[] {
 }
 
 /**
+ * PostgreSQL reads a bare column in an upsert's SET as ambiguous (the row kept or `excluded`):
+ * `total = total + excluded.total` is written `total = table.total + excluded.total` there.
+ */
+function qualifyUpserts(statement: string): string {
+  const table = /INSERT INTO (\w+)/.exec(statement)?.[1];
+  if (!table) return statement;
+  return statement.replace(
+    /(\w+) = (\w+) \+ excluded\./g,
+    (whole, column: string, same: string) =>
+      column === same ? `${column} = ${table}.${same} + excluded.` : whole,
+  );
+}
+
+/**
  * A table's share of the totals on PostgreSQL: one PL/pgSQL function for the three kinds of write,
  * run after each row, in the writing transaction.
  */
@@ -225,7 +239,7 @@ function postgresTotalsTrigger(
   columns: string[],
 ): string[] {
   const body = (statements: string[]) =>
-    statements.map((s) => `${s};`).join("\n");
+    statements.map((s) => `${qualifyUpserts(s)};`).join("\n");
   return [
     `CREATE FUNCTION ${table}_totals() RETURNS trigger LANGUAGE plpgsql AS $$
      BEGIN
