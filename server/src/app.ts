@@ -18,6 +18,7 @@ import {
   connectionTimeouts,
 } from "./plugins/connections.ts";
 import { errorHandler } from "./plugins/errorHandler.ts";
+import { health } from "./plugins/health.ts";
 import { housekeeping } from "./plugins/housekeeping.ts";
 import { replyHeaders } from "./plugins/headers.ts";
 import { jsonBody } from "./plugins/jsonBody.ts";
@@ -141,6 +142,7 @@ export async function buildApp(
   });
   await app.register(corsPolicy, { origins: options.corsOrigins ?? [] });
   await app.register(errorHandler);
+  await app.register(health, { ready });
   await app.register(apiRoutes, {
     prefix: "/api",
     ctx: createContext(
