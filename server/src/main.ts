@@ -42,6 +42,13 @@ export async function startServer(
     if (closing) return;
     closing = true;
     app.log.info({ signal }, "closing the group server");
+    // Stops taking connections, lets the requests in flight finish and closes the database; a
+    // request still running after the request timeout is not waited for.
+    const deadline = setTimeout(() => {
+      console.error("Requests still running at the request timeout; exiting.");
+      process.exit(1);
+    }, environment.requestTimeoutMs);
+    deadline.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
