@@ -221,7 +221,7 @@ describe("the books under simultaneous writes", () => {
   });
 
   it("stores a hundred savings sent at once, with a hundred receipts in a row", async () => {
-    const savers = [];
+    const savers: { id: number }[] = [];
     for (let i = 0; i < 4; i += 1)
       savers.push(await addMember(one, token, { full_name: `Saver ${i + 1}` }));
     const replies = await Promise.all(

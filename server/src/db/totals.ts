@@ -30,14 +30,14 @@ const recount = {
     total_tambala: number;
   }>`
     SELECT group_id, transaction_type, sum(amount_tambala) AS total_tambala FROM savings
-    WHERE group_id = ${groupId} GROUP BY transaction_type`,
+    WHERE group_id = ${groupId} GROUP BY group_id, transaction_type`,
   byMonth: (groupId: number) => sql<{
     group_id: number;
     month: string;
     total_tambala: number;
   }>`
     SELECT group_id, substr(meeting_date, 1, 7) AS month, sum(amount_tambala) AS total_tambala
-    FROM savings WHERE group_id = ${groupId} GROUP BY month`,
+    FROM savings WHERE group_id = ${groupId} GROUP BY group_id, substr(meeting_date, 1, 7)`,
   loans: (groupId: number) => sql<{
     group_id: number;
     lent_tambala: number;
