@@ -21,7 +21,11 @@ import {
   TestClock,
   type Caller,
 } from "./helpers.ts";
-import { freshDatabase, type TestDatabase } from "./postgres.ts";
+import {
+  freshDatabase,
+  TEST_DATABASE_URL,
+  type TestDatabase,
+} from "./postgres.ts";
 
 describe("two server processes on one database", () => {
   const dir = mkdtempSync(path.join(tmpdir(), "zunda-processes-"));
@@ -173,3 +177,49 @@ describe("the probes of a load balancer", () => {
     assert.equal((await call("GET", "/healthz")).status, 200);
   });
 });
+
+// On PostgreSQL: SQLite connections of one Node process wait for each other's locks synchronously,
+// so three of them in one test process would block each other where three processes would not.
+describe(
+  "processes starting together on one database",
+  {
+    skip: TEST_DATABASE_URL === null ? "needs TEST_DATABASE_URL" : false,
+  },
+  () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "zunda-starts-"));
+    after(() => rmSync(dir, { recursive: true, force: true }));
+
+    it("migrate it once and seed the demo group once", async () => {
+      const postgres = await freshDatabase();
+      const options: BuildOptions = {
+        database: path.join(dir, "group.db"),
+        databaseUrl: postgres?.url,
+        demo: true,
+      };
+      const apps = await Promise.all([0, 1, 2].map(() => buildApp(options)));
+      try {
+        assert.deepEqual(apps.map((app) => app.demoStatus).sort(), [
+          "present",
+          "present",
+          "seeded",
+        ]);
+        const call = caller(apps[2]!);
+        const login = await call<{ token: string }>("POST", "/api/auth/login", {
+          body: { phone: "0991000002", pin: "1234" },
+        });
+        assert.equal(login.status, 200);
+        const members = await call<{ members: unknown[] }>(
+          "GET",
+          "/api/members",
+          {
+            token: login.body.data!.token,
+          },
+        );
+        assert.equal(members.body.data?.members.length, 12);
+      } finally {
+        for (const app of apps) await app.close();
+        await postgres?.drop();
+      }
+    });
+  },
+);
