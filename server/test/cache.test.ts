@@ -80,8 +80,14 @@ describe("the read cache never serves a figure older than the last write", () =>
     await recordSaving(call, group.token, group.chairId, 1500);
     await dashboard(group.token);
     await summary(group.token);
+    // Savings are never changed, so the other program adds one.
     outside
-      .prepare("UPDATE savings SET amount_tambala = 250000 WHERE member_id = ?")
+      .prepare(
+        `INSERT INTO savings (group_id, member_id, transaction_type, amount_tambala, meeting_date,
+           receipt_number, notes, created_at)
+         SELECT group_id, id, 'share', 100000, '2025-03-06', 'SAV-OUTSIDE', '', '2025-03-12T10:00:00.000Z'
+         FROM members WHERE id = ?`,
+      )
       .run(group.chairId);
     assert.equal(
       (await dashboard(group.token)).body.data?.stats.total_savings,

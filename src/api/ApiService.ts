@@ -11,6 +11,8 @@ import type {
   LoanDetails,
   LoanInput,
   LoginData,
+  Loan,
+  MeetingCorrectionInput,
   MeetingDetails,
   MeetingInput,
   Member,
@@ -23,14 +25,17 @@ import type {
 } from "./records";
 import { markBooksChanged, type BooksPart } from "./booksChanges";
 import type {
+  ActivityLog,
   LoansData,
   LoanTerms,
   MeetingRecorded,
   MeetingsData,
   MembersData,
   RepaymentReceipt,
+  RepaymentReversal,
   ReportsByType,
   SavingReceipt,
+  SavingReversal,
   SavingsData,
   SettingsData,
 } from "./replies";
@@ -64,8 +69,10 @@ export type {
   MeetingsData,
   MembersData,
   RepaymentReceipt,
+  RepaymentReversal,
   ReportsByType,
   SavingReceipt,
+  SavingReversal,
   SavingsData,
   SettingsData,
 };
@@ -415,6 +422,50 @@ export class ApiClient {
 
   getMemberCalendar(id: Id): Promise<ApiResult<CalendarData>> {
     return this.request(`members/${id}/calendar`);
+  }
+
+  reverseSaving(id: Id, reason: string): Promise<ApiResult<SavingReversal>> {
+    return this.write(["savings"], `savings/${id}/reverse`, {
+      method: "POST",
+      body: { reason },
+    });
+  }
+
+  reverseRepayment(
+    loanId: Id,
+    repaymentId: Id,
+    reason: string,
+  ): Promise<ApiResult<RepaymentReversal>> {
+    return this.write(
+      ["loans"],
+      `loans/${loanId}/repayments/${repaymentId}/reverse`,
+      {
+        method: "POST",
+        body: { reason },
+      },
+    );
+  }
+
+  cancelLoan(id: Id, reason: string): Promise<ApiResult<Loan>> {
+    return this.write(["loans"], `loans/${id}/cancel`, {
+      method: "POST",
+      body: { reason },
+    });
+  }
+
+  correctMeeting(
+    id: Id,
+    record: MeetingCorrectionInput,
+  ): Promise<ApiResult<MeetingDetails>> {
+    // The register is what members attended: the members report counts it.
+    return this.write(["meetings", "members"], `meetings/${id}`, {
+      method: "PUT",
+      body: record,
+    });
+  }
+
+  getActivity(query: QueryMap = {}): Promise<ApiResult<ActivityLog>> {
+    return this.request(withQuery("activity", query));
   }
 }
 

@@ -51,7 +51,12 @@ export const TRANSACTION_TYPE_LABELS: Record<TransactionType, string> = {
   fine: "Fine",
 };
 
-export const LOAN_STATUSES = ["active", "paid", "overdue"] as const;
+export const LOAN_STATUSES = [
+  "active",
+  "paid",
+  "overdue",
+  "cancelled",
+] as const;
 export type LoanStatus = (typeof LOAN_STATUSES)[number];
 
 export const ATTENDANCE_STATUSES = ["present", "absent", "late"] as const;
@@ -138,7 +143,7 @@ export interface MemberInput {
   role: string;
 }
 
-export interface SavingTransaction {
+export interface SavingTransaction extends Reversible {
   id: Id;
   member_id: Id;
   full_name: string;
@@ -149,6 +154,29 @@ export interface SavingTransaction {
   receipt_number?: string;
   notes?: string;
   created_at?: string;
+}
+
+/**
+ * What a saving or a repayment carries once it is part of a correction. The row reversed carries
+ * `reversed` and the reversal's receipt, time, officer and reason; the reversal carries the
+ * receipt it reverses and the reason. A row that stands carries none of them.
+ */
+export interface Reversible {
+  reversed?: boolean;
+  reversed_at?: string;
+  reversed_by?: string;
+  reversal_reason?: string;
+  reversal_receipt?: string;
+  reverses_receipt?: string;
+  reason?: string;
+}
+
+/** A correction's reason: trimmed, 3 to 200 characters. */
+export const REASON_MIN_LENGTH = 3;
+export const REASON_MAX_LENGTH = 200;
+
+export interface ReasonInput {
+  reason: string;
 }
 
 export interface SavingInput {
@@ -174,6 +202,10 @@ export interface Loan {
   status: string;
   interest_rate?: number;
   created_at?: string;
+  /** Only on a cancelled loan. */
+  cancelled_at?: string;
+  cancelled_by?: string;
+  cancel_reason?: string;
 }
 
 export interface LoanInput {
@@ -183,7 +215,7 @@ export interface LoanInput {
   repayment_period_weeks: CountValue;
 }
 
-export interface LoanRepayment {
+export interface LoanRepayment extends Reversible {
   id?: Id;
   week_number: CountValue;
   payment_date: string;
@@ -246,6 +278,50 @@ export interface ActivityEntry {
   member_id?: Id | null;
   amount: AmountValue;
   created_at: string;
+}
+
+export const ACTIVITY_ACTIONS = [
+  "group_created",
+  "member_added",
+  "member_edited",
+  "member_deactivated",
+  "settings_changed",
+  "setup_code_issued",
+  "pin_set_up",
+  "pin_reset",
+  "saving_recorded",
+  "saving_reversed",
+  "loan_issued",
+  "loan_cancelled",
+  "repayment_recorded",
+  "repayment_reversed",
+  "meeting_recorded",
+  "meeting_corrected",
+  "cycle_start_moved",
+  "share_out_closed",
+] as const;
+export type ActivityAction = (typeof ACTIVITY_ACTIONS)[number];
+
+/** One entry of the group's activity log: who did what to the books, and why. */
+export interface ActivityLogEntry {
+  id: Id;
+  /** ISO-8601 UTC timestamp. */
+  at: string;
+  actor_id: Id | null;
+  actor_name: string;
+  actor_role: string;
+  action: string;
+  member_id: Id | null;
+  member_name: string;
+  summary: string;
+  reason: string;
+  details: Record<string, unknown>;
+}
+
+export interface MeetingCorrectionInput {
+  attendance: AttendanceInput[];
+  notes: string;
+  reason: string;
 }
 
 export interface NextMeeting {

@@ -60,6 +60,12 @@ const MemberCalendar = lazyScreen(() =>
   ),
 );
 
+const ActivityScreen = lazyScreen(() =>
+  import("../screens/activity/ActivityScreen").then(
+    (module) => module.ActivityScreen,
+  ),
+);
+
 export function AppStack() {
   return (
     <Stack.Navigator
@@ -96,6 +102,7 @@ export function AppStack() {
       />
       <Stack.Screen name="EditMember" component={EditMemberScreen} />
       <Stack.Screen name="Calendar" component={MemberCalendar} />
+      <Stack.Screen name="Activity" component={ActivityScreen} />
     </Stack.Navigator>
   );
 }

@@ -40,6 +40,8 @@ export type AppStackParams = {
   Meetings: undefined;
   EditMember: MemberParams;
   Calendar: MemberParams & { memberId: Id; memberName: string };
+  /** The group's activity log; with a member, that member's entries. */
+  Activity: { memberId?: Id; memberName?: string } | undefined;
 };
 
 /** The routes opened over the tabs: every route of the signed-in stack but "Main". */
@@ -56,6 +58,7 @@ const STACK_ROUTE_TABLE: Record<StackRoute, true> = {
   Meetings: true,
   EditMember: true,
   Calendar: true,
+  Activity: true,
 };
 
 export const STACK_ROUTES = Object.keys(STACK_ROUTE_TABLE) as StackRoute[];

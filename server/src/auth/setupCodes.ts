@@ -4,6 +4,7 @@ import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 
 import type { FastifyBaseLogger } from "fastify";
 
+import { logActivity } from "../books/activity.ts";
 import type { AppContext } from "../context.ts";
 import type { Queryable } from "../db/schema.ts";
 import { normaliseSetupCode, setupCodeText } from "../domain/numbering.ts";
@@ -149,6 +150,24 @@ export async function claimAccount(
       await updateMember(trx, member.id, { pin_hash: claim.pinHash });
       await revokeMemberSessions(trx, member.id, at);
       await clearLoginFailures(trx, claim.phone);
+      const reset = member.pin_hash !== null;
+      await logActivity(
+        trx,
+        {
+          groupId: member.group_id,
+          memberId: member.id,
+          fullName: member.full_name,
+          role: member.role,
+        },
+        at,
+        {
+          action: reset ? "pin_reset" : "pin_set_up",
+          member: { id: member.id, full_name: member.full_name },
+          did: reset
+            ? "set a new PIN with a setup code"
+            : "set up their PIN with a setup code",
+        },
+      );
       return {
         claimed: { ...member, pin_hash: claim.pinHash },
         reset: member.pin_hash !== null,

@@ -19,6 +19,7 @@ const BOOKS: readonly string[] = [
   "savings",
   "loans",
   "repayments",
+  "activity",
 ];
 
 /** Tables that are no group's books, or that the target keeps itself (triggers, migrations). */
@@ -39,7 +40,14 @@ const REFERENCES: Record<string, string> = {
   loan_id: "loans",
   recorded_by: "members",
   issued_by: "members",
+  cancelled_by: "members",
+  actor_id: "members",
 };
+
+/** The table a column of `table` refers to; a reversal refers to a row of its own table. */
+function parentOf(table: string, column: string): string | undefined {
+  return column === "reverses_id" ? table : REFERENCES[column];
+}
 
 type Row = Record<string, unknown>;
 
@@ -78,13 +86,17 @@ async function groupRows(
   const owned = new Map<string, Set<number>>();
   const rows = new Map<string, Row[]>();
   for (const table of BOOKS) {
-    const all = (await sql<Row>`SELECT * FROM ${sql.table(table)}`.execute(db))
-      .rows;
+    // In the order written, so that a reversal comes after the row it reverses.
+    const all = (
+      await sql<Row>`SELECT * FROM ${sql.table(table)} ${
+        table === "setup_codes" ? sql`` : sql`ORDER BY id`
+      }`.execute(db)
+    ).rows;
     const mine = all.filter((row) => {
       if (table === "groups") return row.id === groupId;
       if ("group_id" in row) return row.group_id === groupId;
       for (const [column, parent] of Object.entries(REFERENCES)) {
-        if (column === "recorded_by" || column === "issued_by") continue;
+        if (parent === "members" && column !== "member_id") continue;
         if (column in row)
           return owned.get(parent)?.has(Number(row[column])) ?? false;
       }
@@ -159,7 +171,7 @@ export async function moveGroups(
           const columns = Object.keys(row).filter((c) => c !== "id");
           const values = columns.map((column) => {
             const value = row[column];
-            const parent = REFERENCES[column];
+            const parent = parentOf(table, column);
             if (parent === undefined || value === null) return value;
             const mapped = ids.get(parent)?.get(Number(value));
             if (mapped === undefined)

@@ -72,6 +72,10 @@ export interface SavingsTable {
   meeting_id: number | null;
   recorded_by: number | null;
   created_at: string;
+  /** Set on a reversal: the saving it reverses (migration 005). */
+  reverses_id: Generated<number | null>;
+  /** Why a reversal was made; empty on other rows. */
+  reason: Generated<string>;
 }
 
 export interface LoansTable {
@@ -89,6 +93,10 @@ export interface LoansTable {
   purpose: string;
   issued_by: number | null;
   created_at: string;
+  /** Set when the loan was cancelled as issued by mistake (migration 005). */
+  cancelled_at: Generated<string | null>;
+  cancelled_by: Generated<number | null>;
+  cancel_reason: Generated<string>;
 }
 
 export interface RepaymentsTable {
@@ -101,6 +109,9 @@ export interface RepaymentsTable {
   receipt_number: string;
   recorded_by: number | null;
   created_at: string;
+  /** Set on a reversal: the repayment it reverses (migration 005). */
+  reverses_id: Generated<number | null>;
+  reason: Generated<string>;
 }
 
 export interface MeetingsTable {
@@ -156,6 +167,25 @@ export interface GroupVersionsTable {
   version: number;
 }
 
+/** One entry per write to a group's books, never changed or deleted (migration 005). */
+export interface ActivityTable {
+  id: Generated<number>;
+  group_id: number;
+  /** ISO-8601 UTC timestamp. */
+  at: string;
+  actor_id: number | null;
+  /** The actor's name and role when they acted. */
+  actor_name: string;
+  actor_role: string;
+  action: string;
+  member_id: number | null;
+  member_name: string;
+  summary: string;
+  reason: string;
+  /** JSON text. */
+  details: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -178,6 +208,7 @@ export interface DB {
   loan_totals: LoanTotalsTable;
   member_totals: MemberTotalsTable;
   group_versions: GroupVersionsTable;
+  activity: ActivityTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -5,6 +5,8 @@ import {
   ATTENDANCE_STATUSES,
   MEETING_DAYS,
   MEETING_FREQUENCIES,
+  REASON_MAX_LENGTH,
+  REASON_MIN_LENGTH,
   ROLES,
   TRANSACTION_TYPES,
 } from "../records.ts";
@@ -361,3 +363,9 @@ export const groupSettingFields = {
   share_amount: amountField("Share amount", { allowZero: true }).optional(),
   interest_rate: interestRateField.optional(),
 };
+
+/** The reason for a correction: trimmed, 3 to 200 characters, one line, with a visible character. */
+export const reasonField = requiredText("Reason", REASON_MAX_LENGTH).refine(
+  (text) => text.length >= REASON_MIN_LENGTH,
+  `Reason must be at least ${REASON_MIN_LENGTH} characters`,
+);

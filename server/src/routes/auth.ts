@@ -7,6 +7,7 @@ import { openSession } from "../auth/session.ts";
 import { claimAccount, SETUP_CODE_MISSING } from "../auth/setupCodes.ts";
 import { limitAddress, limitAttempt, signIn } from "../auth/signIn.ts";
 import { bearerToken, hashToken } from "../auth/tokens.ts";
+import { logActivity } from "../books/activity.ts";
 import { createGroup } from "../books/groups.ts";
 import { addMember } from "../books/members.ts";
 import type { Routes } from "../context.ts";
@@ -163,6 +164,22 @@ export const authRoutes: Routes = async (app, ctx) => {
         joinedOn: ctx.today(),
         createdAt: now.toISOString(),
       });
+      await logActivity(
+        trx,
+        {
+          groupId: group.id,
+          memberId: chair.id,
+          fullName: chair.full_name,
+          role: chair.role,
+        },
+        now.toISOString(),
+        {
+          action: "group_created",
+          member: { id: chair.id, full_name: chair.full_name },
+          did: `created the group ${group.name}`,
+          details: { group: groupNameRecord(group) },
+        },
+      );
       const session = await openSession(trx, now, chair, group);
       return { ...session, group: { id: group.id, ...groupNameRecord(group) } };
     });

@@ -288,6 +288,17 @@ describe("MemberDetailsScreen", () => {
     );
   });
 
+  it("opens the member's activity from the menu", async () => {
+    answer();
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText("Activity"));
+    expect(await screen.findByText(/^Activity /)).toHaveTextContent(
+      `Activity ${JSON.stringify({ memberId: 4, memberName: "Grace Banda" })}`,
+    );
+  });
+
   it("lists the menu in its order and closes it on a second press", async () => {
     answer();
     await openDetails();
@@ -300,12 +311,18 @@ describe("MemberDetailsScreen", () => {
           ? screen.getAllByRole("menuitem").indexOf(item)
           : -1,
       );
-    expect(items).toHaveLength(4);
+    expect(items).toHaveLength(5);
     expect(
       screen
         .getAllByRole("menuitem")
         .map((item) => item.props.accessibilityLabel),
-    ).toEqual(["Edit Member", "Calendar", "Set up PIN", "Deactivate"]);
+    ).toEqual([
+      "Edit Member",
+      "Calendar",
+      "Set up PIN",
+      "Activity",
+      "Deactivate",
+    ]);
     await openMenu();
     expect(screen.queryByRole("menuitem")).toBeNull();
   });
@@ -325,7 +342,7 @@ describe("MemberDetailsScreen", () => {
       screen
         .getAllByRole("menuitem")
         .map((item) => item.props.accessibilityLabel),
-    ).toEqual(["Edit Member", "Calendar", "Deactivate"]);
+    ).toEqual(["Edit Member", "Calendar", "Activity", "Deactivate"]);
   });
 
   it("Set up PIN issues a setup code and shows it to the officer once", async () => {

@@ -20,15 +20,18 @@ import {
   Card,
   Icon,
   ListRow,
+  SavingSheet,
   Screen,
   ScreenHeader,
   ion,
   mci,
   type Glyph,
 } from "../../ui/components";
+import { correctionLook } from "../../ui/corrections";
 import {
   formatCurrency,
   formatDate,
+  formatSignedCurrency,
   stripCurrencyPrefix,
 } from "../../ui/format";
 import { loanStatusStyle, statusLabel } from "../../ui/status";
@@ -71,6 +74,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const [loans, setLoans] = useState<Loan[]>([]);
   const [tab, setTab] = useState<DetailsTab>("savings");
   const [menuOpen, setMenuOpen] = useState(false);
+  const [selected, setSelected] = useState<SavingTransaction | null>(null);
   const { user } = useAuth();
 
   const id = memberId ?? "";
@@ -135,6 +139,11 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
       navigation.navigate("EditMember", onwardParams(memberId, shown)),
     calendar: () =>
       navigation.navigate("Calendar", onwardParams(memberId, shown)),
+    activity: () =>
+      navigation.navigate("Activity", {
+        memberId: id,
+        memberName: shown.name,
+      }),
     pin: () => {
       if (record?.has_pin !== true) {
         void issueSetupCode();
@@ -282,7 +291,12 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
             ) : (
               <Rows
                 items={savings}
-                render={(saving) => <SavingRow saving={saving} />}
+                render={(saving) => (
+                  <SavingRow
+                    saving={saving}
+                    onPress={() => setSelected(saving)}
+                  />
+                )}
               />
             )}
           </>
@@ -329,6 +343,12 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           </>
         )}
       </Screen>
+      <SavingSheet
+        saving={selected}
+        onClose={() => setSelected(null)}
+        canCorrect={isOfficerRole(user?.role)}
+        onReversed={() => void load.reload()}
+      />
       {menuOpen ? (
         <View
           style={[styles.menu, { top: insets.top + Spacing.md + HEADER_ROW }]}
@@ -444,23 +464,37 @@ function Rows<T extends { id: unknown }>({
   );
 }
 
-export function SavingRow({ saving }: { saving: SavingTransaction }) {
+export function SavingRow({
+  saving,
+  onPress,
+}: {
+  saving: SavingTransaction;
+  onPress?: () => void;
+}) {
   const style = savingStyle(saving.transaction_type);
+  const correction = correctionLook(saving);
   const date = formatDate(saving.meeting_date);
+  // Two lines: the date, then the receipt with what a correction says of it.
+  const second = [saving.receipt_number ?? "", correction.note]
+    .filter((part) => part !== "")
+    .join(" \u2022 ");
+  const lines = second === "" ? [date] : [date, second];
   return (
     <ListRow
       style={styles.row}
+      onPress={onPress}
+      accessibilityLabel={`Saving ${saving.receipt_number ?? ""}`.trim()}
       leading={
         <View style={[styles.savingTile, { backgroundColor: style.tile }]}>
           <Icon glyph={style.glyph} size={16} color={style.color} />
         </View>
       }
       title={savingTitle(saving.transaction_type)}
-      subtitle={
-        saving.receipt_number ? `${date}\n${saving.receipt_number}` : date
-      }
-      value={`+${formatCurrency(saving.amount)}`}
+      subtitle={lines.join("\n")}
+      value={formatSignedCurrency(saving.amount)}
       valueColor={style.color}
+      valueStruck={correction.struck}
+      caption={correction.badge ?? undefined}
     />
   );
 }

@@ -219,7 +219,7 @@ function postgresTables(): string[] {
  * PostgreSQL reads a bare column in an upsert's SET as ambiguous (the row kept or `excluded`):
  * `total = total + excluded.total` is written `total = table.total + excluded.total` there.
  */
-function qualifyUpserts(statement: string): string {
+export function qualifyUpserts(statement: string): string {
   const table = /INSERT INTO (\w+)/.exec(statement)?.[1];
   if (!table) return statement;
   return statement.replace(

@@ -5,6 +5,7 @@ import type { Dialect } from "../write.ts";
 import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
+import { up as corrections } from "./005-corrections.ts";
 import { up as loansByMember } from "./009-loans-by-member.ts";
 
 export interface Migration {
@@ -22,6 +23,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     name: "indexes by group, running totals, group versions",
     up: runningTotals,
+  },
+  {
+    version: 5,
+    name: "reversals, loan cancellation, the activity log",
+    up: corrections,
   },
   { version: 9, name: "a member's loans by date", up: loansByMember },
 ];

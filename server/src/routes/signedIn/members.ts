@@ -9,6 +9,7 @@ import type {
 
 import { requireOfficer, signedIn } from "../../auth/session.ts";
 import { issueSetupCode } from "../../auth/setupCodes.ts";
+import { changedFields, logActivity } from "../../books/activity.ts";
 import { addMember, editMember, endMembership } from "../../books/members.ts";
 import type { Routes } from "../../context.ts";
 import { memberCalendar } from "../../domain/calendar.ts";
@@ -26,8 +27,29 @@ import {
 import { meetingDates } from "../../repositories/meetings.ts";
 import { listActiveMembers } from "../../repositories/members.ts";
 import { shareSavingsByDate } from "../../repositories/savings.ts";
+import type { MemberRow } from "../../repositories/members.ts";
 import { memberRecord, memberRecordFor } from "../../wire.ts";
 import { writeTransaction } from "../../db/write.ts";
+
+/** A member as the log keeps them: the register's fields, never a PIN or its hash. */
+function registerFields(row: MemberRow) {
+  return {
+    member_number: row.member_number,
+    full_name: row.full_name,
+    phone_number: row.phone_number,
+    id_number: row.id_number,
+    role: row.role,
+  };
+}
+
+const FIELD_NAMES: Record<keyof ReturnType<typeof registerFields>, string> = {
+  member_number: "member number",
+  full_name: "name",
+  phone_number: "phone number",
+  id_number: "ID number",
+  role: "role",
+};
+
 const listQuery = z.object({
   search: optionalText("Search", 100),
   limit: limitField(100),
@@ -81,9 +103,20 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.post("/members/:id/setup-code", async (request, reply) => {
     const who = requireOfficer(request, "set up PINs");
     const { id } = parseInput(params, request.params, "Path");
-    const issued = await writeTransaction(db, who.groupId, (trx) =>
-      issueSetupCode(trx, request.log, who, id, now()),
-    );
+    const issued = await writeTransaction(db, who.groupId, async (trx) => {
+      const at = now();
+      const done = await issueSetupCode(trx, request.log, who, id, at);
+      const name = done.member.full_name;
+      await logActivity(trx, who, at.toISOString(), {
+        action: "setup_code_issued",
+        member: { id: done.member.id, full_name: name },
+        did: done.reset
+          ? `issued a setup code to reset the PIN of ${name}`
+          : `issued a setup code for ${name}`,
+        details: { reset: done.reset, expires_at: done.expiresAt },
+      });
+      return done;
+    });
     return reply.code(201).send(
       ok<SetupCodeData>(`Setup code created for ${issued.member.full_name}`, {
         member_id: issued.member.id,
@@ -97,17 +130,25 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.post("/members", async (request, reply) => {
     const who = requireOfficer(request, "add members");
     const body = parseInput(createBody, request.body);
-    const created = await writeTransaction(db, who.groupId, (trx) =>
-      addMember(trx, {
+    const created = await writeTransaction(db, who.groupId, async (trx) => {
+      const at = now().toISOString();
+      const row = await addMember(trx, {
         groupId: who.groupId,
         fullName: body.full_name,
         phoneNumber: body.phone_number,
         idNumber: body.id_number,
         role: body.role ?? "member",
         joinedOn: today(),
-        createdAt: now().toISOString(),
-      }),
-    );
+        createdAt: at,
+      });
+      await logActivity(trx, who, at, {
+        action: "member_added",
+        member: { id: row.id, full_name: row.full_name },
+        did: `added member ${row.full_name} (${row.member_number})`,
+        details: { member: registerFields(row) },
+      });
+      return row;
+    });
     return reply
       .code(201)
       .send(ok("Member added successfully", memberRecord(created)));
@@ -117,18 +158,42 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
     const who = requireOfficer(request, "edit members");
     const { id } = parseInput(params, request.params, "Path");
     const body = parseInput(updateBody, request.body);
-    const updated = await writeTransaction(db, who.groupId, (trx) =>
-      editMember(trx, who.groupId, id, body),
-    );
+    const updated = await writeTransaction(db, who.groupId, async (trx) => {
+      const before = await memberOfGroup(trx, who.groupId, id);
+      const after = await editMember(trx, who.groupId, id, body);
+      const changed = changedFields(
+        registerFields(before),
+        registerFields(after),
+      );
+      const what =
+        changed.names.length === 0
+          ? "no field changed"
+          : changed.names.map((name) => FIELD_NAMES[name]).join(", ");
+      await logActivity(trx, who, now().toISOString(), {
+        action: "member_edited",
+        member: { id: after.id, full_name: after.full_name },
+        did: `edited member ${after.full_name} (${what})`,
+        details: { before: changed.before, after: changed.after },
+      });
+      return after;
+    });
     return ok("Member updated successfully", memberRecord(updated));
   });
 
   app.delete("/members/:id", async (request) => {
     const who = requireOfficer(request, "deactivate members");
     const { id } = parseInput(params, request.params, "Path");
-    const member = await writeTransaction(db, who.groupId, (trx) =>
-      endMembership(trx, who.groupId, id, now().toISOString()),
-    );
+    const member = await writeTransaction(db, who.groupId, async (trx) => {
+      const at = now().toISOString();
+      const row = await endMembership(trx, who.groupId, id, at);
+      await logActivity(trx, who, at, {
+        action: "member_deactivated",
+        member: { id: row.id, full_name: row.full_name },
+        did: `deactivated member ${row.full_name} (${row.member_number})`,
+        details: { member: registerFields(row) },
+      });
+      return row;
+    });
     return ok("Member deactivated successfully", memberRecord(member));
   });
 
