@@ -12,13 +12,10 @@ export async function checkTotalsCommand(
 ): Promise<number> {
   const rebuild = args.includes("--rebuild");
   const { databaseFile, databaseUrl, databasePoolSize } = readEnvironment(env);
-  const { db, close } = await openDatabase(
-    databaseFile,
-    undefined,
-    undefined,
-    undefined,
-    { url: databaseUrl, poolSize: databasePoolSize },
-  );
+  const { db, close } = await openDatabase(databaseFile, undefined, {
+    url: databaseUrl,
+    poolSize: databasePoolSize,
+  });
   let leftWrong = 0;
   try {
     const ids = await groupIds(db);

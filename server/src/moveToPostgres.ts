@@ -28,7 +28,7 @@ export async function moveCommand(
   }
   const from = await openSqliteDatabase(file);
   try {
-    const to = await openDatabase(file, undefined, undefined, undefined, {
+    const to = await openDatabase(file, undefined, {
       url: databaseUrl,
       poolSize: databasePoolSize,
     });

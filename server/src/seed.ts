@@ -235,13 +235,18 @@ export async function seedDemo(
   for (const [index, member] of MEMBERS.entries()) {
     if (member.signsIn) pinHashes.set(index, await hashPin(options.pin));
   }
-  // Processes starting together on one database seed it once: each looks again under the lock.
-  return exclusiveTransaction(db, DEMO_SEED_LOCK, async (trx) => {
-    if (await findGroupByCode(trx, DEMO_GROUP.code)) return "present";
-    if ((await countGroups(trx)) > 0) return "skipped";
-    await writeDemo(trx, toIsoDate(options.now()), pinHashes);
-    return "seeded";
-  });
+  // Looked at again under the write lock (an advisory lock on PostgreSQL): a second server
+  // starting on the same empty database at the same moment finds the demo there and leaves it.
+  return exclusiveTransaction(
+    db,
+    DEMO_SEED_LOCK,
+    async (trx): Promise<SeedResult> => {
+      if (await findGroupByCode(trx, DEMO_GROUP.code)) return "present";
+      if ((await countGroups(trx)) > 0) return "skipped";
+      await writeDemo(trx, toIsoDate(options.now()), pinHashes);
+      return "seeded";
+    },
+  );
 }
 
 /** The demo's books, entered through the same writes as the routes use, meeting by meeting. */

@@ -46,6 +46,9 @@ function startServer(target: Target): Promise<Server> {
         DEMO_PIN: TREASURER.pin,
         WEB_DIR: path.join(path.dirname(file), "no-web"),
         LOG_LEVEL: "error",
+        // Sixteen writers from one address, each with connections of its own that come and go:
+        // more than one phone's share of connections.
+        CONNECTIONS_PER_ADDRESS: "200",
       },
       stdio: ["ignore", "pipe", "pipe"],
     },

@@ -5,6 +5,7 @@ import { Platform } from "react-native";
 import { config } from "../app/config";
 import type {
   ApiResult,
+  ApprovalRequest,
   CalendarData,
   DashboardData,
   Id,
@@ -17,6 +18,7 @@ import type {
   MeetingInput,
   Member,
   MemberInput,
+  PendingApproval,
   RepaymentInput,
   ReportType,
   SavingInput,
@@ -289,8 +291,16 @@ export class ApiClient {
     }
   }
 
-  login(phone: string, pin: string): Promise<ApiResult<LoginData>> {
-    return this.request("auth/login", { method: "POST", body: { phone, pin } });
+  /** Signs in; `deviceToken`, when this device has one from an earlier sign-in, goes with it. */
+  login(
+    phone: string,
+    pin: string,
+    deviceToken?: string | null,
+  ): Promise<ApiResult<LoginData>> {
+    const body = deviceToken
+      ? { phone, pin, device_token: deviceToken }
+      : { phone, pin };
+    return this.request("auth/login", { method: "POST", body });
   }
 
   /** Sets the PIN of a member; `setupCode` is the one-time code an officer issued (sent only when given). */
@@ -310,8 +320,35 @@ export class ApiClient {
   }
 
   /** An officer's one-time setup code for a member ("Set up PIN" / "Reset PIN"), shown once. */
-  issueSetupCode(memberId: Id): Promise<ApiResult<SetupCodeData>> {
-    return this.request(`members/${memberId}/setup-code`, { method: "POST" });
+  /**
+   * A setup code for a member; replacing a PIN needs `reset` (the officer confirmed it). For an
+   * officer of a group of two officers or more, the answer is a request waiting for a second
+   * officer (202, `PendingApproval`) instead of a code.
+   */
+  issueSetupCode(
+    memberId: Id,
+    options: { reset?: boolean } = {},
+  ): Promise<ApiResult<SetupCodeData | PendingApproval>> {
+    return this.request(`members/${memberId}/setup-code`, {
+      method: "POST",
+      ...(options.reset ? { body: { reset: true } } : {}),
+    });
+  }
+
+  /** The requests waiting for a second officer (officers only). */
+  getApprovals(): Promise<ApiResult<{ approvals: ApprovalRequest[] }>> {
+    return this.request("approvals");
+  }
+
+  /** Approves a request: a PIN reset answers the setup code, a role change the member. */
+  approveRequest(
+    id: Id,
+  ): Promise<ApiResult<Partial<SetupCodeData> & { approval_id?: Id }>> {
+    return this.request(`approvals/${id}/approve`, { method: "POST" });
+  }
+
+  rejectRequest(id: Id): Promise<ApiResult> {
+    return this.request(`approvals/${id}/reject`, { method: "POST" });
   }
 
   joinGroup(record: Record<string, unknown>): Promise<ApiResult> {

@@ -120,6 +120,40 @@ export interface SetupCodeData {
 export interface LoginData {
   token: string;
   member: SessionUser;
+  /**
+   * A long-lived token of this device, kept beside the session and sent back at the next sign-in:
+   * failed PINs from other devices never lock a device the member has signed in from.
+   */
+  device_token?: string;
+}
+
+export const APPROVAL_KINDS = ["pin_reset", "role_change"] as const;
+export type ApprovalKind = (typeof APPROVAL_KINDS)[number];
+export const APPROVAL_STATUSES = ["pending", "approved", "rejected"] as const;
+export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];
+
+/** A reset of an officer's PIN or a change of an officer's role, waiting for a second officer. */
+export interface ApprovalRequest {
+  id: Id;
+  kind: ApprovalKind;
+  member_id: Id;
+  member_name: string;
+  /** The officer who asked (a member id). */
+  requested_by: Id;
+  requested_by_name?: string;
+  /** ISO-8601 UTC timestamp. */
+  requested_at: string;
+  status: ApprovalStatus;
+  /** The role asked for, for a role change. */
+  new_role?: string | null;
+  /** When no other officer can decide, the request approves itself then (ISO-8601 UTC). */
+  approves_itself_at?: string | null;
+}
+
+/** The answer to a request that waits for a second officer (202). */
+export interface PendingApproval {
+  approval_id: Id;
+  status: "pending";
 }
 
 export interface Member {
@@ -299,6 +333,9 @@ export const ACTIVITY_ACTIONS = [
   "meeting_corrected",
   "cycle_start_moved",
   "share_out_closed",
+  "approval_requested",
+  "approval_approved",
+  "approval_rejected",
 ] as const;
 export type ActivityAction = (typeof ACTIVITY_ACTIONS)[number];
 

@@ -4,7 +4,11 @@ import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, sql, type CompiledQuery } from "kysely";
 
-import { ImmediateSqliteDialect } from "./immediateTransactions.ts";
+import {
+  ImmediateSqliteDialect,
+  LOCK_TRY_MS,
+} from "./immediateTransactions.ts";
+
 import { MIGRATIONS, type Migration } from "./migrations/index.ts";
 import { openPostgres } from "./postgres.ts";
 import type { DB } from "./schema.ts";
@@ -27,13 +31,24 @@ export interface OpenedDatabase {
   sqlite: BetterSqlite3.Database | null;
   /** Whether the database answers and every migration is applied. */
   ready: () => Promise<boolean>;
+  /**
+   * Ends the start-up: from now on SQLite waits for the write lock only a few milliseconds at a
+   * time, and the rest of the busy timeout is waited without blocking (immediateTransactions.ts).
+   */
+  startServing: () => void;
   close: () => Promise<void>;
 }
 
 export interface DatabaseOptions {
-  /** `postgres://…`: PostgreSQL; when not given, the SQLite file `file`. */
+  /** How long a write waits for another connection's write lock before it fails. */
+  busyTimeoutMs?: number;
+  /** The most pages the file may grow to (SQLite's max_page_count); past it a write is "disk full". */
+  maxPages?: number;
+  /** Called with every query run through the query builder. */
+  onQuery?: (query: CompiledQuery) => void;
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
   url?: string | null;
-  /** Connections of the PostgreSQL pool. */
+  /** Connections of the PostgreSQL pool (10 when not given). */
   poolSize?: number;
 }
 
@@ -42,54 +57,85 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
 
-/** Opens (creating when needed) the group database and brings its schema up to date. */
+/**
+ * Opens (creating when needed) the group database, checks that it is whole and writable, and
+ * brings its schema up to date. A damaged, read-only or unreadable file stops the start with a
+ * message that names it and says how to put a backup back.
+ */
 export async function openDatabase(
   file: string,
   now: () => Date = () => new Date(),
-  busyTimeoutMs = 5000,
-  onQuery?: (query: CompiledQuery) => void,
   options: DatabaseOptions = {},
 ): Promise<OpenedDatabase> {
   const url = options.url || (isPostgresUrl(file) ? file : null);
-  if (url) {
-    const opened = openPostgres(url, options.poolSize ?? 10, onQuery);
-    registerDialect(opened.db, "postgres");
-    return finishOpening(opened, "postgres", now);
+  if (url === null) return openSqliteDatabase(file, now, options);
+  const { db, versions } = openPostgres(
+    url,
+    options.poolSize ?? 10,
+    options.onQuery,
+  );
+  registerDialect(db, "postgres");
+  try {
+    await migrate(db, MIGRATIONS, now, "postgres");
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
-  return openSqliteDatabase(file, now, busyTimeoutMs, onQuery);
+  return {
+    db,
+    versions,
+    sqlite: null,
+    ready: readiness(db),
+    // A pool has no start-up wait to end: a write waits for its group's row lock.
+    startServing: () => undefined,
+    close: () => db.destroy(),
+  };
 }
 
 /** The SQLite side of `openDatabase`, with its connection for the checks of SQLite itself. */
 export async function openSqliteDatabase(
   file: string,
   now: () => Date = () => new Date(),
-  busyTimeoutMs = 5000,
-  onQuery?: (query: CompiledQuery) => void,
+  options: DatabaseOptions = {},
 ): Promise<
   OpenedDatabase & {
     sqlite: BetterSqlite3.Database;
     versions: (groupId: number) => number | null;
   }
 > {
+  const busyTimeoutMs = Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000));
+  const { onQuery } = options;
   if (file !== ":memory:")
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma("journal_mode = WAL");
-  // better-sqlite3 defaults to NORMAL, which can lose the last commits on power loss.
-  sqlite.pragma("synchronous = FULL");
-  sqlite.pragma("foreign_keys = ON");
-  // A write waits this long for another connection's write lock, then answers 503.
-  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  let sqlite: BetterSqlite3.Database | null = null;
+  try {
+    sqlite = new BetterSqlite3(file);
+    // While starting, SQLite's own wait covers the whole timeout: nothing is served yet, and a
+    // second server starting on the same file waits here for the first one's migrations.
+    sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    sqlite.pragma("journal_mode = WAL");
+    // better-sqlite3 defaults to NORMAL, which can lose the last commits on power loss.
+    sqlite.pragma("synchronous = FULL");
+    sqlite.pragma("foreign_keys = ON");
+    if (options.maxPages !== undefined)
+      sqlite.pragma(`max_page_count = ${Math.floor(options.maxPages)}`);
+    checkWhole(sqlite);
+  } catch (error) {
+    sqlite?.close();
+    throw unusableFile(file, error);
+  }
+  const connection = sqlite;
   // SQLite's own lower() folds only A-Z, so "Émile" would not find "Émile Nkhoma"; the member
   // search folds the case of every letter, like PostgreSQL's lower().
-  sqlite.function("lower", { deterministic: true }, (text: unknown) =>
+  connection.function("lower", { deterministic: true }, (text: unknown) =>
     typeof text === "string" ? text.toLowerCase() : text,
   );
   const db = new Kysely<DB>({
     // Transactions begin immediately: they wait for the write lock instead of failing to upgrade.
-    dialect: new ImmediateSqliteDialect({
-      database: cachingStatements(sqlite),
-    }),
+    dialect: new ImmediateSqliteDialect(
+      { database: cachingStatements(connection) },
+      { totalMs: busyTimeoutMs },
+    ),
     ...(onQuery && {
       log: (event) => {
         if (event.level === "query") onQuery(event.query);
@@ -97,64 +143,106 @@ export async function openSqliteDatabase(
     }),
   });
   registerDialect(db, "sqlite");
-  // Prepared at the first read, after the migrations made the table; read outside any
-  // transaction, since an uncommitted version could be rolled back and later reused.
-  let versionOf: BetterSqlite3.Statement<[number], number> | null = null;
-  return finishOpening(
-    {
-      db,
-      sqlite,
-      versions: (groupId: number) => {
-        if (sqlite.inTransaction) return null;
-        versionOf ??= sqlite
-          .prepare<[number], number>(
-            "SELECT version FROM group_versions WHERE group_id = ?",
-          )
-          .pluck();
-        return versionOf.get(groupId) ?? 0;
-      },
-    },
-    "sqlite",
-    now,
-  );
-}
-
-async function finishOpening<
-  Opened extends Pick<OpenedDatabase, "db" | "versions" | "sqlite">,
->(
-  opened: Opened,
-  dialect: Dialect,
-  now: () => Date,
-): Promise<Opened & Pick<OpenedDatabase, "ready" | "close">> {
-  const { db } = opened;
   try {
-    await migrate(db, MIGRATIONS, now, dialect);
+    await migrate(db, MIGRATIONS, now);
+    await checkWritable(db, now);
   } catch (error) {
     await db.destroy();
-    throw error;
+    throw unusableFile(file, error);
   }
-  const latest = Math.max(...MIGRATIONS.map((m) => m.version));
+  // Read outside any transaction: an uncommitted version could be rolled back and later reused.
+  const versionOf = connection
+    .prepare<[number], number>(
+      "SELECT version FROM group_versions WHERE group_id = ?",
+    )
+    .pluck();
   return {
-    ...opened,
-    ready: async () => {
-      try {
-        const row = await db
-          .selectFrom("schema_migrations")
-          .select((eb) => eb.fn.max("version").as("version"))
-          .executeTakeFirst();
-        return Number(row?.version ?? 0) >= latest;
-      } catch {
-        return false;
-      }
-    },
+    db,
+    sqlite: connection,
+    versions: (groupId: number) =>
+      connection.inTransaction ? null : (versionOf.get(groupId) ?? 0),
+    ready: readiness(db),
+    startServing: () =>
+      connection.pragma(
+        `busy_timeout = ${Math.min(busyTimeoutMs, LOCK_TRY_MS)}`,
+      ),
     close: () => db.destroy(),
   };
 }
 
+/** Whether the database answers and every migration is applied. */
+function readiness(db: Kysely<DB>): () => Promise<boolean> {
+  const latest = Math.max(...MIGRATIONS.map((m) => m.version));
+  return async () => {
+    try {
+      const row = await db
+        .selectFrom("schema_migrations")
+        .select((eb) => eb.fn.max("version").as("version"))
+        .executeTakeFirst();
+      return Number(row?.version ?? 0) >= latest;
+    } catch {
+      return false;
+    }
+  };
+}
+
+/** A file with damaged pages answers its reads wrongly and takes writes into them: refused. */
+function checkWhole(sqlite: BetterSqlite3.Database): void {
+  const problems = sqlite.pragma("quick_check", { simple: false }) as {
+    quick_check: string;
+  }[];
+  const found = problems
+    .map((row) => row.quick_check)
+    .filter((r) => r !== "ok");
+  if (found.length > 0) throw new DamagedDatabase(found.slice(0, 3).join("; "));
+}
+
+/** A read-only file would start and then refuse every write, sign-in included: refused. */
+async function checkWritable(db: Kysely<DB>, now: () => Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("server_starts")
+      .values({ id: 1, started_at: now().toISOString() })
+      .onConflict((oc) =>
+        oc.column("id").doUpdateSet({ started_at: now().toISOString() }),
+      )
+      .execute();
+  });
+}
+
+class DamagedDatabase extends Error {
+  readonly code = "SQLITE_CORRUPT";
+}
+
+// The codes that say the file itself cannot serve: damaged, not a database, read-only, unreadable.
+const FILE_PROBLEMS: [RegExp, string][] = [
+  [/^SQLITE_(CORRUPT|NOTADB)/, "it is damaged"],
+  [/^SQLITE_READONLY/, "it cannot be written (read-only)"],
+  [/^SQLITE_(CANTOPEN|IOERR|PERM|AUTH)/, "it cannot be read or written"],
+  [/^SQLITE_FULL/, "the disk is full"],
+];
+
+/** The start-up's refusal of a file, naming it and saying how to put a backup back. */
+export function unusableFile(file: string, error: unknown): unknown {
+  const code = String((error as { code?: unknown } | null)?.code ?? "");
+  const found = FILE_PROBLEMS.find(([pattern]) => pattern.test(code));
+  if (!found) return error;
+  const shown = file === ":memory:" ? file : path.resolve(file);
+  const detail = error instanceof Error ? ` (${error.message})` : "";
+  return new Error(
+    `The database file ${shown} cannot be used: ${found[1]}${detail}. ` +
+      `Stop the server, copy your latest backup of the file over ${shown}, remove ` +
+      `${shown}-wal and ${shown}-shm beside it if they are there, and start the server again. ` +
+      "Check the file's permissions and the free space on its disk too.",
+  );
+}
+
+/** The advisory lock the start-up migrations take on PostgreSQL. */
+const MIGRATION_LOCK = 7_241_001;
+
 /**
  * Runs every migration not yet applied, each in its own transaction with its bookkeeping row. On
- * PostgreSQL each takes an advisory lock first, so that processes starting together on one
- * database apply each migration once.
+ * PostgreSQL each step takes an advisory lock first, as SQLite's steps take the write lock.
  */
 export async function migrate(
   db: Kysely<DB>,
@@ -166,6 +254,8 @@ export async function migrate(
     if (dialect === "postgres")
       await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
   };
+  // Each step holds the write lock and looks again at what is applied: a second server starting
+  // on the same file at the same time waits, then finds the work done.
   await db.transaction().execute(async (trx) => {
     await lock(trx);
     await trx.schema
@@ -180,14 +270,14 @@ export async function migrate(
   for (const migration of [...migrations].sort(
     (a, b) => a.version - b.version,
   )) {
-    const applied = await db.transaction().execute(async (trx) => {
+    await db.transaction().execute(async (trx) => {
       await lock(trx);
-      const done = await trx
+      const applied = await trx
         .selectFrom("schema_migrations")
         .select("version")
         .where("version", "=", migration.version)
         .executeTakeFirst();
-      if (done) return false;
+      if (applied) return;
       await migration.up(trx as unknown as Kysely<unknown>, dialect);
       await trx
         .insertInto("schema_migrations")
@@ -197,15 +287,11 @@ export async function migrate(
           applied_at: now().toISOString(),
         })
         .execute();
-      return true;
+      ran.push(migration.version);
     });
-    if (applied) ran.push(migration.version);
   }
   return ran;
 }
-
-/** The advisory lock the start-up migrations take on PostgreSQL. */
-const MIGRATION_LOCK = 7_241_001;
 
 /** For checks at start-up and in tests. */
 export async function journalMode(db: Kysely<DB>): Promise<string> {

@@ -14,6 +14,9 @@ const BOOKS: readonly string[] = [
   "members",
   "sessions",
   "setup_codes",
+  "known_devices",
+  "setup_code_tries",
+  "approvals",
   "meetings",
   "attendance",
   "savings",
@@ -31,6 +34,14 @@ const NOT_COPIED = new Set([
   "loan_totals",
   "member_totals",
   "group_versions",
+  "server_starts",
+]);
+
+/** Tables keyed by something else than a row id. */
+const WITHOUT_ID = new Set([
+  "setup_codes",
+  "known_devices",
+  "setup_code_tries",
 ]);
 
 const REFERENCES: Record<string, string> = {
@@ -42,6 +53,8 @@ const REFERENCES: Record<string, string> = {
   issued_by: "members",
   cancelled_by: "members",
   actor_id: "members",
+  requested_by: "members",
+  decided_by: "members",
 };
 
 /** The table a column of `table` refers to; a reversal refers to a row of its own table. */
@@ -89,7 +102,7 @@ async function groupRows(
     // In the order written, so that a reversal comes after the row it reverses.
     const all = (
       await sql<Row>`SELECT * FROM ${sql.table(table)} ${
-        table === "setup_codes" ? sql`` : sql`ORDER BY id`
+        WITHOUT_ID.has(table) ? sql`` : sql`ORDER BY id`
       }`.execute(db)
     ).rows;
     const mine = all.filter((row) => {

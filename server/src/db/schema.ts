@@ -186,6 +186,45 @@ export interface ActivityTable {
   details: string;
 }
 
+/** The one row the start-up writes: a file that cannot take it does not serve. */
+export interface ServerStartsTable {
+  id: number;
+  started_at: string;
+}
+
+/** A device a member signed in from, with its own count of failed PINs. */
+export interface KnownDevicesTable {
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  last_used_at: string;
+  failures: number;
+  locked_until: string | null;
+}
+
+/** Wrong setup codes for a member's live code from one client address. */
+export interface SetupCodeTriesTable {
+  member_id: number;
+  address: string;
+  failures: number;
+}
+
+/** A reset of an officer's PIN or a change of an officer's role, waiting for a second officer. */
+export interface ApprovalsTable {
+  id: Generated<number>;
+  group_id: number;
+  kind: "pin_reset" | "role_change";
+  member_id: number;
+  new_role: string | null;
+  requested_by: number;
+  requested_at: string;
+  /** When no other officer can sign in to decide: the time it counts as approved. */
+  approves_itself_at: string | null;
+  status: "pending" | "approved" | "rejected";
+  decided_by: number | null;
+  decided_at: string | null;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -209,6 +248,10 @@ export interface DB {
   member_totals: MemberTotalsTable;
   group_versions: GroupVersionsTable;
   activity: ActivityTable;
+  server_starts: ServerStartsTable;
+  known_devices: KnownDevicesTable;
+  setup_code_tries: SetupCodeTriesTable;
+  approvals: ApprovalsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

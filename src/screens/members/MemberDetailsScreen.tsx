@@ -44,6 +44,8 @@ import {
   Weights,
 } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+
+import { PendingApprovals } from "./PendingApprovals";
 import {
   DETAIL_TABS,
   detailsFigures,
@@ -75,6 +77,8 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const [tab, setTab] = useState<DetailsTab>("savings");
   const [menuOpen, setMenuOpen] = useState(false);
   const [selected, setSelected] = useState<SavingTransaction | null>(null);
+  // Raised after a request is made, so the pending requests load again.
+  const [approvalsShown, setApprovalsShown] = useState(0);
   const { user } = useAuth();
 
   const id = memberId ?? "";
@@ -120,18 +124,23 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   };
 
   // The code is shown to the officer once, to hand to the member; the server keeps only its hash.
-  const issueSetupCode = async () => {
+  // An officer's code may instead wait for a second officer's approval: the answer says so.
+  const issueSetupCode = async (reset = false) => {
     let result;
     try {
-      result = await ApiService.issueSetupCode(id);
+      result = await ApiService.issueSetupCode(id, { reset });
     } catch {
       showAlert("Error", "Failed to create a setup code");
       return;
     }
-    const code = result.data?.setup_code;
+    const data = result.data as { setup_code?: unknown } | undefined;
+    const code = data?.setup_code;
     if (result.success === true && typeof code === "string")
       showAlert("Setup Code", setupCodeMessage(shown.name, code));
-    else showAlert("Error", result.message);
+    else if (result.success === true) {
+      showAlert("Waiting for Approval", result.message);
+      setApprovalsShown((n) => n + 1);
+    } else showAlert("Error", result.message);
   };
 
   const menuActions: Record<MenuAction, () => void> = {
@@ -157,7 +166,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           {
             text: "Reset PIN",
             style: "destructive",
-            onPress: () => void issueSetupCode(),
+            onPress: () => void issueSetupCode(true),
           },
         ],
       );
@@ -264,6 +273,11 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           </ScreenHeader>
         }
       >
+        <PendingApprovals
+          key={approvalsShown}
+          memberId={memberId}
+          style={styles.approvals}
+        />
         {tab === "savings" ? (
           <>
             <View
@@ -657,6 +671,7 @@ const styles = StyleSheet.create({
   pill: { borderRadius: Radius.full, overflow: "hidden" },
   rows: { padding: 0 },
   row: { paddingHorizontal: Spacing.base },
+  approvals: { paddingHorizontal: Spacing.base, marginTop: Spacing.base },
   savingTile: {
     width: 40,
     height: 40,

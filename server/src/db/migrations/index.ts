@@ -6,6 +6,7 @@ import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
 import { up as corrections } from "./005-corrections.ts";
+import { up as strangersAndApprovals } from "./006-strangers-and-approvals.ts";
 import { up as loansByMember } from "./009-loans-by-member.ts";
 
 export interface Migration {
@@ -28,6 +29,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 5,
     name: "reversals, loan cancellation, the activity log",
     up: corrections,
+  },
+  {
+    version: 6,
+    name: "start check, known devices, setup code tries per address, approvals",
+    up: strangersAndApprovals,
   },
   { version: 9, name: "a member's loans by date", up: loansByMember },
 ];

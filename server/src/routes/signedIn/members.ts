@@ -13,8 +13,15 @@ import { changedFields, logActivity } from "../../books/activity.ts";
 import { addMember, editMember, endMembership } from "../../books/members.ts";
 import type { Routes } from "../../context.ts";
 import { memberCalendar } from "../../domain/calendar.ts";
-import { groupOf, memberOfGroup, nextMeetingOf } from "../../guards.ts";
+import { needsSecondOfficer, requestApproval } from "../../books/approvals.ts";
+import {
+  activeMemberOfGroup,
+  groupOf,
+  memberOfGroup,
+  nextMeetingOf,
+} from "../../guards.ts";
 import { ok } from "../../http/envelope.ts";
+import { conflict, tooManyRequests } from "../../http/errors.ts";
 import {
   idParams,
   limitField,
@@ -76,7 +83,25 @@ const updateBody = z.object({
 
 const params = idParams("Member");
 
-export const memberRoutes: Routes = async (app, { db, now, today }) => {
+// `reset: true` confirms that the member's PIN is to be replaced.
+const setupCodeBody = z.object({
+  reset: z
+    .unknown()
+    .optional()
+    .transform((value) => value === true),
+});
+
+const PHONE_CHECKS_USED =
+  "Too many phone numbers were checked for this group in the last hour. Try again later.";
+
+export const memberRoutes: Routes = async (app, ctx) => {
+  const { db, now, today } = ctx;
+  // Whether a phone is registered in any group is answered a limited number of times per group
+  // and hour; past it, every request that carries a new phone is refused, registered or not.
+  const checkPhone = (groupId: number) => {
+    if (!ctx.phoneChecks.take(String(groupId)))
+      throw tooManyRequests(PHONE_CHECKS_USED);
+  };
   app.get("/members", async (request) => {
     const who = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
@@ -99,11 +124,36 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   });
 
   // "Set up PIN" / "Reset PIN": a one-time code the officer hands to the member. It is shown
-  // here once; only its hash is kept.
+  // here once; only its hash is kept. Replacing a PIN needs `reset: true` (the officer
+  // confirmed it); for an officer of a group of two officers or more it waits for a second
+  // officer's approval (books/approvals.ts) and no code is shown yet.
   app.post("/members/:id/setup-code", async (request, reply) => {
     const who = requireOfficer(request, "set up PINs");
     const { id } = parseInput(params, request.params, "Path");
-    const issued = await writeTransaction(db, who.groupId, async (trx) => {
+    const body = parseInput(setupCodeBody, request.body);
+    const outcome = await writeTransaction(db, who.groupId, async (trx) => {
+      const member = await activeMemberOfGroup(trx, who.groupId, id);
+      if (member.pin_hash !== null && !body.reset)
+        throw conflict(
+          `${member.full_name} already has a PIN. Confirm the reset to replace it.`,
+        );
+      if (await needsSecondOfficer(trx, member)) {
+        if (member.phone_number === "")
+          throw conflict(
+            `${member.full_name} has no phone number. Add one before setting up a PIN.`,
+          );
+        return {
+          kind: "waiting" as const,
+          waiting: await requestApproval(trx, request.log, {
+            groupId: who.groupId,
+            kind: "pin_reset",
+            memberId: member.id,
+            requestedBy: who.memberId,
+            at: now(),
+          }),
+          member,
+        };
+      }
       const at = now();
       const done = await issueSetupCode(trx, request.log, who, id, at);
       const name = done.member.full_name;
@@ -115,8 +165,21 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
           : `issued a setup code for ${name}`,
         details: { reset: done.reset, expires_at: done.expiresAt },
       });
-      return done;
+      return { kind: "issued" as const, issued: done };
     });
+    if (outcome.kind === "waiting") {
+      const what =
+        outcome.member.pin_hash === null ? "PIN set-up" : "PIN reset";
+      return reply
+        .code(202)
+        .send(
+          ok(
+            `The ${what} for ${outcome.member.full_name} waits for another officer's approval`,
+            { approval_id: outcome.waiting, status: "pending" },
+          ),
+        );
+    }
+    const { issued } = outcome;
     return reply.code(201).send(
       ok<SetupCodeData>(`Setup code created for ${issued.member.full_name}`, {
         member_id: issued.member.id,
@@ -130,6 +193,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.post("/members", async (request, reply) => {
     const who = requireOfficer(request, "add members");
     const body = parseInput(createBody, request.body);
+    if (body.phone_number !== "") checkPhone(who.groupId);
     const created = await writeTransaction(db, who.groupId, async (trx) => {
       const at = now().toISOString();
       const row = await addMember(trx, {
@@ -154,13 +218,29 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
       .send(ok("Member added successfully", memberRecord(created)));
   });
 
-  app.put("/members/:id", async (request) => {
+  app.put("/members/:id", async (request, reply) => {
     const who = requireOfficer(request, "edit members");
     const { id } = parseInput(params, request.params, "Path");
     const body = parseInput(updateBody, request.body);
-    const updated = await writeTransaction(db, who.groupId, async (trx) => {
+    if (body.phone_number !== undefined && body.phone_number !== "") {
+      const member = await memberOfGroup(db, who.groupId, id);
+      if (member.phone_number !== body.phone_number) checkPhone(who.groupId);
+    }
+    const outcome = await writeTransaction(db, who.groupId, async (trx) => {
       const before = await memberOfGroup(trx, who.groupId, id);
-      const after = await editMember(trx, who.groupId, id, body);
+      // An officer's new role waits for a second officer; the other changes are made now.
+      const waitsForApproval =
+        body.role !== undefined &&
+        body.role !== before.role &&
+        before.is_active === 1 &&
+        (await needsSecondOfficer(trx, before));
+      const { role, ...rest } = body;
+      const after = await editMember(
+        trx,
+        who.groupId,
+        id,
+        waitsForApproval ? rest : body,
+      );
       const changed = changedFields(
         registerFields(before),
         registerFields(after),
@@ -175,9 +255,27 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
         did: `edited member ${after.full_name} (${what})`,
         details: { before: changed.before, after: changed.after },
       });
-      return after;
+      if (!waitsForApproval || role === undefined) return { updated: after };
+      const waiting = await requestApproval(trx, request.log, {
+        groupId: who.groupId,
+        kind: "role_change",
+        memberId: before.id,
+        newRole: role,
+        requestedBy: who.memberId,
+        at: now(),
+      });
+      return { updated: after, waiting };
     });
-    return ok("Member updated successfully", memberRecord(updated));
+    if (outcome.waiting !== undefined)
+      return reply
+        .code(202)
+        .send(
+          ok(
+            `Saved. The change of ${outcome.updated.full_name}'s role waits for another officer's approval`,
+            { approval_id: outcome.waiting, status: "pending" },
+          ),
+        );
+    return ok("Member updated successfully", memberRecord(outcome.updated));
   });
 
   app.delete("/members/:id", async (request) => {
