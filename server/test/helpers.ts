@@ -225,6 +225,7 @@ export async function issueSetupCode(
   call: Caller,
   officerToken: string,
   memberId: number,
+  options: { reset?: boolean } = {},
 ): Promise<string> {
   const reply = await call<{ setup_code: string }>(
     "POST",

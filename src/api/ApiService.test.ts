@@ -199,6 +199,13 @@ describe("operations", () => {
       undefined,
     ],
     [
+      "issueSetupCode confirming a reset",
+      (c) => c.issueSetupCode(12, { reset: true }),
+      "POST",
+      "members/12/setup-code",
+      { reset: true },
+    ],
+    [
       "joinGroup",
       (c) =>
         c.joinGroup({

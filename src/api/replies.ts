@@ -21,6 +21,8 @@ export interface MembersData {
 }
 export interface SavingsData {
   savings?: SavingTransaction[];
+  /** Every saving the query selects, beyond the page answered. */
+  total_amount?: AmountValue;
 }
 export interface LoansData {
   loans?: Loan[];

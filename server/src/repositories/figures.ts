@@ -19,6 +19,31 @@ export async function savingsTotalsByType(
   );
 }
 
+/**
+ * All the savings of a group, or of one of its members, in tambala: the figure a list of savings
+ * sums whatever page of it is answered.
+ */
+export async function savingsTotal(
+  db: Queryable,
+  groupId: number,
+  memberId?: number,
+): Promise<number> {
+  if (memberId === undefined) {
+    let total = 0;
+    for (const amount of (await savingsTotalsByType(db, groupId)).values())
+      total += amount;
+    return total;
+  }
+  const row = await db
+    .selectFrom("member_totals")
+    .innerJoin("members", "members.id", "member_totals.member_id")
+    .select("member_totals.savings_tambala")
+    .where("members.group_id", "=", groupId)
+    .where("member_totals.member_id", "=", memberId)
+    .executeTakeFirst();
+  return Number(row?.savings_tambala ?? 0);
+}
+
 /** Principal lent, principal of loans not yet repaid in full, and all repayments, in tambala. */
 export async function loanTotals(db: Queryable, groupId: number) {
   const row = await db

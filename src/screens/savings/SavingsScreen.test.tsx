@@ -62,6 +62,26 @@ describe("SavingsScreen", () => {
     );
   });
 
+  it("shows the group's total from the server, not the sum of the page it loaded", async () => {
+    answerRoutes(loopback.server, {
+      "GET savings": ok({ savings: SAVINGS, total_amount: 245600 }),
+    });
+    await renderScreen({ route: "Savings", component: SavingsScreen });
+    await screen.findByText("Grace Banda");
+    expect(screen.getByText("MK 245,600")).toBeOnTheScreen();
+    expect(screen.getByText("Total collected")).toBeOnTheScreen();
+    expect(screen.queryByText("MK 3,250.5")).toBeNull();
+  });
+
+  it('says "last 100" when the total covers only a full page the server did not total', async () => {
+    const page = Array.from({ length: 100 }, (_, i) =>
+      saving(i + 1, "Grace Banda", "share", 100),
+    );
+    await showSavings(page);
+    expect(await screen.findByText("MK 10,000")).toBeOnTheScreen();
+    expect(screen.getByText("Total collected (last 100)")).toBeOnTheScreen();
+  });
+
   it("draws each card: type, member line, receipt, signed amount and the type's pill", async () => {
     await showSavings();
     await screen.findByText("Mary Tembo");

@@ -5,6 +5,7 @@ import {
   filterSavings,
   SAVINGS_FILTERS,
   savingsTotal,
+  collectedTotal,
   savingTypeStyle,
 } from "./savingsView";
 
@@ -37,6 +38,46 @@ describe("savingsTotal", () => {
   it("sums numbers and numeric texts of every type; what is no number counts as 0", () => {
     expect(savingsTotal(LOADED)).toBe(1000 + 500.5 + 250 + 0.25);
     expect(savingsTotal([])).toBe(0);
+  });
+});
+
+describe("collectedTotal", () => {
+  const hundred = Array.from({ length: 100 }, (_, i) =>
+    saving(i + 1, "share", 10),
+  );
+  it.each<[string, unknown, readonly SavingTransaction[], number, string]>([
+    ["the server's total", 245600, LOADED, 245600, "Total collected"],
+    [
+      "the server's total as text",
+      "245600.50",
+      hundred,
+      245600.5,
+      "Total collected",
+    ],
+    ["the server's zero", 0, [], 0, "Total collected"],
+    [
+      "no total, every saving loaded",
+      undefined,
+      LOADED,
+      1750.75,
+      "Total collected",
+    ],
+    [
+      "no total, a full page",
+      undefined,
+      hundred,
+      1000,
+      "Total collected (last 100)",
+    ],
+    [
+      "a total that is no number",
+      "lots",
+      hundred,
+      1000,
+      "Total collected (last 100)",
+    ],
+  ])("%s", (_case, total, loaded, amount, label) => {
+    expect(collectedTotal(total, loaded, 100)).toEqual({ amount, label });
   });
 });
 

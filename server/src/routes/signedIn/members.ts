@@ -28,6 +28,7 @@ import {
   optionalText,
   parseInput,
   phoneField,
+  phoneSearchText,
   requiredText,
   roleField,
 } from "../../http/fields.ts";
@@ -107,6 +108,7 @@ export const memberRoutes: Routes = async (app, ctx) => {
     const query = parseInput(listQuery, request.query, "Query");
     const rows = await listActiveMembers(db, who.groupId, {
       search: query.search,
+      phoneSearch: phoneSearchText(query.search),
       limit: query.limit,
     });
     return ok<Required<MembersData>>("Members loaded", {

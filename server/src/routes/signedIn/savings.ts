@@ -11,7 +11,7 @@ import { logActivity } from "../../books/activity.ts";
 import { reverseSaving } from "../../books/corrections.ts";
 import { recordSaving } from "../../books/savings.ts";
 import type { Routes } from "../../context.ts";
-import { formatKwacha } from "../../domain/money.ts";
+import { formatKwacha, toKwacha } from "../../domain/money.ts";
 import { ok } from "../../http/envelope.ts";
 import {
   amountField,
@@ -24,6 +24,7 @@ import {
   reasonField,
   transactionTypeField,
 } from "../../http/fields.ts";
+import { savingsTotal } from "../../repositories/figures.ts";
 import { findSaving, listSavings } from "../../repositories/savings.ts";
 import { savingRecord } from "../../wire.ts";
 import { writeTransaction } from "../../db/write.ts";
@@ -45,8 +46,10 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
     const { groupId } = signedIn(request);
     const query = parseInput(memberListQuery, request.query, "Query");
     const rows = await listSavings(db, groupId, query);
+    const total = await savingsTotal(db, groupId, query.memberId);
     return ok<Required<SavingsData>>("Savings loaded", {
       savings: rows.map(savingRecord),
+      total_amount: toKwacha(total),
     });
   });
 
