@@ -11,7 +11,15 @@ export interface Server {
   origin: string;
 }
 
-export function startServer(file: string): Promise<Server> {
+/** Where the server keeps the books: a SQLite file, or a PostgreSQL database as well. */
+export interface Target {
+  file: string;
+  url: string | null;
+}
+
+export function startServer(where: string | Target): Promise<Server> {
+  const { file, url } =
+    typeof where === "string" ? { file: where, url: null } : where;
   const child = spawn(
     process.execPath,
     ["--import", "tsx", path.join("server", "src", "main.ts")],
@@ -20,6 +28,7 @@ export function startServer(file: string): Promise<Server> {
       env: {
         ...process.env,
         GROUP_DB: file,
+        DATABASE_URL: url ?? "",
         PORT: "0",
         HOST: "127.0.0.1",
         DEMO: "1",

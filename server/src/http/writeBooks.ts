@@ -11,6 +11,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely, Transaction } from "kysely";
 
 import type { DB } from "../db/schema.ts";
+import { writeTransaction } from "../db/write.ts";
 import type { ApiResult } from "../records.ts";
 import {
   deleteIdempotencyKeys,
@@ -62,7 +63,8 @@ interface Keyed {
 export function booksWriter(db: Kysely<DB>, now: () => Date): WriteBooks {
   return async (request, reply, status, run) => {
     const keyed = requestKey(request);
-    const written = await db.transaction().execute(async (trx) => {
+    const groupId = request.signedIn?.groupId ?? null;
+    const written = await writeTransaction(db, groupId, async (trx) => {
       if (keyed) {
         const stored = await storedWrite(trx, keyed, now());
         if (stored) return { ...stored, replayed: true };

@@ -12,6 +12,7 @@ import {
 import { deleteIdempotencyKeys } from "../repositories/idempotencyKeys.ts";
 
 import { rootPlugin } from "./rootPlugin.ts";
+import { writeTransaction } from "../db/write.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -38,7 +39,7 @@ export async function pruneStale(db: Kysely<DB>, now: Date): Promise<Pruned> {
   const at = now.toISOString();
   const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
   const keysBefore = new Date(now.getTime() - KEY_DAYS * DAY_MS).toISOString();
-  return db.transaction().execute(async (trx) => ({
+  return writeTransaction(db, null, async (trx) => ({
     sessions: await deleteDeadSessions(trx, at, dayAgo),
     loginFailures: await deleteOldLoginFailures(trx, at, dayAgo),
     setupCodes: await deleteExpiredSetupCodes(trx, at),

@@ -1,5 +1,7 @@
 import type { Kysely } from "kysely";
 
+import type { Dialect } from "../write.ts";
+
 import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
@@ -11,7 +13,8 @@ import { up as loansByMember } from "./009-loans-by-member.ts";
 export interface Migration {
   version: number;
   name: string;
-  up: (db: Kysely<unknown>) => Promise<void>;
+  /** Given the database it runs on: where the two differ, each has its own SQL. */
+  up: (db: Kysely<unknown>, dialect: Dialect) => Promise<void>;
 }
 
 /** Applied in order of `version`; a version once released is never edited, only followed. */

@@ -38,6 +38,7 @@ import { listActiveMembers } from "../../repositories/members.ts";
 import { shareSavingsByDate } from "../../repositories/savings.ts";
 import type { MemberRow } from "../../repositories/members.ts";
 import { memberRecord, memberRecordFor } from "../../wire.ts";
+import { writeTransaction } from "../../db/write.ts";
 
 /** A member as the log keeps them: the register's fields, never a PIN or its hash. */
 function registerFields(row: MemberRow) {
@@ -134,7 +135,7 @@ export const memberRoutes: Routes = async (app, ctx) => {
     const who = requireOfficer(request, "set up PINs");
     const { id } = parseInput(params, request.params, "Path");
     const body = parseInput(setupCodeBody, request.body);
-    const outcome = await db.transaction().execute(async (trx) => {
+    const outcome = await writeTransaction(db, who.groupId, async (trx) => {
       const member = await activeMemberOfGroup(trx, who.groupId, id);
       if (member.pin_hash !== null && !body.reset)
         throw conflict(
