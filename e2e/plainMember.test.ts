@@ -41,7 +41,8 @@ const SCREENS: {
     open: async (page) => {
       await page.getByRole("tab", { name: /Members/ }).click();
       await page
-        .getByRole("button", { name: "Tamanda Chirwa", exact: true })
+        // A member card is named by its content, the member's name first.
+        .getByRole("button", { name: /^Tamanda Chirwa\b/ })
         .click();
       await page.getByText(/^Total: MK/).waitFor();
       await page.getByRole("button", { name: "Member menu" }).click();
