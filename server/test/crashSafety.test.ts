@@ -85,8 +85,10 @@ async function send(
 }
 
 const today = () => new Date().toISOString().slice(0, 10);
-const daysAhead = (n: number) =>
-  new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+// Meetings go back from yesterday, one date each, within the demo group's savings cycle; a date
+// that the demo books already hold, or one before the cycle, is refused and not counted.
+const daysBack = (n: number) =>
+  new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
 
 /** What the server acknowledged (answered 201 to), over every round. */
 const acked = {
@@ -164,7 +166,7 @@ async function load(server: Server, stopAfter: number): Promise<void> {
     }
   };
   const meeting = async () => {
-    const date = daysAhead((nextMeetingDay += 1));
+    const date = daysBack((nextMeetingDay += 1));
     const register = [pick(members), pick(members), pick(members)].filter(
       (id, i, all) => all.indexOf(id) === i,
     );

@@ -264,6 +264,7 @@ describe("dashboard, calendar, reports and settings", () => {
         { month: "2025-02", total: 3000 },
         { month: "2025-03", total: 1700 },
       ],
+      cycle: { number: 1, started_on: "2024-09-01" },
     });
   });
 
@@ -298,6 +299,7 @@ describe("dashboard, calendar, reports and settings", () => {
           active_loan: 0,
         },
       ],
+      cycle: { number: 1, started_on: "2024-09-01" },
     });
   });
 

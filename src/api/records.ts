@@ -253,10 +253,106 @@ export interface NextMeeting {
   start_time: string;
 }
 
+/** The cycle a figure covers: the dashboard and every report name it. */
+export interface CycleLabel {
+  number: CountValue;
+  started_on: string;
+}
+
 export interface DashboardData {
   stats?: { members?: CountValue; total_savings?: AmountValue };
   recent_activity?: ActivityEntry[];
   next_meeting?: NextMeeting | null;
+  cycle?: CycleLabel;
+}
+
+export const CYCLE_STATUSES = ["open", "closed"] as const;
+export type CycleStatus = (typeof CYCLE_STATUSES)[number];
+
+/** The payouts are rounded down to one of these (kwacha). */
+export const SHARE_OUT_ROUNDINGS = [1, 5, 10, 20, 50, 100] as const;
+export type ShareOutRounding = (typeof SHARE_OUT_ROUNDINGS)[number];
+
+export interface Cycle {
+  id: Id;
+  number: CountValue;
+  started_on: string;
+  closed_on: string | null;
+  status: CycleStatus | string;
+}
+
+export interface CyclesData {
+  cycles: Cycle[];
+}
+
+export interface CurrentCycle {
+  id: Id;
+  number: CountValue;
+  started_on: string;
+  status: CycleStatus | string;
+  opening_balance: AmountValue;
+}
+
+export interface ShareOutFund {
+  opening_balance: AmountValue;
+  shares: AmountValue;
+  fines: AmountValue;
+  repayments: AmountValue;
+  lent: AmountValue;
+  cash: AmountValue;
+  unpaid_loans: AmountValue;
+  interest: AmountValue;
+  total: AmountValue;
+}
+
+export interface ShareOutMember {
+  member_id: Id;
+  member_number: string;
+  full_name: string;
+  active: boolean;
+  saved: AmountValue;
+  shares: AmountValue;
+  payout: AmountValue;
+  loan_deducted: AmountValue;
+  cash: AmountValue;
+}
+
+export interface ShareOutTotals {
+  saved: AmountValue;
+  payout: AmountValue;
+  loan_deducted: AmountValue;
+  cash: AmountValue;
+  remainder: AmountValue;
+}
+
+export interface ShareOutBlockingLoan {
+  loan_id: Id;
+  member_id: Id;
+  member_number: string;
+  full_name: string;
+  balance: AmountValue;
+  reason: string;
+}
+
+export interface ShareOutData {
+  cycle: Cycle;
+  rounding: CountValue;
+  deduct_loans: boolean;
+  fund: ShareOutFund;
+  kept_apart: { welfare: AmountValue; social: AmountValue };
+  members: ShareOutMember[];
+  totals: ShareOutTotals;
+  blocking: ShareOutBlockingLoan[];
+  can_close: boolean;
+  /** Only in the reply to a close: the cycle it opened. */
+  next_cycle?: CurrentCycle;
+}
+
+export interface ShareOutInput {
+  share_out_date: string;
+  rounding: number;
+  deduct_loans: boolean;
+  expected_cash: AmountValue;
 }
 
 export interface SavingsTrendPoint {

@@ -8,7 +8,7 @@ import {
 } from "../repositories/meetings.ts";
 
 import type { Entry } from "./entry.ts";
-import { ensureDateInWindow } from "./entryDates.ts";
+import { ensureDateInOpenCycle } from "./cycles.ts";
 import { recordSaving } from "./savings.ts";
 
 export interface AttendanceMark {
@@ -40,7 +40,12 @@ export async function recordMeeting(
       throw badRequest("Each member may appear only once in the attendance");
     seen.add(mark.memberId);
   }
-  await ensureDateInWindow(trx, entry, "Meeting date", meeting.meetingDate);
+  const cycle = await ensureDateInOpenCycle(
+    trx,
+    entry,
+    "Meeting date",
+    meeting.meetingDate,
+  );
   if (await findMeetingOnDate(trx, entry.groupId, meeting.meetingDate)) {
     throw conflict(`A meeting is already recorded for ${meeting.meetingDate}`);
   }
@@ -52,6 +57,7 @@ export async function recordMeeting(
     notes: meeting.notes,
     recorded_by: entry.recordedBy,
     created_at: entry.createdAt,
+    cycle_id: cycle.id,
   });
   let finesRecorded = 0;
   for (const mark of meeting.attendance) {

@@ -54,3 +54,12 @@ export function lastMonths(isoDate: string, count: number): string[] {
   }
   return months;
 }
+
+/** The same day `months` calendar months later (earlier when negative), kept in a shorter month. */
+export function addMonths(isoDate: string, months: number): string {
+  const year = Number(isoDate.slice(0, 4));
+  const month = Number(isoDate.slice(5, 7)) - 1 + months;
+  const day = Number(isoDate.slice(8, 10));
+  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  return toIsoDate(new Date(Date.UTC(year, month, Math.min(day, lastDay))));
+}

@@ -157,18 +157,35 @@ export async function countActiveMembers(
   return Number(row.n);
 }
 
-/** The members report's rows: active members in register order with their running totals. */
-export async function memberReportRows(db: Queryable, groupId: number) {
+/** A member's running total less what it stood at when the cycle opened. */
+const ofCycle = (
+  column: "savings_tambala" | "unpaid_principal_tambala" | "meetings_attended",
+) =>
+  sql<number>`coalesce(${sql.ref(`member_totals.${column}`)}, 0) - coalesce(${sql.ref(`opening.${column}`)}, 0)`.as(
+    column,
+  );
+
+/** The members report's rows: active members in register order with their totals of the cycle. */
+export async function memberReportRows(
+  db: Queryable,
+  groupId: number,
+  cycleId: number,
+) {
   return db
     .selectFrom("members")
     .leftJoin("member_totals", "member_totals.member_id", "members.id")
+    .leftJoin("cycle_opening_member_totals as opening", (join) =>
+      join
+        .onRef("opening.member_id", "=", "members.id")
+        .on("opening.cycle_id", "=", cycleId),
+    )
     .select([
       "members.id",
       "members.full_name",
       "members.member_number",
-      "member_totals.savings_tambala",
-      "member_totals.unpaid_principal_tambala",
-      "member_totals.meetings_attended",
+      ofCycle("savings_tambala"),
+      ofCycle("unpaid_principal_tambala"),
+      ofCycle("meetings_attended"),
     ])
     .where("members.group_id", "=", groupId)
     .where(isActive)

@@ -5,12 +5,15 @@ import { openSession } from "../auth/session.ts";
 import { claimAccount, SETUP_CODE_MISSING } from "../auth/setupCodes.ts";
 import { limitAddress, limitAttempt, signIn } from "../auth/signIn.ts";
 import { bearerToken, hashToken } from "../auth/tokens.ts";
+import { cycleStartProblem } from "../books/cycles.ts";
 import { createGroup } from "../books/groups.ts";
 import { addMember } from "../books/members.ts";
 import type { Routes } from "../context.ts";
 import { groupOf } from "../guards.ts";
 import { ok } from "../http/envelope.ts";
+import { badRequest } from "../http/errors.ts";
 import {
+  dateField,
   groupSettingFields,
   newPinField,
   optionalText,
@@ -78,6 +81,7 @@ const createGroupBody = z.object({
   pin: newPinField,
   location: optionalText("Location", 100),
   ...groupSettingFields,
+  cycle_started_on: dateField("Cycle start date").optional(),
 });
 
 export const authRoutes: Routes = async (app, ctx) => {
@@ -146,6 +150,12 @@ export const authRoutes: Routes = async (app, ctx) => {
 
   app.post("/auth/create-group", async (request, reply) => {
     const body = parseInput(createGroupBody, request.body);
+    const cycleStartedOn = body.cycle_started_on ?? ctx.today();
+    // A group that adopts the app mid-cycle enters its past months from the paper records.
+    const startProblem = cycleStartProblem(cycleStartedOn, {
+      today: ctx.today(),
+    });
+    if (startProblem) throw badRequest(startProblem);
     limitAddress(ctx, request.ip);
     const pinHash = await hashPin(body.pin);
     const data = await db.transaction().execute(async (trx) => {
@@ -156,6 +166,7 @@ export const authRoutes: Routes = async (app, ctx) => {
         meetingFrequency: body.meeting_frequency,
         shareAmountTambala: body.share_amount,
         interestRateBp: body.interest_rate,
+        cycleStartedOn,
         createdAt: ctx.now().toISOString(),
       });
       // The caller founds the group and chairs it; a phone already in use undoes it all.

@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
+import { up as cycles } from "./004-cycles.ts";
 
 export interface Migration {
   version: number;
@@ -19,4 +20,5 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "indexes by group, running totals, group versions",
     up: runningTotals,
   },
+  { version: 4, name: "savings cycles and share-outs", up: cycles },
 ];

@@ -1,6 +1,7 @@
 import { sessionCheck } from "../../auth/session.ts";
 import type { Routes } from "../../context.ts";
 
+import { cycleRoutes } from "./cycles.ts";
 import { dashboardRoutes } from "./dashboard.ts";
 import { loanRoutes } from "./loans.ts";
 import { meetingRoutes } from "./meetings.ts";
@@ -20,6 +21,7 @@ export const signedInRoutes: Routes = async (app, ctx) => {
     meetingRoutes,
     reportRoutes,
     settingsRoutes,
+    cycleRoutes,
   ]) {
     await app.register(routes, ctx);
   }

@@ -29,6 +29,8 @@ const issueBody = z.object({
     1,
     52,
   ),
+  // A loan from the paper records keeps its real date (and so its status).
+  disbursement_date: dateField("Disbursement date").optional(),
 });
 
 const repayBody = z.object({
@@ -72,7 +74,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
         principalTambala: body.loan_amount,
         weeks: body.repayment_period_weeks,
         purpose: body.purpose,
-        disbursementDate: todayDate,
+        disbursementDate: body.disbursement_date ?? todayDate,
       });
       return findLoan(trx, entry.groupId, id);
     });
