@@ -62,10 +62,11 @@ export async function recentSavings(
     .execute();
 }
 
-/** A member's share savings per meeting date, for the calendar. */
+/** A member's share savings of one cycle per meeting date, for the calendar. */
 export async function shareSavingsByDate(
   db: Queryable,
   memberId: number,
+  cycleId: number,
 ): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom("savings")
@@ -74,6 +75,7 @@ export async function shareSavingsByDate(
       eb.fn.sum<number>("amount_tambala").as("total"),
     ])
     .where("member_id", "=", memberId)
+    .where("cycle_id", "=", cycleId)
     .where("transaction_type", "=", "share")
     .groupBy("meeting_date")
     .execute();
