@@ -458,3 +458,26 @@ export function recordsIn<T extends object>(list: unknown): T[] {
       typeof entry === "object" && entry !== null && !Array.isArray(entry),
   );
 }
+
+/** The same day `months` calendar months later (earlier when negative), kept in a shorter month. */
+export function addCalendarMonths(isoDate: string, months: number): string {
+  const year = Number(isoDate.slice(0, 4));
+  const month = Number(isoDate.slice(5, 7)) - 1 + months;
+  const day = Number(isoDate.slice(8, 10));
+  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  return toIsoDate(new Date(Date.UTC(year, month, Math.min(day, lastDay))));
+}
+
+/** A savings cycle may start this many months back: a group adopting the app enters its past months. */
+export const CYCLE_START_MONTHS_BACK = 18;
+
+/** The days a cycle's start may take by the calendar alone: 18 months back to today. */
+export function cycleStartLimits(today: string): {
+  earliest: string;
+  latest: string;
+} {
+  return {
+    earliest: addCalendarMonths(today, -CYCLE_START_MONTHS_BACK),
+    latest: today,
+  };
+}

@@ -1,7 +1,8 @@
 // The cycle rules in one place: which cycle is open, which dates it takes, and that a closed
 // cycle's books take nothing more (no entry, reversal or date into it).
 import type { Queryable } from "../db/schema.ts";
-import { addDays, addMonths } from "../domain/dates.ts";
+import { CYCLE_START_MONTHS_BACK, cycleStartLimits } from "../records.ts";
+import { addDays } from "../domain/dates.ts";
 import { badRequest, conflict } from "../http/errors.ts";
 import {
   entryDateRange,
@@ -14,20 +15,12 @@ import {
 
 import type { Entry } from "./entry.ts";
 
-/** How far back a cycle may start: a group adopting the app enters its past months from paper. */
-export const MONTHS_BACK = 18;
-
 /** Entries may be dated a day ahead of the server's clock, for clocks and time zones. */
 export const DAYS_AHEAD = 1;
 
 /** The latest date an entry may carry. */
 export function latestEntryDate(today: string): string {
   return addDays(today, DAYS_AHEAD);
-}
-
-/** The earliest day a cycle may start. */
-export function earliestCycleStart(today: string): string {
-  return addMonths(today, -MONTHS_BACK);
 }
 
 /**
@@ -58,9 +51,10 @@ export function cycleStartProblem(
     previousClosedOn?: string | null;
   },
 ): string | null {
-  if (date > limits.today) return "The cycle cannot start after today";
-  if (date < earliestCycleStart(limits.today))
-    return `The cycle cannot start more than ${MONTHS_BACK} months back`;
+  const calendar = cycleStartLimits(limits.today);
+  if (date > calendar.latest) return "The cycle cannot start after today";
+  if (date < calendar.earliest)
+    return `The cycle cannot start more than ${CYCLE_START_MONTHS_BACK} months back`;
   if (limits.earliestEntry && date > limits.earliestEntry)
     return `The cycle cannot start after ${limits.earliestEntry}, the date of its earliest entry`;
   if (limits.previousClosedOn && date < limits.previousClosedOn)

@@ -1,4 +1,6 @@
-import { MEETING_DAYS, toIsoDate } from "../records.ts";
+import { addCalendarMonths, MEETING_DAYS, toIsoDate } from "../records.ts";
+
+export { addCalendarMonths as addMonths };
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -53,13 +55,4 @@ export function lastMonths(isoDate: string, count: number): string[] {
     months.push(toIsoDate(d).slice(0, 7));
   }
   return months;
-}
-
-/** The same day `months` calendar months later (earlier when negative), kept in a shorter month. */
-export function addMonths(isoDate: string, months: number): string {
-  const year = Number(isoDate.slice(0, 4));
-  const month = Number(isoDate.slice(5, 7)) - 1 + months;
-  const day = Number(isoDate.slice(8, 10));
-  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
-  return toIsoDate(new Date(Date.UTC(year, month, Math.min(day, lastDay))));
 }
