@@ -8,6 +8,8 @@ import type {
   ApiResult,
   CalendarData,
   CountValue,
+  CurrentCycle,
+  CyclesData,
   DashboardData,
   GroupSettings,
   Id,
@@ -28,6 +30,8 @@ import type {
   SavingTransaction,
   SettingsInput,
   SetupCodeData,
+  ShareOutData,
+  ShareOutInput,
   SummaryReport,
 } from "./records";
 import { sessionStore } from "./sessionStore";
@@ -407,6 +411,38 @@ export class ApiClient {
 
   getMemberCalendar(id: Id): Promise<ApiResult<CalendarData>> {
     return this.request(`members/${id}/calendar`);
+  }
+
+  getCycles(): Promise<ApiResult<CyclesData>> {
+    return this.request("cycles");
+  }
+
+  getCurrentCycle(): Promise<ApiResult<CurrentCycle>> {
+    return this.request("cycles/current");
+  }
+
+  moveCycleStart(startedOn: string): Promise<ApiResult<CurrentCycle>> {
+    return this.request("cycles/current", {
+      method: "PUT",
+      body: { started_on: startedOn },
+    });
+  }
+
+  getShareOut(
+    cycleId: Id,
+    query: { rounding: number; deduct_loans: boolean },
+  ): Promise<ApiResult<ShareOutData>> {
+    return this.request(withQuery(`cycles/${cycleId}/share-out`, { ...query }));
+  }
+
+  closeCycle(
+    cycleId: Id,
+    record: ShareOutInput,
+  ): Promise<ApiResult<ShareOutData>> {
+    return this.request(`cycles/${cycleId}/share-out`, {
+      method: "POST",
+      body: record,
+    });
   }
 }
 

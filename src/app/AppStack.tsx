@@ -59,6 +59,17 @@ const MemberCalendar = lazyScreen(() =>
   ),
 );
 
+const ShareOutScreen = lazyScreen(() =>
+  import("../screens/cycles/ShareOutScreen").then(
+    (module) => module.ShareOutScreen,
+  ),
+);
+const PastCyclesScreen = lazyScreen(() =>
+  import("../screens/cycles/PastCyclesScreen").then(
+    (module) => module.PastCyclesScreen,
+  ),
+);
+
 export function AppStack() {
   return (
     <Stack.Navigator
@@ -95,6 +106,16 @@ export function AppStack() {
       />
       <Stack.Screen name="EditMember" component={EditMemberScreen} />
       <Stack.Screen name="Calendar" component={MemberCalendar} />
+      <Stack.Screen
+        name="ShareOut"
+        component={ShareOutScreen}
+        options={TransitionPresets.SlideFromRightIOS}
+      />
+      <Stack.Screen
+        name="PastCycles"
+        component={PastCyclesScreen}
+        options={TransitionPresets.SlideFromRightIOS}
+      />
     </Stack.Navigator>
   );
 }

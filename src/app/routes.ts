@@ -37,6 +37,9 @@ export type AppStackParams = {
   Meetings: undefined;
   EditMember: MemberParams;
   Calendar: MemberParams & { memberId: Id; memberName: string };
+  /** Without a cycle: the open cycle's share-out. */
+  ShareOut: { cycleId?: Id } | undefined;
+  PastCycles: undefined;
 };
 
 export type RootParams = {

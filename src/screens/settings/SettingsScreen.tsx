@@ -34,6 +34,7 @@ import { groupPhoneDigits, initials } from "../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
 import { useLoad } from "../../ui/useLoad";
+import { CycleSection } from "./CycleSection";
 import { InfoRow } from "./InfoRow";
 import { NavLink } from "./NavLink";
 import {
@@ -156,6 +157,12 @@ export function SettingsScreen() {
           onPress={() => navigation.navigate("Meetings")}
         />
       </Card>
+
+      <CycleSection
+        officer={officer}
+        onShareOut={() => navigation.navigate("ShareOut")}
+        onPastCycles={() => navigation.navigate("PastCycles")}
+      />
 
       {officer ? (
         <Card style={styles.card}>
