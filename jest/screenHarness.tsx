@@ -55,6 +55,8 @@ const STACK_ROUTES = [
   "Meetings",
   "EditMember",
   "Calendar",
+  "ShareOut",
+  "PastCycles",
 ] as const;
 
 export type TabRoute = (typeof TAB_ROUTES)[number];
