@@ -142,6 +142,11 @@ describe("the share-out of the demo group's cycle", () => {
       await page.getByText("Unpaid loans", { exact: true }).count(),
       0,
     );
+    // The officer's view, controls and all, stays whole at 320 points wide.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await screenshot(page, "share-out-officer-320");
+    assert.deepEqual(await cutTexts(page.getByTestId("share-out-scroll")), []);
+    await page.setViewportSize({ width: 390, height: 844 });
     await scrollToEnd(page);
     await page.getByText(/^Stays in the box: MK [\d,]+$/).waitFor();
     assert.equal(await close.isDisabled(), false);

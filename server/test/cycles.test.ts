@@ -472,6 +472,34 @@ describe("closing a cycle", () => {
       "2025-03-12",
     );
     assert.equal(first.status, 201);
+    // Lists keep every record; their totals are the new cycle's.
+    for (const [query, total, count] of [
+      ["", 500, 9],
+      [`?member_id=${ids[0]}`, 500, 3],
+      [`?member_id=${ids[1]}`, 0, 2],
+    ] as const) {
+      const list = await call<{
+        savings: unknown[];
+        total_savings: number;
+        cycle: unknown;
+      }>("GET", `/api/savings${query}`, { token: group.token });
+      assert.deepEqual(
+        [
+          list.body.data?.total_savings,
+          list.body.data?.savings.length,
+          list.body.data?.cycle,
+        ],
+        [total, count, { number: 2, started_on: "2025-03-12" }],
+        query,
+      );
+    }
+    const outsider = await createGroup(call);
+    const peek = await call<{ total_savings: number }>(
+      "GET",
+      `/api/savings?member_id=${ids[0]}`,
+      { token: outsider.token },
+    );
+    assert.equal(peek.body.data?.total_savings, 0);
     const next = await preview(call, group.token, cycleId + 1);
     assert.deepEqual(next.kept_apart, { welfare: 3_000, social: 1_000 });
     assert.deepEqual(

@@ -9,6 +9,7 @@ import type {
   CalendarData,
   CountValue,
   CurrentCycle,
+  CycleLabel,
   CyclesData,
   DashboardData,
   GroupSettings,
@@ -61,6 +62,9 @@ export interface MembersData {
 }
 export interface SavingsData {
   savings?: SavingTransaction[];
+  /** The open cycle's savings (the group's, or the member's asked for); the list holds every record. */
+  total_savings?: AmountValue;
+  cycle?: CycleLabel;
 }
 export interface LoansData {
   loans?: Loan[];

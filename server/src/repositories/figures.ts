@@ -110,3 +110,27 @@ export async function bookFigures(db: Queryable, groupId: number) {
       }),
   };
 }
+
+/** A member's savings of every type in the open cycle, in tambala; 0 for another group's member. */
+export async function memberSavingsOfCycle(
+  db: Queryable,
+  memberId: number,
+  cycle: CycleRow,
+): Promise<number> {
+  const kept = await db
+    .selectFrom("member_totals")
+    .innerJoin("members", "members.id", "member_totals.member_id")
+    .select("member_totals.savings_tambala")
+    .where("member_totals.member_id", "=", memberId)
+    .where("members.group_id", "=", cycle.group_id)
+    .executeTakeFirst();
+  const opening = await db
+    .selectFrom("cycle_opening_member_totals")
+    .select("savings_tambala")
+    .where("cycle_id", "=", cycle.id)
+    .where("member_id", "=", memberId)
+    .executeTakeFirst();
+  return (
+    Number(kept?.savings_tambala ?? 0) - Number(opening?.savings_tambala ?? 0)
+  );
+}

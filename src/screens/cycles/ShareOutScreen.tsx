@@ -220,6 +220,7 @@ export function ShareOutScreen({ navigation, route }: Props) {
                 }
                 color={Colors.primary}
                 bg={Colors.overlay}
+                wrap
               />
               <View style={styles.switchRow}>
                 <Text style={styles.switchLabel}>{SETTLE_SWITCH}</Text>

@@ -41,6 +41,7 @@ import {
   Weights,
 } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+import { cycleSavingsTotal } from "../savings/savingsView";
 import {
   DETAIL_TABS,
   detailsFigures,
@@ -69,6 +70,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const [record, setRecord] = useState<Member | null>(null);
   const [savings, setSavings] = useState<SavingTransaction[]>([]);
   const [loans, setLoans] = useState<Loan[]>([]);
+  const [savedInCycle, setSavedInCycle] = useState(0);
   const [tab, setTab] = useState<DetailsTab>("savings");
   const [menuOpen, setMenuOpen] = useState(false);
   const { user } = useAuth();
@@ -84,8 +86,11 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
       ]),
     ([member, savingsReply, loansReply]) => {
       if (member.success === true) setRecord(member.data ?? null);
-      if (savingsReply.success === true)
-        setSavings(recordsIn<SavingTransaction>(savingsReply.data?.savings));
+      if (savingsReply.success === true) {
+        const loaded = recordsIn<SavingTransaction>(savingsReply.data?.savings);
+        setSavings(loaded);
+        setSavedInCycle(cycleSavingsTotal(savingsReply.data, loaded));
+      }
       if (loansReply.success === true)
         setLoans(recordsIn<Loan>(loansReply.data?.loans));
     },
@@ -93,7 +98,11 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   );
 
   const shown = displayedMember(record, params);
-  const figures = detailsFigures(savings, loans);
+  // The member's total is the open cycle's; the list shows every saving.
+  const figures = {
+    ...detailsFigures(savings, loans),
+    totalSavings: savedInCycle,
+  };
 
   const deactivate = async () => {
     let result;

@@ -61,6 +61,21 @@ describe("SavingsScreen", () => {
     );
   });
 
+  it("shows the open cycle's total from the reply, while the list keeps every record", async () => {
+    answerRoutes(loopback.server, {
+      "GET savings": ok({
+        savings: SAVINGS,
+        total_savings: 1500,
+        cycle: { number: 2, started_on: "2024-03-07" },
+      }),
+    });
+    await renderScreen({ route: "Savings", component: SavingsScreen });
+    await screen.findByText("Grace Banda");
+    expect(screen.getByText("MK 1,500")).toBeOnTheScreen();
+    expect(screen.queryByText("MK 3,250.5")).toBeNull();
+    expect(screen.getByText("Mary Tembo")).toBeOnTheScreen();
+  });
+
   it("draws each card: type, member line, receipt, signed amount and the type's pill", async () => {
     await showSavings();
     await screen.findByText("Mary Tembo");

@@ -22,7 +22,7 @@ import { useLoad } from "../../ui/useLoad";
 import {
   filterSavings,
   SAVINGS_FILTERS,
-  savingsTotal,
+  cycleSavingsTotal,
   savingTypeStyle,
   type SavingsFilter,
 } from "./savingsView";
@@ -33,16 +33,18 @@ export function SavingsScreen() {
   const navigation = useNavigation<TabNavigation<"Savings">>();
   const [savings, setSavings] = useState<readonly SavingTransaction[]>([]);
   const [filter, setFilter] = useState<SavingsFilter>("all");
+  const [total, setTotal] = useState(0);
   const load = useLoad(
     () => ApiService.getSavings({ limit: SAVINGS_LIMIT }),
     (result) => {
       // A failed load keeps what the list showed.
       if (result.success !== true) return;
-      setSavings(recordsIn<SavingTransaction>(result.data?.savings));
+      const loaded = recordsIn<SavingTransaction>(result.data?.savings);
+      setSavings(loaded);
+      setTotal(cycleSavingsTotal(result.data, loaded));
     },
   );
 
-  const total = savingsTotal(savings);
   const shown = filterSavings(savings, filter);
   const addSaving = () => navigation.navigate("AddSaving");
 

@@ -44,6 +44,21 @@ export function savingsTotal(savings: readonly SavingTransaction[]): number {
   return savings.reduce((sum, saving) => sum + toAmount(saving.amount), 0);
 }
 
+/**
+ * The total a savings reply gives for the open cycle; a reply without one (an older server) is
+ * summed from the records it lists.
+ */
+export function cycleSavingsTotal(
+  reply: { savings?: unknown; total_savings?: unknown } | undefined,
+  savings: readonly SavingTransaction[],
+): number {
+  const given = reply?.total_savings;
+  const readable =
+    typeof given === "number" ||
+    (typeof given === "string" && given.trim() !== "");
+  return readable ? toAmount(given) : savingsTotal(savings);
+}
+
 /** The transactions a chip shows: all of them, or exactly those of its type. */
 export function filterSavings(
   savings: readonly SavingTransaction[],

@@ -1,6 +1,7 @@
 import { z } from "zod";
 
 import { officerEntry, signedIn } from "../../auth/session.ts";
+import { openCycleOf } from "../../books/cycles.ts";
 import { recordSaving } from "../../books/savings.ts";
 import type { Routes } from "../../context.ts";
 import { ok } from "../../http/envelope.ts";
@@ -14,7 +15,12 @@ import {
   transactionTypeField,
 } from "../../http/fields.ts";
 import { findSaving, listSavings } from "../../repositories/savings.ts";
-import { savingRecord } from "../../wire.ts";
+import { toKwacha } from "../../domain/money.ts";
+import {
+  bookFigures,
+  memberSavingsOfCycle,
+} from "../../repositories/figures.ts";
+import { cycleLabel, savingRecord } from "../../wire.ts";
 
 const recordBody = z.object({
   member_id: idField("Member"),
@@ -29,7 +35,17 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
     const { groupId } = signedIn(request);
     const query = parseInput(memberListQuery, request.query, "Query");
     const rows = await listSavings(db, groupId, query);
-    return ok("Savings loaded", { savings: rows.map(savingRecord) });
+    // The list holds every record; the total is the open cycle's (the group's, or the member's).
+    const cycle = await openCycleOf(db, groupId);
+    const totalTambala =
+      query.memberId === undefined
+        ? (await bookFigures(db, groupId)).totalSavingsTambala
+        : await memberSavingsOfCycle(db, query.memberId, cycle);
+    return ok("Savings loaded", {
+      savings: rows.map(savingRecord),
+      total_savings: toKwacha(totalTambala),
+      cycle: cycleLabel(cycle),
+    });
   });
 
   app.post("/savings", async (request, reply) => {
