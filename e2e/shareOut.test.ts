@@ -128,7 +128,9 @@ describe("the share-out of the demo group's cycle", () => {
     await page.getByRole("radio", { name: "All", exact: true }).click();
     await page.getByText("Mary Tembo", { exact: true }).first().click();
     await page.getByRole("button", { name: "Record Repayment" }).click();
-    await page.getByLabel("Amount (MK)", { exact: true }).fill(owed.replace(/,/g, ""));
+    await page
+      .getByLabel("Amount (MK)", { exact: true })
+      .fill(owed.replace(/,/g, ""));
     await page.getByRole("button", { name: "Record", exact: true }).click();
     await dialog(page).getByText("Success", { exact: true }).waitFor();
     await dialog(page).getByRole("button", { name: "OK" }).click();
