@@ -111,16 +111,40 @@ describe("the share-out of the demo group's cycle", () => {
     assert.equal(await close.isDisabled(), true);
     await screenshot(page, "share-out-officer-blocked");
 
-    // Settled from payouts, Mary's balance is still larger than her payout.
+    // Settled from payouts, Mary's balance is still larger than her payout. The other files'
+    // loans are repaid in the background; hers the treasurer records in the app.
     await settleFromPayouts(page, true);
-    const reason = page.getByText(
-      /^Owes MK [\d,]+ more than the payout of MK [\d,]+/,
-    );
-    await reason.waitFor();
-    const owed = /^Owes MK ([\d,]+)/.exec(await reason.innerText())?.[1] ?? "";
+    const { reply: current } = await api<{ id: number }>("cycles/current", {
+      token,
+    });
+    const { reply: settled } = await api<{
+      blocking: {
+        loan_id: number;
+        member_number: string;
+        balance: number;
+        reason: string;
+      }[];
+    }>(`cycles/${current.data?.id}/share-out?deduct_loans=true`, { token });
+    const mary = settled.data?.blocking.find((b) => b.member_number === "M003");
+    assert.ok(mary, "Mary's loan is larger than her payout");
+    await page.getByText(mary.reason, { exact: true }).waitFor();
+    const owed =
+      /^Owes MK ([\d,]+) more than the payout/.exec(mary.reason)?.[1] ?? "";
     assert.notEqual(owed, "");
-    await page.getByText("Mary Tembo (M003)", { exact: true }).waitFor();
     await screenshot(page, "share-out-officer-settling");
+    for (const other of settled.data?.blocking ?? []) {
+      if (other === mary) continue;
+      const repaid = await api(`loans/${other.loan_id}/repay`, {
+        method: "POST",
+        token,
+        body: {
+          amount_paid: other.balance,
+          payment_date: new Date().toISOString().slice(0, 10),
+          week_number: 1,
+        },
+      });
+      assert.equal(repaid.status, 201, repaid.reply.message);
+    }
 
     // The treasurer records her repayment of what the payout cannot cover.
     await page.getByRole("button", { name: "Back", exact: true }).click();
