@@ -11,7 +11,10 @@ export const PIN = "1234";
 const MEMBERS = 30;
 const MEETINGS = 100;
 const LOANS = 20;
-const TYPES = ["share", "share", "share", "welfare", "social", "fine"];
+const TYPES = ["share", "share", "share", "welfare", "social"];
+// One rare type: ten fines in every book however large, so a list of them that no index picks
+// out grows with the book (a list of 10 among 100,000 savings).
+const FINES = 10;
 
 export interface BenchGroup {
   code: string;
@@ -112,13 +115,14 @@ export async function makeBooks(
         );
       }
       // Ten years of weekly meetings, the savings spread over them.
+      const fineEvery = Math.max(1, Math.floor(savings / FINES));
       for (let s = 0; s < savings; s += 1) {
         const week = Math.floor((s * 520) / savings);
         const date = dateOf(week);
         insertSaving.run(
           groupId,
           memberIds[s % MEMBERS],
-          TYPES[s % TYPES.length],
+          s % fineEvery === fineEvery - 1 ? "fine" : TYPES[s % TYPES.length],
           50000 + (s % 7) * 1000,
           date,
           `SAV-${String(s + 1).padStart(6, "0")}`,

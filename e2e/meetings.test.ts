@@ -125,7 +125,7 @@ describe("meetings", () => {
     await page.context().close();
   });
 
-  it("records a meeting with two members toggled, then lists it after a pull to refresh", async () => {
+  it("records a meeting with two members toggled, sees it listed on coming back, and again after a pull to refresh", async () => {
     const { reply } = await api<{ members: Member[] }>("members?limit=200", {
       token,
     });
@@ -186,16 +186,17 @@ describe("meetings", () => {
     await screenshot(page, "meeting-recorded");
     await dialog.getByRole("button", { name: "OK" }).click();
 
-    // Back on the list, which does not reload by itself.
-    await page
-      .getByText(`${before.length} meetings recorded`, { exact: true })
-      .waitFor();
+    // Back on the list, which loads again by itself when it comes back into view.
     const after = await meetings();
     const mine = after.find((m) => m.meeting_date === MEETING_DATE);
     assert.ok(mine, "the server lists the new meeting");
+    assert.equal(after.length, before.length + 1);
     assert.equal(mine.start_time, "09:00");
     assert.equal(mine.present_count, members.length - 2);
-    assert.equal(await card(page, mine).count(), 0);
+    await page
+      .getByText(`${after.length} meetings recorded`, { exact: true })
+      .waitFor();
+    await card(page, mine).first().waitFor();
 
     // A pull down on the list loads it anew, and the drag opens no meeting on its way.
     const list = await page.getByTestId("meetings-list").boundingBox();

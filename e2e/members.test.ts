@@ -110,7 +110,7 @@ describe("the members screens", () => {
     await page.context().close();
   });
 
-  it("adds a member with only a name and finds them by a new search", async () => {
+  it("adds a member with only a name, sees them in the register at once and finds them by a search", async () => {
     const page = await openPhone(browser);
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
     await openMembersTab(page);
@@ -130,10 +130,16 @@ describe("the members screens", () => {
     await page.getByRole("button", { name: "Add Member" }).last().click();
     assert.equal((await created).status(), 201);
     const dialog = await dismiss(page, "Success", "Member added successfully");
+    // The register loads again when it comes back into view: the new member is in it, unasked.
+    const register = page.waitForResponse(
+      (response) =>
+        new URL(response.url()).pathname === "/api/members" &&
+        response.request().method() === "GET",
+    );
     await dialog.getByRole("button", { name: "OK" }).click();
-
-    // The register does not reload by itself; a new search finds the member.
-    await page.getByPlaceholder("Search by name, phone...").waitFor();
+    await dialog.waitFor({ state: "detached" });
+    await register;
+    await page.getByRole("button", { name, exact: true }).waitFor();
     await search(page, "Chifundo");
     await page.getByRole("button", { name, exact: true }).waitFor();
     await page.context().close();
@@ -255,7 +261,7 @@ describe("the members screens", () => {
     await page.context().close();
   });
 
-  it("shows the load failures on a narrow phone and the calendar's zero state", async () => {
+  it("shows the load failures on a narrow phone, with Try Again, never empty books", async () => {
     const page = await openPhone(browser);
     await page.setViewportSize({ width: 320, height: 700 });
     await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
@@ -268,10 +274,12 @@ describe("the members screens", () => {
     await screenshot(page, "members-load-failed-320");
     await failed.getByRole("button", { name: "OK" }).click();
     await failed.waitFor({ state: "detached" });
-    await page.getByText("No members found").waitFor();
-    await page.getByText("Add your first member").waitFor();
-    await page.getByText("0 active members").waitFor();
+    // The register that did not load is a failure, not a group without members.
+    await page.getByText("Try Again", { exact: true }).waitFor();
+    assert.equal(await page.getByText("No members found").count(), 0);
     await page.unroute("**/api/members");
+    await page.getByRole("button", { name: "Try Again" }).click();
+    await page.getByRole("button", { name: demo.member.name }).waitFor();
 
     await search(page, "Tembo");
     await openMember(page, demo.member.name);
@@ -285,13 +293,21 @@ describe("the members screens", () => {
     await page.getByRole("button", { name: "Member menu" }).click();
     await page.getByRole("menuitem", { name: "Calendar" }).click();
     await page.getByRole("heading", { name: demo.member.name }).waitFor();
-    await page.getByText("0.0 / 5", { exact: true }).waitFor();
-    for (const chip of ["0 Paid", "0 Missed", "0 Upcoming"])
-      await page.getByText(chip, { exact: true }).waitFor();
-    await page.getByText("No calendar entries yet").waitFor();
-    // No message: only the log tells a refusal from an empty calendar.
+    await page.getByText("Failed to load calendar", { exact: true }).waitFor();
+    await page
+      .getByText("The calendar is unavailable", { exact: true })
+      .waitFor();
+    // No zero figures for a calendar that did not load.
+    assert.equal(await page.getByText("0.0 / 5").count(), 0);
+    assert.equal(await page.getByText("No calendar entries yet").count(), 0);
     assert.equal(await page.getByRole("alert").count(), 0);
     await screenshot(page, "member-calendar-refused-320");
+    await page.unroute("**/api/members/*/calendar");
+    await page.getByRole("button", { name: "Try Again" }).click();
+    await page
+      .getByText(/ Paid$/)
+      .first()
+      .waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Member menu" }).waitFor();
     await page.context().close();

@@ -128,7 +128,10 @@ describe("savings and loans", () => {
 
     // The tab loads what the server holds when it is first shown.
     await openTab(page, "Savings");
-    const card = page.getByText(saver.full_name, { exact: true });
+    // The dashboard, kept under the tabs, lists the saving too: the card is the list's.
+    const card = page
+      .getByTestId("savings-list")
+      .getByText(saver.full_name, { exact: true });
     await card.waitFor();
     await page.getByText(receipt, { exact: true }).waitFor();
     await page.getByText("+MK 2,500", { exact: true }).first().waitFor();
@@ -168,7 +171,10 @@ describe("savings and loans", () => {
     await page.getByText("Welcome back 👋").waitFor();
 
     await openTab(page, "Loans");
-    await page.getByText(borrower.full_name, { exact: true }).click();
+    await page
+      .getByTestId("loans-list")
+      .getByText(borrower.full_name, { exact: true })
+      .click();
     await page.getByRole("heading", { name: "Loan Details" }).waitFor();
     await page.getByText("Interest: MK 3,000", { exact: true }).waitFor();
     await page.getByText("Groundnut seed", { exact: true }).last().waitFor();

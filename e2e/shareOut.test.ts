@@ -134,15 +134,18 @@ describe("the share-out of the demo group's cycle", () => {
     await screenshot(page, "share-out-officer-settling");
     for (const other of settled.data?.blocking ?? []) {
       if (other === mary) continue;
-      const repaid = await api(`loans/${other.loan_id}/repay`, {
-        method: "POST",
-        token,
-        body: {
-          amount_paid: other.balance,
-          payment_date: new Date().toISOString().slice(0, 10),
-          week_number: 1,
+      const repaid: { status: number; reply: { message: string } } = await api(
+        `loans/${other.loan_id}/repay`,
+        {
+          method: "POST",
+          token,
+          body: {
+            amount_paid: other.balance,
+            payment_date: new Date().toISOString().slice(0, 10),
+            week_number: 1,
+          },
         },
-      });
+      );
       assert.equal(repaid.status, 201, repaid.reply.message);
     }
 

@@ -15,6 +15,9 @@ import { Text } from "react-native";
 
 import type { SessionUser } from "../src/api/records";
 import { AuthProvider, useAuth } from "../src/app/AuthProvider";
+import { STACK_ROUTES, TAB_ROUTES, type StackRoute } from "../src/app/routes";
+import { currentBanners, dismissBanner } from "../src/ui/banner";
+import { BannerHost } from "../src/ui/BannerHost";
 import { seedSession } from "./appHarness";
 import type { CannedReply, ReceivedRequest, TestServer } from "./testServer";
 
@@ -38,29 +41,8 @@ export const PLAIN_MEMBER: SessionUser = {
   role: "member",
 };
 
-const TAB_ROUTES = [
-  "Dashboard",
-  "Members",
-  "Savings",
-  "Loans",
-  "Settings",
-] as const;
-const STACK_ROUTES = [
-  "MemberDetails",
-  "AddMember",
-  "AddSaving",
-  "AddLoan",
-  "AddMeeting",
-  "Reports",
-  "Meetings",
-  "EditMember",
-  "Calendar",
-  "ShareOut",
-  "PastCycles",
-] as const;
-
 export type TabRoute = (typeof TAB_ROUTES)[number];
-export type StackRoute = (typeof STACK_ROUTES)[number];
+export type { StackRoute };
 
 /** Where the screen went: the probe of a route draws "{route} {params as JSON}". */
 function RouteProbe({
@@ -154,9 +136,15 @@ export async function renderScreen({
           </Stack.Navigator>
         </NavigationContainer>
       </SignedIn>
+      <BannerHost />
     </AuthProvider>,
   );
 }
+
+// A banner belongs to the test that raised it.
+afterEach(() => {
+  for (const banner of currentBanners()) dismissBanner(banner.id);
+});
 
 export type RouteReply =
   | CannedReply

@@ -1,5 +1,6 @@
 // Builds the group server: opens the database, seeds the demo group when asked, and composes the
 // plugins. Each concern is a plugin of its own; this file only puts them together.
+import type { CompiledQuery } from "kysely";
 import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
@@ -62,6 +63,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** Connections open at once; more are closed as they arrive. */
   maxConnections?: number;
+  /** Called with every query run through the query builder (the query plan test collects them). */
+  onQuery?: (query: CompiledQuery) => void;
 }
 
 declare module "fastify" {
@@ -80,6 +83,7 @@ export async function buildApp(
     options.database,
     now,
     options.busyTimeoutMs,
+    options.onQuery,
   );
 
   const timeouts = connectionTimeouts(options.requestTimeoutMs ?? 30_000);

@@ -11,6 +11,7 @@ import {
   makeApp,
   newPhone,
   signedInMember,
+  startGroup,
   TestClock,
   type Caller,
 } from "./helpers.ts";
@@ -27,14 +28,13 @@ describe("sign-in and sessions", () => {
   let group: Awaited<ReturnType<typeof createGroup>>;
 
   before(async () => {
-    const made = await makeApp();
-    call = made.call;
-    clock = made.clock;
-    close = () => made.app.close();
-    group = await createGroup(call, {
-      group_name: "Tikondane Women Group",
-      full_name: "Esther Kamanga",
-    });
+    ({ call, clock, close, group } = await startGroup({
+      group: {
+        group_name: "Tikondane Women Group",
+        full_name: "Esther Kamanga",
+      },
+      foundedAt: "now",
+    }));
   });
   after(() => close());
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { after, before, describe, it } from "node:test";
+import { after, before, beforeEach, describe, it } from "node:test";
 
 import BetterSqlite3 from "better-sqlite3";
 import { sql } from "kysely";
@@ -50,6 +50,9 @@ describe("the read cache never serves a figure older than the last write", () =>
     call = caller(app);
     outside = new BetterSqlite3(file);
     outside.pragma("busy_timeout = 5000");
+  });
+  // Each test has a group of its own, with books nothing else wrote to.
+  beforeEach(async () => {
     group = await createGroupFoundedEarly(call, clock);
   });
   after(async () => {
@@ -74,6 +77,7 @@ describe("the read cache never serves a figure older than the last write", () =>
   });
 
   it("shows a write by another connection to the same file on the next read", async () => {
+    await recordSaving(call, group.token, group.chairId, 1500);
     await dashboard(group.token);
     await summary(group.token);
     outside
@@ -165,6 +169,7 @@ describe("the read cache never serves a figure older than the last write", () =>
   });
 
   it("moves the dashboard with the day, though nothing was written", async () => {
+    await recordSaving(call, group.token, group.chairId, 1500);
     const loan = await call<{ id: number }>("POST", "/api/loans", {
       token: group.token,
       body: {
@@ -197,6 +202,7 @@ describe("the read cache never serves a figure older than the last write", () =>
   });
 
   it("turns the dashboard's day at midnight UTC to the millisecond, and back when the clock goes back", async () => {
+    await recordSaving(call, group.token, group.chairId, 1500);
     const borrower = await addMember(call, group.token, {
       full_name: "Midnight Borrower",
     });

@@ -15,6 +15,7 @@ import {
   makeApp,
   newPhone,
   signedInMember,
+  startGroup,
   type Caller,
   type TestClock,
 } from "./helpers.ts";
@@ -36,11 +37,11 @@ describe("claiming an account", () => {
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "claims-"));
     file = path.join(dir, "group.db");
-    const made = await makeApp({ database: file });
-    call = made.call;
-    clock = made.clock;
-    close = () => made.app.close();
-    group = await createGroup(call, { group_name: "Chisomo Group" });
+    ({ call, clock, close, group } = await startGroup({
+      app: { database: file },
+      group: { group_name: "Chisomo Group" },
+      foundedAt: "now",
+    }));
   });
   after(async () => {
     await close();

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { after, before, describe, it } from "node:test";
+import { after, before, beforeEach, describe, it } from "node:test";
 
 import {
   addMember,
@@ -56,6 +56,9 @@ describe("the books under simultaneous writes", () => {
       await made.app.close();
       rmSync(dir, { recursive: true, force: true });
     };
+  });
+  // Each test has a group of its own, its receipts numbered from the first.
+  beforeEach(async () => {
     const group = await createGroupFoundedEarly(one, clock);
     token = group.token;
     treasurerToken = (
@@ -172,18 +175,16 @@ describe("the books under simultaneous writes", () => {
 
   it("numbers receipts without a repeat or a gap under simultaneous savings, repayments and refusals", async () => {
     const member = await addMember(one, token, { full_name: "Mphatso" });
-    const before = await one<{ savings: { receipt_number: string }[] }>(
-      "GET",
-      "/api/savings?limit=500",
-      { token },
+    // The saving that funds the loan takes the first receipt.
+    assert.equal(
+      (await recordSaving(one, token, member.id, 30_000)).body.data
+        ?.receipt_number,
+      "SAV-000001",
     );
-    const savedSoFar = before.body.data!.savings.length;
-    await recordSaving(one, token, member.id, 30_000);
     const borrower = await addMember(one, token, { full_name: "Yamikani" });
     const loan = await issue(one, borrower.id, "20000");
     assert.equal(loan.status, 201);
     const loanId = loan.body.data!.id;
-    const repaidSoFar = 5; // the five repayments of the test before
 
     const requests: Promise<Reply<Record<string, unknown>>>[] = [];
     for (let i = 0; i < 30; i += 1) {
@@ -209,8 +210,8 @@ describe("the books under simultaneous writes", () => {
       10,
       "every refused write is refused",
     );
-    assert.deepEqual(sorted(savings), numbered("SAV", savedSoFar + 2, 10));
-    assert.deepEqual(sorted(repayments), numbered("REP", repaidSoFar + 1, 10));
+    assert.deepEqual(sorted(savings), numbered("SAV", 2, 10));
+    assert.deepEqual(sorted(repayments), numbered("REP", 1, 10));
   });
 });
 

@@ -139,6 +139,46 @@ export async function createGroupFoundedEarly(
   return { ...group, token: login.body.data.token };
 }
 
+export interface StartedGroup {
+  app: FastifyInstance;
+  call: Caller;
+  clock: TestClock;
+  close: () => Promise<unknown>;
+  /** The new group, its chairperson signed in. */
+  group: GroupFixture & { phone: string };
+}
+
+/**
+ * The one way a test of the books starts: an app on a fresh in-memory database (`makeApp`) with a
+ * new group whose chairperson is signed in. The group is founded on `foundedAt` (by default at the
+ * start of the year, so that its books may hold entries dated since), or at the clock's present
+ * time when `foundedAt` is "now". Each test that calls it has books of its own.
+ */
+export async function startGroup(
+  options: {
+    app?: Partial<BuildOptions> & { clock?: TestClock };
+    group?: Record<string, unknown>;
+    foundedAt?: string;
+  } = {},
+): Promise<StartedGroup> {
+  const { app, call, clock } = await makeApp(options.app);
+  try {
+    const group =
+      options.foundedAt === "now"
+        ? await createGroup(call, options.group)
+        : await createGroupFoundedEarly(
+            call,
+            clock,
+            options.group,
+            options.foundedAt,
+          );
+    return { app, call, clock, close: () => app.close(), group };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
 export async function addMember(
   call: Caller,
   token: string,

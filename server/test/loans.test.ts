@@ -1,13 +1,13 @@
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
+import { afterEach, beforeEach, describe, it } from "node:test";
 
 import {
   addMember,
   createGroup,
   createGroupFoundedEarly,
-  makeApp,
   recordSaving,
   signedInMember,
+  startGroup,
   type Caller,
   type TestClock,
 } from "./helpers.ts";
@@ -37,15 +37,12 @@ describe("savings, loans and repayments", () => {
   let group: Awaited<ReturnType<typeof createGroup>>;
   let saver: { id: number };
 
-  before(async () => {
-    const made = await makeApp();
-    call = made.call;
-    clock = made.clock;
-    close = () => made.app.close();
-    group = await createGroupFoundedEarly(call, clock);
+  // Each test has an app, a clock and books of its own.
+  beforeEach(async () => {
+    ({ call, clock, close, group } = await startGroup());
     saver = await addMember(call, group.token, { full_name: "Ruth Chimwala" });
   });
-  after(() => close());
+  afterEach(() => close());
 
   const issue = (
     memberId: number,
@@ -160,7 +157,7 @@ describe("savings, loans and repayments", () => {
       [...receipts].sort(),
       Array.from(
         { length: 20 },
-        (_, i) => `SAV-${String(i + 3).padStart(6, "0")}`,
+        (_, i) => `SAV-${String(i + 1).padStart(6, "0")}`,
       ),
     );
   });
@@ -224,7 +221,22 @@ describe("savings, loans and repayments", () => {
   });
 
   it("refuses a loan beyond the loan fund, which leaves out welfare and social money", async () => {
-    // shares 5,000 + 20 × 10 + 20,000 (welfare 1,500.50 is not lent), less 10,000 lent
+    // shares 5,000 + 200 + 20,000 (welfare 1,500.50 is not lent), less 10,000 lent
+    const saved: [string | number, string][] = [
+      ["5000", "share"],
+      ["1500.50", "welfare"],
+      [200, "share"],
+      [20_000, "share"],
+    ];
+    for (const [amount, type] of saved)
+      assert.equal(
+        (await recordSaving(call, group.token, saver.id, amount, type)).status,
+        201,
+      );
+    const earlier = await addMember(call, group.token, {
+      full_name: "Gift Mkandawire",
+    });
+    assert.equal((await issue(earlier.id, "10000")).status, 201);
     const borrower = await addMember(call, group.token, {
       full_name: "Hope Nyasulu",
     });
@@ -351,6 +363,8 @@ describe("savings, loans and repayments", () => {
   });
 
   it("lets only officers record savings, issue loans and take repayments", async () => {
+    await recordSaving(call, group.token, saver.id, 5_000);
+    assert.equal((await issue(saver.id, 1_000)).status, 201);
     const plain = await signedInMember(call, group);
     const loans = await call<{ loans: LoanReply[] }>("GET", "/api/loans", {
       token: plain.token,

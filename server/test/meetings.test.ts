@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
+import { afterEach, beforeEach, describe, it } from "node:test";
 
 import {
   addMember,
   createGroup,
   createGroupFoundedEarly,
-  makeApp,
   signedInMember,
+  startGroup,
   type Caller,
   type TestClock,
 } from "./helpers.ts";
@@ -28,18 +28,33 @@ describe("meetings", () => {
   let group: Awaited<ReturnType<typeof createGroup>>;
   let members: { id: number }[];
 
-  before(async () => {
-    const made = await makeApp();
-    call = made.call;
-    clock = made.clock;
-    close = () => made.app.close();
-    group = await createGroupFoundedEarly(call, clock);
+  // Each test has an app, a clock and books of its own.
+  beforeEach(async () => {
+    ({ call, clock, close, group } = await startGroup());
     members = [];
     for (const full_name of ["Agnes Moyo", "Bertha Gama", "Charity Soko"]) {
       members.push(await addMember(call, group.token, { full_name }));
     }
   });
-  after(() => close());
+  afterEach(() => close());
+
+  /** Records a meeting of the group on `date` with the register given. */
+  const record = (
+    date: string,
+    week: number,
+    attendance: { member_id: number; status: string; fine_amount: number }[],
+    notes = "",
+  ) =>
+    call<{ meeting: MeetingReply }>("POST", "/api/meetings", {
+      token: group.token,
+      body: {
+        meeting_date: date,
+        week_number: week,
+        start_time: "14:00",
+        notes,
+        attendance,
+      },
+    });
 
   const books = async () => {
     const meetings = await call<{ meetings: MeetingReply[] }>(
@@ -163,6 +178,7 @@ describe("meetings", () => {
   });
 
   it("allows one meeting per date", async () => {
+    assert.equal((await record("2025-03-06", 3, [])).status, 201);
     const before = await books();
     const reply = await call("POST", "/api/meetings", {
       token: group.token,
@@ -231,6 +247,14 @@ describe("meetings", () => {
   });
 
   it("lists meetings newest first with their counts", async () => {
+    const register = [
+      { member_id: group.chairId, status: "present", fine_amount: 0 },
+      { member_id: members[0].id, status: "present", fine_amount: 0 },
+      { member_id: members[1].id, status: "late", fine_amount: 200 },
+      { member_id: members[2].id, status: "absent", fine_amount: 500 },
+    ];
+    assert.equal((await record("2025-03-06", 3, register)).status, 201);
+    assert.equal((await record("2025-03-13", 4, [])).status, 201);
     const list = await call<{ meetings: MeetingReply[] }>(
       "GET",
       "/api/meetings?limit=50",
@@ -253,6 +277,7 @@ describe("meetings", () => {
   });
 
   it("lets only officers record meetings and hides another group's meetings", async () => {
+    assert.equal((await record("2025-03-06", 3, [], "Ours")).status, 201);
     const plain = await signedInMember(call, group);
     const refused = await call("POST", "/api/meetings", {
       token: plain.token,
@@ -305,9 +330,9 @@ describe("meetings", () => {
         token: group.token,
       },
     );
-    assert.equal(
-      mine.body.data?.meetings.some((m) => m.notes === "Private"),
-      false,
+    assert.deepEqual(
+      mine.body.data?.meetings.map((m) => m.notes),
+      ["Ours"],
     );
   });
 

@@ -16,6 +16,7 @@ import {
   issueSetupCode,
   makeApp,
   recordSaving,
+  startGroup,
   type Caller,
   type TestClock,
 } from "./helpers.ts";
@@ -67,10 +68,7 @@ describe("phone numbers on every route that takes one", () => {
   let group: Awaited<ReturnType<typeof createGroup>>;
 
   before(async () => {
-    const made = await makeApp();
-    call = made.call;
-    close = () => made.app.close();
-    group = await createGroup(call);
+    ({ call, close, group } = await startGroup({ foundedAt: "now" }));
   });
   after(() => close());
 
@@ -241,10 +239,7 @@ describe("the register", () => {
   let group: Awaited<ReturnType<typeof createGroup>>;
 
   before(async () => {
-    const made = await makeApp();
-    call = made.call;
-    close = () => made.app.close();
-    group = await createGroup(call);
+    ({ call, close, group } = await startGroup({ foundedAt: "now" }));
   });
   after(() => close());
 

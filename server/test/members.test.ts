@@ -5,10 +5,10 @@ import {
   addMember,
   createGroup,
   createGroupFoundedEarly,
-  makeApp,
   newPhone,
   recordSaving,
   signedInMember,
+  startGroup,
   type Caller,
   type TestClock,
 } from "./helpers.ts";
@@ -20,11 +20,7 @@ describe("members", () => {
   let group: Awaited<ReturnType<typeof createGroup>>;
 
   before(async () => {
-    const made = await makeApp();
-    call = made.call;
-    clock = made.clock;
-    close = () => made.app.close();
-    group = await createGroupFoundedEarly(call, clock);
+    ({ call, clock, close, group } = await startGroup());
   });
   after(() => close());
 

@@ -4,13 +4,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
-import {
-  addMember,
-  createGroupFoundedEarly,
-  makeApp,
-  recordSaving,
-  type Caller,
-} from "./helpers.ts";
+import { addMember, recordSaving, startGroup, type Caller } from "./helpers.ts";
 
 type Method = "POST" | "PUT";
 /** [what is odd, method, path, body, message] */
@@ -24,12 +18,10 @@ describe("odd texts and dates", () => {
   let loanId: number;
 
   before(async () => {
-    const made = await makeApp();
-    call = made.call;
-    close = () => made.app.close();
     // Created 2025-01-01; the clock stands at 2025-03-12.
-    const group = await createGroupFoundedEarly(call, made.clock);
-    token = group.token;
+    const started = await startGroup();
+    ({ call, close } = started);
+    token = started.group.token;
     memberId = (await addMember(call, token, { full_name: "Alinafe Zulu" })).id;
     const borrower = await addMember(call, token, { full_name: "Borrower" });
     await recordSaving(call, token, memberId, 50_000, "share", "2025-03-06");

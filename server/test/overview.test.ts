@@ -4,12 +4,11 @@ import { after, before, describe, it } from "node:test";
 import {
   addMember,
   createGroup,
-  createGroupFoundedEarly,
-  makeApp,
   recordSaving,
   signedInMember,
+  startGroup,
+  TestClock,
   type Caller,
-  type TestClock,
 } from "./helpers.ts";
 
 // Today is Wednesday 2025-03-12; the group meets on Thursdays.
@@ -38,17 +37,11 @@ describe("dashboard, calendar, reports and settings", () => {
     });
 
   before(async () => {
-    const made = await makeApp();
-    call = made.call;
-    clock = made.clock;
-    close = () => made.app.close();
-    clock.set("2025-02-01T08:00:00.000Z");
-    group = await createGroupFoundedEarly(
-      call,
-      clock,
-      { group_name: "Umodzi Savings" },
-      "2024-09-01T08:00:00.000Z",
-    );
+    ({ call, clock, close, group } = await startGroup({
+      app: { clock: new TestClock("2025-02-01T08:00:00.000Z") },
+      group: { group_name: "Umodzi Savings" },
+      foundedAt: "2024-09-01T08:00:00.000Z",
+    }));
     alice = await addMember(call, group.token, { full_name: "Alice Mwale" });
     clock.set("2025-03-01T08:00:00.000Z");
     banda = await addMember(call, group.token, { full_name: "Banda Chisale" });

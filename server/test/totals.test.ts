@@ -287,6 +287,11 @@ describe("running totals", () => {
   });
 
   it("find a tampered total and rebuild it from the rows", async () => {
+    // Alice's share of the books, so that the group has a share total to tamper with.
+    assert.equal(
+      (await recordSaving(call, group.token, alice.id, 1000)).status,
+      201,
+    );
     const groupId = await groupIdOf(group.token);
     const before = await call<Dashboard>("GET", "/api/dashboard", {
       token: group.token,
@@ -350,6 +355,11 @@ describe("running totals", () => {
   });
 
   it("are checked after start, one group at a time, and rebuilt when they differ", async () => {
+    // Alice's savings, so that she has a total to tamper with.
+    assert.equal(
+      (await recordSaving(call, group.token, alice.id, 1000)).status,
+      201,
+    );
     const groupId = await groupIdOf(group.token);
     outside.exec(
       `UPDATE member_totals SET savings_tambala = savings_tambala - 1 WHERE member_id = ${alice.id}`,

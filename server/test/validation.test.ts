@@ -6,12 +6,10 @@ import type { FastifyInstance } from "fastify";
 import {
   addMember,
   createGroup,
-  createGroupFoundedEarly,
-  makeApp,
   newPhone,
   recordSaving,
+  startGroup,
   type Caller,
-  type TestClock,
 } from "./helpers.ts";
 
 const START_TIME_REFUSED =
@@ -28,19 +26,13 @@ const SETUP_CODE_MISSING =
 describe("bad input on every write route", () => {
   let app: FastifyInstance;
   let call: Caller;
-  let clock: TestClock;
   let close: () => Promise<unknown>;
   let group: Awaited<ReturnType<typeof createGroup>>;
   let memberId: number;
   let loanId: number;
 
   before(async () => {
-    const made = await makeApp();
-    app = made.app;
-    call = made.call;
-    clock = made.clock;
-    close = () => made.app.close();
-    group = await createGroupFoundedEarly(call, clock);
+    ({ app, call, close, group } = await startGroup());
     memberId = (
       await addMember(call, group.token, { full_name: "Tionge Kalua" })
     ).id;

@@ -4,37 +4,40 @@ import { Platform } from "react-native";
 
 import { config } from "../app/config";
 import type {
-  AmountValue,
   ApiResult,
   CalendarData,
-  CountValue,
   CurrentCycle,
-  CycleLabel,
   CyclesData,
   DashboardData,
-  GroupSettings,
   Id,
   LoanDetails,
   LoanInput,
-  Loan,
-  LoansReport,
   LoginData,
-  Meeting,
   MeetingDetails,
   MeetingInput,
   Member,
   MemberInput,
-  MembersReport,
   RepaymentInput,
   ReportType,
   SavingInput,
-  SavingTransaction,
   SettingsInput,
   SetupCodeData,
   ShareOutData,
   ShareOutInput,
-  SummaryReport,
 } from "./records";
+import { markBooksChanged, type BooksPart } from "./booksChanges";
+import type {
+  LoansData,
+  LoanTerms,
+  MeetingRecorded,
+  MeetingsData,
+  MembersData,
+  RepaymentReceipt,
+  ReportsByType,
+  SavingReceipt,
+  SavingsData,
+  SettingsData,
+} from "./replies";
 import { sessionStore } from "./sessionStore";
 import type { SessionStore } from "./sessionStore.types";
 
@@ -57,42 +60,19 @@ export type UnauthorizedHandler = () => unknown;
 /** What the client needs from the stored session. */
 export type TokenStore = Pick<SessionStore, "getToken" | "clearSession">;
 
-export interface MembersData {
-  members?: Member[];
-}
-export interface SavingsData {
-  savings?: SavingTransaction[];
-  /** The open cycle's savings (the group's, or the member's asked for); the list holds every record. */
-  total_savings?: AmountValue;
-  cycle?: CycleLabel;
-}
-export interface LoansData {
-  loans?: Loan[];
-}
-export interface MeetingsData {
-  meetings?: Meeting[];
-}
-export interface SavingReceipt {
-  receipt_number?: string;
-}
-export interface LoanTerms {
-  total_due: AmountValue;
-  weekly_installment: AmountValue;
-}
-export interface RepaymentReceipt {
-  receipt?: string;
-}
-export interface MeetingRecorded {
-  attendance_recorded?: CountValue;
-}
-export interface SettingsData {
-  group: GroupSettings;
-}
-export interface ReportsByType {
-  summary: SummaryReport;
-  members: MembersReport;
-  loans: LoansReport;
-}
+// The replies' data types, for the screens that hold one: declared beside the records.
+export type {
+  LoansData,
+  LoanTerms,
+  MeetingRecorded,
+  MeetingsData,
+  MembersData,
+  RepaymentReceipt,
+  ReportsByType,
+  SavingReceipt,
+  SavingsData,
+  SettingsData,
+};
 
 const SECRET_FIELDS = new Set(["pin", "token", "setup_code"]);
 
@@ -273,6 +253,17 @@ export class ApiClient {
     }
   }
 
+  /** A write: once the server has taken it, every screen showing what it changed loads again. */
+  private async write<T>(
+    changes: readonly BooksPart[],
+    path: string,
+    options: RequestOptions,
+  ): Promise<ApiResult<T>> {
+    const result = await this.request<T>(path, options);
+    if (result.success === true) markBooksChanged(changes);
+    return result;
+  }
+
   /** The 401 rule: the stored session is removed before the handler hears of it. */
   private async endSession(): Promise<void> {
     console.warn("[API Auth] 401 Unauthorized - Clearing tokens...");
@@ -349,15 +340,18 @@ export class ApiClient {
   }
 
   createMember(record: MemberInput): Promise<ApiResult> {
-    return this.request("members", { method: "POST", body: record });
+    return this.write(["members"], "members", { method: "POST", body: record });
   }
 
   updateMember(id: Id, record: MemberInput): Promise<ApiResult> {
-    return this.request(`members/${id}`, { method: "PUT", body: record });
+    return this.write(["members"], `members/${id}`, {
+      method: "PUT",
+      body: record,
+    });
   }
 
   deleteMember(id: Id): Promise<ApiResult> {
-    return this.request(`members/${id}`, { method: "DELETE" });
+    return this.write(["members"], `members/${id}`, { method: "DELETE" });
   }
 
   getSavings(query: QueryMap = {}): Promise<ApiResult<SavingsData>> {
@@ -365,7 +359,7 @@ export class ApiClient {
   }
 
   recordSaving(record: SavingInput): Promise<ApiResult<SavingReceipt>> {
-    return this.request("savings", { method: "POST", body: record });
+    return this.write(["savings"], "savings", { method: "POST", body: record });
   }
 
   getLoans(query: QueryMap = {}): Promise<ApiResult<LoansData>> {
@@ -377,14 +371,17 @@ export class ApiClient {
   }
 
   createLoan(record: LoanInput): Promise<ApiResult<LoanTerms>> {
-    return this.request("loans", { method: "POST", body: record });
+    return this.write(["loans"], "loans", { method: "POST", body: record });
   }
 
   recordRepayment(
     id: Id,
     record: RepaymentInput,
   ): Promise<ApiResult<RepaymentReceipt>> {
-    return this.request(`loans/${id}/repay`, { method: "POST", body: record });
+    return this.write(["loans"], `loans/${id}/repay`, {
+      method: "POST",
+      body: record,
+    });
   }
 
   getMeetings(query: QueryMap = {}): Promise<ApiResult<MeetingsData>> {
@@ -396,7 +393,11 @@ export class ApiClient {
   }
 
   createMeeting(record: MeetingInput): Promise<ApiResult<MeetingRecorded>> {
-    return this.request("meetings", { method: "POST", body: record });
+    // A fine marked in the register is also a saving of that member.
+    return this.write(["meetings", "savings"], "meetings", {
+      method: "POST",
+      body: record,
+    });
   }
 
   getReport<K extends ReportType>(
@@ -410,7 +411,10 @@ export class ApiClient {
   }
 
   updateSettings(record: SettingsInput): Promise<ApiResult> {
-    return this.request("settings", { method: "PUT", body: record });
+    return this.write(["settings"], "settings", {
+      method: "PUT",
+      body: record,
+    });
   }
 
   getMemberCalendar(id: Id): Promise<ApiResult<CalendarData>> {

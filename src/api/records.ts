@@ -366,6 +366,8 @@ export interface SummaryReport {
   total_repaid: AmountValue;
   active_members: CountValue;
   savings_trend: SavingsTrendPoint[];
+  /** The cycle the figures cover. */
+  cycle?: CycleLabel;
 }
 
 export interface MemberReportRow {
@@ -379,6 +381,7 @@ export interface MemberReportRow {
 
 export interface MembersReport {
   members: MemberReportRow[];
+  cycle?: CycleLabel;
 }
 
 export interface LoanReportRow {
@@ -392,6 +395,7 @@ export interface LoanReportRow {
 
 export interface LoansReport {
   loans: LoanReportRow[];
+  cycle?: CycleLabel;
 }
 
 export type ReportData = SummaryReport | MembersReport | LoansReport;

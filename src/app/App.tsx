@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AlertHost } from "../ui/AlertHost";
+import { BannerHost } from "../ui/BannerHost";
 import { AppNavigator } from "./AppNavigator";
 import { AuthProvider } from "./AuthProvider";
 
@@ -15,6 +16,7 @@ export default function App() {
           <StatusBar style="light" />
           <AppNavigator />
           <AlertHost />
+          <BannerHost />
         </AuthProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -12,6 +12,7 @@ import { LoadingScreen } from "../ui/components";
 import { useAuth } from "./AuthProvider";
 import { lazyScreen } from "./lazyScreen";
 import type { RootParams } from "./routes";
+import { STACK_SCREEN_OPTIONS } from "./stackOptions";
 
 const Root = createStackNavigator<RootParams>();
 
@@ -74,7 +75,7 @@ export function AppNavigator() {
 
   return (
     <NavigationContainer linking={linking}>
-      <Root.Navigator screenOptions={{ headerShown: false }}>
+      <Root.Navigator screenOptions={STACK_SCREEN_OPTIONS}>
         {auth.user ? (
           <Root.Screen name="App" component={AppStack} />
         ) : (

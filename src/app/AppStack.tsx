@@ -8,6 +8,7 @@ import {
 import { lazyScreen } from "./lazyScreen";
 import { MainTabs } from "./MainTabs";
 import type { AppStackParams } from "./routes";
+import { STACK_SCREEN_OPTIONS } from "./stackOptions";
 
 const Stack = createStackNavigator<AppStackParams>();
 
@@ -74,7 +75,7 @@ export function AppStack() {
   return (
     <Stack.Navigator
       initialRouteName="Main"
-      screenOptions={{ headerShown: false }}
+      screenOptions={STACK_SCREEN_OPTIONS}
     >
       <Stack.Screen name="Main" component={MainTabs} />
       <Stack.Screen

@@ -18,13 +18,16 @@ export interface MemberParams {
   memberIdNumber?: string;
 }
 
-export type MainTabParams = {
-  Dashboard: undefined;
-  Members: undefined;
-  Savings: undefined;
-  Loans: undefined;
-  Settings: undefined;
-};
+/** The tabs, in the order the tab bar shows them. */
+export const TAB_ROUTES = [
+  "Dashboard",
+  "Members",
+  "Savings",
+  "Loans",
+  "Settings",
+] as const;
+
+export type MainTabParams = { [Tab in (typeof TAB_ROUTES)[number]]: undefined };
 
 export type AppStackParams = {
   Main: NavigatorScreenParams<MainTabParams> | undefined;
@@ -41,6 +44,26 @@ export type AppStackParams = {
   ShareOut: { cycleId?: Id } | undefined;
   PastCycles: undefined;
 };
+
+/** The routes opened over the tabs: every route of the signed-in stack but "Main". */
+export type StackRoute = Exclude<keyof AppStackParams, "Main">;
+
+// A table, so that a route added to the stack and left out here fails the typecheck.
+const STACK_ROUTE_TABLE: Record<StackRoute, true> = {
+  MemberDetails: true,
+  AddMember: true,
+  AddSaving: true,
+  AddLoan: true,
+  AddMeeting: true,
+  Reports: true,
+  Meetings: true,
+  EditMember: true,
+  Calendar: true,
+  ShareOut: true,
+  PastCycles: true,
+};
+
+export const STACK_ROUTES = Object.keys(STACK_ROUTE_TABLE) as StackRoute[];
 
 export type RootParams = {
   Auth: undefined;

@@ -3,6 +3,7 @@ import {
   formatDate,
   groupPhoneDigits,
   initials,
+  lateSaveText,
   receiptMessage,
   percentage,
   repaidPercentage,
@@ -243,5 +244,37 @@ describe("receiptMessage", () => {
     [{}, "Recorded."],
   ])("%p gives %p", (receipt, text) => {
     expect(receiptMessage(receipt, "Recorded.")).toBe(text);
+  });
+});
+
+describe("lateSaveText", () => {
+  it.each([
+    [
+      { receipt: "SAV-000144", amount: "2000", memberName: "Esther Kalua" },
+      "Saved: SAV-000144 \u00b7 MK 2,000 for Esther Kalua",
+    ],
+    [
+      { receipt: " REP-000012 ", amount: 1084.5, memberName: "Mary Tembo" },
+      "Saved: REP-000012 \u00b7 MK 1,084.5 for Mary Tembo",
+    ],
+    [
+      { amount: "2000", memberName: "Esther Kalua" },
+      "Saved: MK 2,000 for Esther Kalua",
+    ],
+    [
+      { receipt: "SAV-000145", amount: "500", memberName: "  " },
+      "Saved: SAV-000145 \u00b7 MK 500",
+    ],
+    [
+      {
+        amount: "2000",
+        memberName: "Esther Kalua",
+        failure: "Network error. Check your connection.",
+      },
+      "Not saved: MK 2,000 for Esther Kalua. Network error. Check your connection.",
+    ],
+    [{ amount: "2000", failure: "" }, "Not saved: MK 2,000."],
+  ])("%p gives %p", (save, text) => {
+    expect(lateSaveText(save)).toBe(text);
   });
 });

@@ -217,11 +217,46 @@ function localDay(date: Date): CalendarDay | null {
 
 /** The line of a success dialog: "Receipt: {receipt}", or `recorded` when the reply named none. */
 export function receiptMessage(receipt: unknown, recorded: string): string {
-  const text =
-    typeof receipt === "string"
-      ? receipt.trim()
-      : typeof receipt === "number"
-        ? String(receipt)
-        : "";
+  const text = receiptText(receipt);
   return text === "" ? recorded : `Receipt: ${text}`;
+}
+
+/** A receipt number as the reply gave it (a text or a number), or "" when it gave none. */
+function receiptText(receipt: unknown): string {
+  return typeof receipt === "string"
+    ? receipt.trim()
+    : typeof receipt === "number"
+      ? String(receipt)
+      : "";
+}
+
+export interface LateSave {
+  /** The receipt of a save the server took; absent for a failure. */
+  receipt?: unknown;
+  /** The amount as the form held it. */
+  amount: unknown;
+  /** Whose money it was, when known. */
+  memberName?: string;
+  /** Why the save failed; absent when it succeeded. */
+  failure?: string;
+}
+
+/**
+ * The banner of a save whose reply came after its form was gone: "Saved: SAV-000144 · MK 2,000
+ * for Esther Kalua", or "Not saved: MK 2,000 for Esther Kalua. {why}".
+ */
+export function lateSaveText({
+  receipt,
+  amount,
+  memberName,
+  failure,
+}: LateSave): string {
+  const name = memberName?.trim() ?? "";
+  const what = `${formatCurrency(amount)}${name === "" ? "" : ` for ${name}`}`;
+  if (failure !== undefined) {
+    const why = failure.trim();
+    return `Not saved: ${what}.${why === "" ? "" : ` ${why}`}`;
+  }
+  const number = receiptText(receipt);
+  return `Saved: ${number === "" ? "" : `${number} \u00b7 `}${what}`;
 }

@@ -40,11 +40,13 @@ function Form({
     ApiService.request("members", { method: "POST", body: values }),
   onSuccess = () => undefined,
   onInvalid,
+  onLate,
   failureTitle,
 }: {
   submit?: (values: Values) => Promise<ApiResult>;
   onSuccess?: (result: ApiResult, values: Values) => void;
   onInvalid?: (errors: FormErrors<Values>) => void;
+  onLate?: (result: ApiResult | undefined, values: Values) => void;
   failureTitle?: string;
 }) {
   const form = useForm<Values>({
@@ -53,6 +55,7 @@ function Form({
     onInvalid,
     submit,
     onSuccess,
+    onLate,
     failureTitle,
     errorMessage: "Could not save",
   });
@@ -218,5 +221,68 @@ describe("useForm", () => {
     await act(() => settled);
     expect(alert).not.toHaveBeenCalled();
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a success", ok({ receipt_number: "SAV-000144" }), true],
+    ["a refusal", refused("Amount must be a positive number"), false],
+  ])(
+    "hands %s that arrives after the form is gone to onLate, with the values sent, and shows no dialog",
+    async (_case, reply, success) => {
+      const held = heldReply(reply);
+      loopback.server.respond(held.reply);
+      const onSuccess = jest.fn();
+      const onLate = jest.fn();
+      const view = await render(<Form onSuccess={onSuccess} onLate={onLate} />);
+      await type("Name", "Esther");
+      await type("Amount", "2000");
+      void save();
+      await waitFor(() => expect(posts()).toHaveLength(1));
+      await view.unmount();
+
+      held.release();
+      await waitFor(() => expect(onLate).toHaveBeenCalledTimes(1));
+      const [result, values] = onLate.mock.calls[0];
+      expect(result).toEqual(reply.body);
+      expect(result.success).toBe(success);
+      expect(values).toEqual({ name: "Esther", amount: "2000" });
+      expect(alert).not.toHaveBeenCalled();
+      expect(onSuccess).not.toHaveBeenCalled();
+    },
+  );
+
+  it("hands a save that threw after the form was gone to onLate without a result", async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const onLate = jest.fn();
+    const view = await render(
+      <Form
+        onLate={onLate}
+        submit={() =>
+          new Promise((_, reject) => {
+            fail = reject;
+          })
+        }
+      />,
+    );
+    await type("Name", "Esther");
+    await type("Amount", "2000");
+    void save();
+    await screen.findByText("busy");
+    await view.unmount();
+    await act(async () => fail(new Error("store unreadable")));
+    await waitFor(() => expect(onLate).toHaveBeenCalledTimes(1));
+    expect(onLate.mock.calls[0][0]).toBeUndefined();
+  });
+
+  it("calls no onLate for a reply that finds the form still shown", async () => {
+    loopback.server.respond(ok({ receipt_number: "SAV-000145" }));
+    const onSuccess = jest.fn();
+    const onLate = jest.fn();
+    await render(<Form onSuccess={onSuccess} onLate={onLate} />);
+    await type("Name", "Esther");
+    await type("Amount", "2000");
+    await save();
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    expect(onLate).not.toHaveBeenCalled();
   });
 });

@@ -19,6 +19,9 @@ export interface FormOptions<V, R> {
   submit: (values: V) => Promise<ApiResult<R>>;
   /** The result had `success` true. */
   onSuccess: (result: ApiResult<R>, values: V) => void;
+  /** The reply came after the form was gone (Back pressed while it was sending), so no dialog
+   * of the form can show it: `result` is the server's result, absent when the save threw. */
+  onLate?: (result: ApiResult<R> | undefined, values: V) => void;
   /** The failure alert's title; "Error" unless given. */
   failureTitle?: string;
   /** The text shown when the save throws instead of answering (a store failure). */
@@ -110,7 +113,10 @@ export function useForm<V, R = unknown>(
       if (mounted.current) setBusy(false);
     }
     // The screen was closed while the request ran: its dialogs would land on another screen.
-    if (!mounted.current || left.current) return;
+    if (!mounted.current || left.current) {
+      options.onLate?.(failed ? undefined : result, shown);
+      return;
+    }
     const title = failureTitle ?? "Error";
     if (failed || !result) {
       showAlert(title, options.errorMessage ?? FALLBACK_ERROR);

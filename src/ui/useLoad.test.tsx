@@ -1,4 +1,7 @@
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { NavigationContainer } from "@react-navigation/native";
 import {
+  act,
   fireEvent,
   render,
   screen,
@@ -302,5 +305,263 @@ describe("useLoad when the load throws", () => {
     await render(<Throwing onError={onError} />);
     expect(await screen.findByText("loading: false")).toBeOnTheScreen();
     expect(onError).toHaveBeenCalledWith(new Error("store unreadable"));
+  });
+});
+
+// A screen that shows its figure, or in its place the failure of its first load.
+function Failing({
+  ok: isOk,
+}: {
+  ok?: (result: { success?: boolean; data?: unknown }) => boolean;
+}) {
+  const [members, setMembers] = useState<unknown>("none");
+  const load = useLoad(
+    () => ApiService.getDashboard(),
+    (result) => {
+      if (result.success === true)
+        setMembers((result.data as DashboardData | undefined)?.stats?.members);
+    },
+    { ok: isOk },
+  );
+  return (
+    <Screen
+      loading={load.loading}
+      failure={load.failure("Failed to load the probe")}
+      refresh={{ refreshing: load.refreshing, onRefresh: load.refresh }}
+      testID="probe-scroll"
+    >
+      <Text>{`members: ${String(members)}`}</Text>
+    </Screen>
+  );
+}
+
+describe("useLoad after a failed first load", () => {
+  it.each([
+    [
+      "a refusal",
+      refused("Internal server error", 500),
+      "Internal server error",
+      undefined,
+    ],
+    [
+      "a reply without a message",
+      { status: 500, body: { success: false } },
+      "Check the connection and try again.",
+      undefined,
+    ],
+    [
+      "a success the screen cannot use",
+      ok(undefined),
+      "Check the connection and try again.",
+      (result: { data?: unknown }) => result.data !== undefined,
+    ],
+  ])(
+    "shows its failure text and Try Again, not an empty screen, after %s",
+    async (_case, reply, message, isOk) => {
+      let answer = reply;
+      answerRoutes(loopback.server, { "GET dashboard": () => answer });
+      await render(<Failing ok={isOk} />);
+      expect(
+        await screen.findByText("Failed to load the probe"),
+      ).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText(/^members:/)).toBeNull();
+
+      answer = members(6);
+      await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+      expect(await screen.findByText("members: 6")).toBeOnTheScreen();
+      expect(screen.queryByText("Failed to load the probe")).toBeNull();
+      expect(requestsTo(loopback.server, "GET dashboard")).toHaveLength(2);
+    },
+  );
+
+  it("counts one failed reply of several loaded together as a failed load", async () => {
+    answerRoutes(loopback.server, {
+      "GET dashboard": members(4),
+      "GET loans": refused("Loans are unavailable", 500),
+    });
+    function Pair() {
+      const load = useLoad(
+        () => Promise.all([ApiService.getDashboard(), ApiService.getLoans()]),
+        () => undefined,
+      );
+      return (
+        <Screen
+          loading={load.loading}
+          failure={load.failure("Failed to load both")}
+        >
+          <Text>both loaded</Text>
+        </Screen>
+      );
+    }
+    await render(<Pair />);
+    expect(await screen.findByText("Failed to load both")).toBeOnTheScreen();
+    expect(screen.getByText("Loans are unavailable")).toBeOnTheScreen();
+    expect(screen.queryByText("both loaded")).toBeNull();
+  });
+
+  it("keeps what a good first load showed when a later refresh fails", async () => {
+    let answer = members(4);
+    answerRoutes(loopback.server, { "GET dashboard": () => answer });
+    await render(<Failing />);
+    await screen.findByText("members: 4");
+    answer = refused("Server down", 500);
+    await pullToRefresh("probe-scroll");
+    expect(screen.getByText("members: 4")).toBeOnTheScreen();
+    expect(screen.queryByText("Failed to load the probe")).toBeNull();
+  });
+
+  it("shows the failure when the load throws", async () => {
+    function Throws() {
+      const load = useLoad(
+        () => Promise.reject(new Error("store unreadable")),
+        () => undefined,
+      );
+      return (
+        <Screen
+          loading={load.loading}
+          failure={load.failure("Failed to load it")}
+        >
+          <Text>loaded</Text>
+        </Screen>
+      );
+    }
+    await render(<Throws />);
+    expect(await screen.findByText("Failed to load it")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Try Again" })).toBeOnTheScreen();
+  });
+});
+
+// Two tabs: the probe that shows the savings count, and another with the writes of the app.
+function ShowsSavings() {
+  const [count, setCount] = useState<unknown>("none");
+  useLoad(
+    () => ApiService.getDashboard(),
+    (result) => {
+      if (result.success === true)
+        setCount((result.data as DashboardData | undefined)?.stats?.members);
+    },
+    { shows: ["savings"] },
+  );
+  return <Text>{`savings probe: ${String(count)}`}</Text>;
+}
+
+function Writer() {
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() =>
+          void ApiService.recordSaving({
+            member_id: 3,
+            amount: "2000",
+            transaction_type: "share",
+            meeting_date: "2026-12-24",
+            notes: "",
+          })
+        }
+      >
+        <Text>Save</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void ApiService.updateSettings({ location: "Zomba" })}
+      >
+        <Text>Change settings</Text>
+      </Pressable>
+    </>
+  );
+}
+
+async function showTabs(first: "Probe" | "Writer") {
+  const Tabs = createBottomTabNavigator();
+  await render(
+    <NavigationContainer>
+      <Tabs.Navigator
+        initialRouteName={first}
+        screenOptions={{ headerShown: false }}
+      >
+        <Tabs.Screen name="Probe" component={ShowsSavings} />
+        <Tabs.Screen name="Writer" component={Writer} />
+      </Tabs.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+describe("useLoad after a write made in the app", () => {
+  let count = 0;
+  beforeEach(() => {
+    count = 0;
+    answerRoutes(loopback.server, {
+      "GET dashboard": () => members(++count),
+      "POST savings": ok({ receipt_number: "SAV-000144" }),
+      "PUT settings": ok(),
+    });
+  });
+
+  it("loads again, keeping what it shows, when it is next shown after a write that changed it", async () => {
+    await showTabs("Probe");
+    await screen.findByText("savings probe: 1");
+    await fireEvent.press(screen.getByLabelText(/^Writer, tab/));
+    await fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "POST savings")).toHaveLength(1),
+    );
+    // Not shown, so not loaded yet.
+    await act(async () => {});
+    expect(requestsTo(loopback.server, "GET dashboard")).toHaveLength(1);
+
+    await fireEvent.press(screen.getByLabelText(/^Probe, tab/));
+    expect(screen.getByText("savings probe: 1")).toBeOnTheScreen();
+    expect(await screen.findByText("savings probe: 2")).toBeOnTheScreen();
+    expect(requestsTo(loopback.server, "GET dashboard")).toHaveLength(2);
+  });
+
+  it.each([
+    ["a write that changed something else", "Change settings", ok()],
+    [
+      "a write the server refused",
+      "Save",
+      refused("Only group officers can record savings", 403),
+    ],
+  ])("does not load again after %s", async (_case, button, reply) => {
+    answerRoutes(loopback.server, {
+      "GET dashboard": () => members(++count),
+      "POST savings": reply,
+      "PUT settings": reply,
+    });
+    await showTabs("Probe");
+    await screen.findByText("savings probe: 1");
+    await fireEvent.press(screen.getByLabelText(/^Writer, tab/));
+    await fireEvent.press(screen.getByRole("button", { name: button }));
+    await waitFor(() => expect(loopback.server.received).toHaveLength(2));
+    await fireEvent.press(screen.getByLabelText(/^Probe, tab/));
+    await act(async () => {});
+    expect(screen.getByText("savings probe: 1")).toBeOnTheScreen();
+    expect(requestsTo(loopback.server, "GET dashboard")).toHaveLength(1);
+  });
+
+  it("does not load again when shown again after no write", async () => {
+    await showTabs("Probe");
+    await screen.findByText("savings probe: 1");
+    await fireEvent.press(screen.getByLabelText(/^Writer, tab/));
+    await fireEvent.press(screen.getByLabelText(/^Probe, tab/));
+    await act(async () => {});
+    expect(requestsTo(loopback.server, "GET dashboard")).toHaveLength(1);
+  });
+
+  it("loads again at once when the change arrives while it is shown", async () => {
+    function Both() {
+      return (
+        <>
+          <ShowsSavings />
+          <Writer />
+        </>
+      );
+    }
+    await render(<Both />);
+    await screen.findByText("savings probe: 1");
+    await fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("savings probe: 2")).toBeOnTheScreen();
   });
 });

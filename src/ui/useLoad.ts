@@ -1,21 +1,48 @@
 // The one way a screen loads what it shows: the first load behind the spinner, pull-to-refresh,
-// and replies that arrive too late dropped. What a failure does is the screen's own rule: `apply`
-// receives every reply (a failed one too) and decides what to keep.
+// replies that arrive too late dropped, a first load that failed told apart from empty books, and
+// a silent reload after a write made in the app changed what the screen shows. What a failure
+// does is the screen's own rule: `apply` receives every reply (a failed one too) and decides what
+// to keep.
+import { NavigationContext } from "@react-navigation/native";
 import {
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
 
-export interface LoadOptions {
+import {
+  booksVersion,
+  changedSince,
+  onBooksChanged,
+  type BooksPart,
+} from "../api/booksChanges";
+
+export interface LoadOptions<T> {
   /** Loads again whenever this changes (the id of the record shown); the spinner shows again. */
   key?: unknown;
   /** While off, nothing loads; a load still under way is dropped. On by default. */
   enabled?: boolean;
   /** Called when the load throws instead of resolving (a store failure); ignored by default. */
   onError?: (error: unknown) => void;
+  /** Whether a reply is what the screen needs; by default every result in it has `success` true. */
+  ok?: (value: T) => boolean;
+  /** The parts of the books the screen shows. After a write made in the app changes one of them,
+   * the screen loads again without any indicator, keeping what it shows until the reply comes:
+   * at once while it is shown, otherwise when it is next shown. None by default. */
+  shows?: readonly BooksPart[];
+}
+
+/** What a screen shows in place of its body after a failed first load. */
+export interface LoadFailure {
+  /** The screen's own failure text ("Failed to load savings"). */
+  title: string;
+  /** The failed reply's message, when it had one. */
+  message?: string;
+  /** Loads again behind the spinner. */
+  onRetry: () => void;
 }
 
 export interface LoadState {
@@ -23,10 +50,16 @@ export interface LoadState {
   loading: boolean;
   /** On while a load started by `refresh` runs. */
   refreshing: boolean;
+  /** On while nothing has loaded for the current key and the latest load failed. */
+  failed: boolean;
   /** Pull-to-refresh: loads again with the refresh indicator. */
   refresh: () => void;
   /** Loads again without any indicator (after a search, after a recorded repayment). */
   reload: () => Promise<void>;
+  /** Loads again behind the spinner ("Try Again" after a failed first load). */
+  retry: () => void;
+  /** The failure a screen shows as `title` while `failed` is on; absent otherwise. */
+  failure: (title: string) => LoadFailure | undefined;
 }
 
 /**
@@ -37,37 +70,65 @@ export interface LoadState {
 export function useLoad<T>(
   load: () => Promise<T>,
   apply: (value: T) => void,
-  options: LoadOptions = {},
+  options: LoadOptions<T> = {},
 ): LoadState {
   const { key, enabled = true } = options;
   const [loading, setLoading] = useState(enabled);
   const [refreshing, setRefreshing] = useState(false);
+  const [failedWith, setFailedWith] = useState<string | null>(null);
   // A new key, or the sheet shown again: the spinner shows until that load has finished.
   const [shown, setShown] = useState({ key, enabled });
   if (shown.key !== key || shown.enabled !== enabled) {
     setShown({ key, enabled });
     setLoading(enabled);
     setRefreshing(false);
+    setFailedWith(null);
   }
-  const latest = useRef({ load, apply, onError: options.onError });
+  const latest = useRef({
+    load,
+    apply,
+    onError: options.onError,
+    ok: options.ok,
+    shows: options.shows,
+  });
   useLayoutEffect(() => {
-    latest.current = { load, apply, onError: options.onError };
+    latest.current = {
+      load,
+      apply,
+      onError: options.onError,
+      ok: options.ok,
+      shows: options.shows,
+    };
   });
   const generation = useRef(0);
   const mounted = useRef(true);
+  // Whether a load for the current key has brought what the screen needs.
+  const loaded = useRef(false);
+  // The books as they were when the newest load started.
+  const startedAt = useRef(booksVersion());
+  const navigation = useContext(NavigationContext);
 
   const run = useCallback(async () => {
     const mine = ++generation.current;
+    startedAt.current = booksVersion();
     const current = () => mounted.current && mine === generation.current;
+    let failure: string | null = null;
     try {
       const value = await latest.current.load();
-      if (current()) latest.current.apply(value);
+      if (!current()) return;
+      latest.current.apply(value);
+      const good = (latest.current.ok ?? repliesSucceeded)(value);
+      if (good) loaded.current = true;
+      else failure = failureMessage(value);
     } catch (error) {
-      if (current()) latest.current.onError?.(error);
+      if (!current()) return;
+      latest.current.onError?.(error);
+      failure = "";
     } finally {
       if (current()) {
         setLoading(false);
         setRefreshing(false);
+        setFailedWith(loaded.current ? null : failure);
       }
     }
   }, []);
@@ -85,14 +146,74 @@ export function useLoad<T>(
       generation.current++;
       return;
     }
+    loaded.current = false;
     void run();
   }, [enabled, key, run]);
+
+  useEffect(() => {
+    if (!enabled) return;
+    const reloadIfChanged = () => {
+      const shows = latest.current.shows ?? [];
+      if (!mounted.current || !changedSince(shows, startedAt.current)) return;
+      if (navigation && !navigation.isFocused()) return;
+      void run();
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stopChanges = onBooksChanged(() => {
+      // After the writer's own handling of the reply: a screen that reloads itself then loads once.
+      clearTimeout(timer);
+      timer = setTimeout(reloadIfChanged, 0);
+    });
+    const stopFocus = navigation?.addListener("focus", reloadIfChanged);
+    return () => {
+      clearTimeout(timer);
+      stopChanges();
+      stopFocus?.();
+    };
+  }, [enabled, navigation, run]);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
     void run();
   }, [run]);
   const reload = useCallback(() => run(), [run]);
+  const retry = useCallback(() => {
+    setLoading(true);
+    setFailedWith(null);
+    void run();
+  }, [run]);
 
-  return { loading, refreshing, refresh, reload };
+  const failed = failedWith !== null;
+  const failure = (title: string): LoadFailure | undefined =>
+    failed
+      ? { title, message: failedWith || undefined, onRetry: retry }
+      : undefined;
+
+  return { loading, refreshing, failed, refresh, reload, retry, failure };
+}
+
+interface ResultLike {
+  success?: unknown;
+  message?: unknown;
+}
+
+function isResult(value: unknown): value is ResultLike {
+  return typeof value === "object" && value !== null && "success" in value;
+}
+
+/** Every result in the reply (one, or several loaded together) reports success. */
+function repliesSucceeded(value: unknown): boolean {
+  if (Array.isArray(value)) return value.every(repliesSucceeded);
+  return isResult(value) ? value.success === true : true;
+}
+
+/** The message of the first result in the reply that did not succeed ("" when it has none). */
+function failureMessage(value: unknown): string {
+  const results = Array.isArray(value) ? value : [value];
+  const failed = results.find(
+    (result) => isResult(result) && result.success !== true,
+  );
+  return isResult(failed) && typeof failed.message === "string"
+    ? failed.message
+    : "";
 }

@@ -11,14 +11,11 @@ import type { MemberRow } from "../repositories/members.ts";
 import { findLiveSession, insertSession } from "../repositories/sessions.ts";
 import { sessionUser } from "../wire.ts";
 
+import type { SignedIn } from "./signedIn.ts";
 import { bearerToken, hashToken, newToken, SESSION_DAYS } from "./tokens.ts";
 
-export interface SignedIn {
-  memberId: number;
-  groupId: number;
-  role: string;
-  fullName: string;
-}
+// Kept here too for the modules that take it with the session check.
+export type { SignedIn };
 
 declare module "fastify" {
   interface FastifyRequest {

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from "better-sqlite3";
 
-import type { SignedIn } from "../auth/session.ts";
+import type { SignedIn } from "../auth/signedIn.ts";
 
 interface Entry {
   groupId: number;

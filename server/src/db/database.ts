@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, sql } from "kysely";
+import { Kysely, sql, type CompiledQuery } from "kysely";
 
 import { ImmediateSqliteDialect } from "./immediateTransactions.ts";
 
@@ -22,6 +22,7 @@ export async function openDatabase(
   file: string,
   now: () => Date = () => new Date(),
   busyTimeoutMs = 5000,
+  onQuery?: (query: CompiledQuery) => void,
 ): Promise<OpenedDatabase> {
   if (file !== ":memory:")
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -41,6 +42,11 @@ export async function openDatabase(
     // Transactions begin immediately: they wait for the write lock instead of failing to upgrade.
     dialect: new ImmediateSqliteDialect({
       database: cachingStatements(sqlite),
+    }),
+    ...(onQuery && {
+      log: (event) => {
+        if (event.level === "query") onQuery(event.query);
+      },
     }),
   });
   try {

@@ -12,52 +12,80 @@ function put(figures: Figures, name: string, value: unknown): void {
   if (n !== 0) figures.set(name, n);
 }
 
+// The rules of the running totals, written once for the recount and the rebuild (the triggers of
+// migration 003 keep the same rules as they stood when it was written).
+
+/** A loan is unpaid until its repayments reach what is due. */
+export const isUnpaid = sql<boolean>`${sql.ref("total_repaid_tambala")} < ${sql.ref("total_due_tambala")}`;
+
+/** A register entry counts as attended when the member was present or late. */
+const isAttended = sql<boolean>`${sql.ref("status")} IN ('present', 'late')`;
+
+/** The recount of each table of totals from the rows, in that table's columns. */
+const recount = {
+  byType: (groupId: number) => sql<{
+    group_id: number;
+    transaction_type: string;
+    total_tambala: number;
+  }>`
+    SELECT group_id, transaction_type, sum(amount_tambala) AS total_tambala FROM savings
+    WHERE group_id = ${groupId} GROUP BY transaction_type`,
+  byMonth: (groupId: number) => sql<{
+    group_id: number;
+    month: string;
+    total_tambala: number;
+  }>`
+    SELECT group_id, substr(meeting_date, 1, 7) AS month, sum(amount_tambala) AS total_tambala
+    FROM savings WHERE group_id = ${groupId} GROUP BY month`,
+  loans: (groupId: number) => sql<{
+    group_id: number;
+    lent_tambala: number;
+    outstanding_principal_tambala: number;
+    repaid_tambala: number;
+  }>`
+    SELECT group_id, sum(loan_amount_tambala) AS lent_tambala,
+           sum(CASE WHEN ${isUnpaid} THEN loan_amount_tambala ELSE 0 END)
+             AS outstanding_principal_tambala,
+           sum(total_repaid_tambala) AS repaid_tambala
+    FROM loans WHERE group_id = ${groupId} GROUP BY group_id`,
+  members: (groupId: number) => sql<{
+    member_id: number;
+    savings_tambala: number;
+    unpaid_principal_tambala: number;
+    meetings_attended: number;
+  }>`
+    SELECT m.id AS member_id,
+           coalesce((SELECT sum(amount_tambala) FROM savings WHERE member_id = m.id), 0)
+             AS savings_tambala,
+           coalesce((SELECT sum(loan_amount_tambala) FROM loans
+                     WHERE member_id = m.id AND ${isUnpaid}), 0) AS unpaid_principal_tambala,
+           (SELECT count(*) FROM attendance WHERE member_id = m.id AND ${isAttended})
+             AS meetings_attended
+    FROM members m WHERE m.group_id = ${groupId}`,
+};
+
 /** The totals counted again from the rows of savings, loans and attendance. */
 export async function countedTotals(
   db: Queryable,
   groupId: number,
 ): Promise<Figures> {
   const figures: Figures = new Map();
-  const byType = await sql<{ transaction_type: string; total: number }>`
-    SELECT transaction_type, sum(amount_tambala) AS total FROM savings
-    WHERE group_id = ${groupId} GROUP BY transaction_type`.execute(db);
-  for (const row of byType.rows)
-    put(figures, `type ${row.transaction_type}`, row.total);
-  const byMonth = await sql<{ month: string; total: number }>`
-    SELECT substr(meeting_date, 1, 7) AS month, sum(amount_tambala) AS total FROM savings
-    WHERE group_id = ${groupId} GROUP BY month`.execute(db);
-  for (const row of byMonth.rows) put(figures, `month ${row.month}`, row.total);
-  const loans = await sql<{
-    lent: number;
-    outstanding: number;
-    repaid: number;
-  }>`
-    SELECT sum(loan_amount_tambala) AS lent,
-           sum(CASE WHEN total_repaid_tambala < total_due_tambala THEN loan_amount_tambala ELSE 0 END)
-             AS outstanding,
-           sum(total_repaid_tambala) AS repaid
-    FROM loans WHERE group_id = ${groupId}`.execute(db);
-  const loan = loans.rows[0];
-  put(figures, "loans lent", loan?.lent);
-  put(figures, "loans outstanding", loan?.outstanding);
-  put(figures, "loans repaid", loan?.repaid);
-  const members = await sql<{
-    id: number;
-    savings: number;
-    unpaid: number;
-    attended: number;
-  }>`
-    SELECT m.id,
-           (SELECT sum(amount_tambala) FROM savings WHERE member_id = m.id) AS savings,
-           (SELECT sum(loan_amount_tambala) FROM loans
-            WHERE member_id = m.id AND total_repaid_tambala < total_due_tambala) AS unpaid,
-           (SELECT count(*) FROM attendance
-            WHERE member_id = m.id AND status IN ('present', 'late')) AS attended
-    FROM members m WHERE m.group_id = ${groupId}`.execute(db);
-  for (const row of members.rows) {
-    put(figures, `member ${row.id} savings`, row.savings);
-    put(figures, `member ${row.id} unpaid`, row.unpaid);
-    put(figures, `member ${row.id} attended`, row.attended);
+  for (const row of (await recount.byType(groupId).execute(db)).rows)
+    put(figures, `type ${row.transaction_type}`, row.total_tambala);
+  for (const row of (await recount.byMonth(groupId).execute(db)).rows)
+    put(figures, `month ${row.month}`, row.total_tambala);
+  const loan = (await recount.loans(groupId).execute(db)).rows[0];
+  put(figures, "loans lent", loan?.lent_tambala);
+  put(figures, "loans outstanding", loan?.outstanding_principal_tambala);
+  put(figures, "loans repaid", loan?.repaid_tambala);
+  for (const row of (await recount.members(groupId).execute(db)).rows) {
+    put(figures, `member ${row.member_id} savings`, row.savings_tambala);
+    put(
+      figures,
+      `member ${row.member_id} unpaid`,
+      row.unpaid_principal_tambala,
+    );
+    put(figures, `member ${row.member_id} attended`, row.meetings_attended);
   }
   return figures;
 }
@@ -136,29 +164,16 @@ async function rebuild(trx: Queryable, groupId: number): Promise<void> {
   );
   await sql`
     INSERT INTO savings_totals_by_type (group_id, transaction_type, total_tambala)
-    SELECT group_id, transaction_type, sum(amount_tambala) FROM savings
-    WHERE group_id = ${groupId} GROUP BY transaction_type`.execute(trx);
+    ${recount.byType(groupId)}`.execute(trx);
   await sql`
     INSERT INTO savings_totals_by_month (group_id, month, total_tambala)
-    SELECT group_id, substr(meeting_date, 1, 7), sum(amount_tambala) FROM savings
-    WHERE group_id = ${groupId} GROUP BY substr(meeting_date, 1, 7)`.execute(
-    trx,
-  );
+    ${recount.byMonth(groupId)}`.execute(trx);
   await sql`
     INSERT INTO loan_totals (group_id, lent_tambala, outstanding_principal_tambala, repaid_tambala)
-    SELECT group_id, sum(loan_amount_tambala),
-           sum(CASE WHEN total_repaid_tambala < total_due_tambala THEN loan_amount_tambala ELSE 0 END),
-           sum(total_repaid_tambala)
-    FROM loans WHERE group_id = ${groupId} GROUP BY group_id`.execute(trx);
+    ${recount.loans(groupId)}`.execute(trx);
   await sql`
     INSERT INTO member_totals (member_id, savings_tambala, unpaid_principal_tambala, meetings_attended)
-    SELECT m.id,
-           coalesce((SELECT sum(amount_tambala) FROM savings WHERE member_id = m.id), 0),
-           coalesce((SELECT sum(loan_amount_tambala) FROM loans
-                     WHERE member_id = m.id AND total_repaid_tambala < total_due_tambala), 0),
-           (SELECT count(*) FROM attendance
-            WHERE member_id = m.id AND status IN ('present', 'late'))
-    FROM members m WHERE m.group_id = ${groupId}`.execute(trx);
+    ${recount.members(groupId)}`.execute(trx);
   // The totals tables raise no version themselves: a rebuilt figure must reach the cached replies.
   await sql`
     INSERT INTO group_versions (group_id, version) VALUES (${groupId}, 1)

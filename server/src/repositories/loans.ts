@@ -1,6 +1,7 @@
 import { sql, type Insertable } from "kysely";
 
 import { literalLimit } from "../db/literals.ts";
+import { isUnpaid } from "../db/totals.ts";
 import type { LoansTable, Queryable } from "../db/schema.ts";
 
 export async function insertLoan(
@@ -62,16 +63,12 @@ export async function recentLoans(
     .execute();
 }
 
-const unpaid = sql<boolean>`${sql.ref("loans.total_repaid_tambala")} < ${sql.ref(
-  "loans.total_due_tambala",
-)}`;
-
 export async function findUnpaidLoanOfMember(db: Queryable, memberId: number) {
   return db
     .selectFrom("loans")
     .select(["id", "loan_amount_tambala"])
     .where("member_id", "=", memberId)
-    .where(unpaid)
+    .where(isUnpaid)
     .executeTakeFirst();
 }
 

@@ -160,8 +160,11 @@ export async function countActiveMembers(
 /** A member's running total less what it stood at when the cycle opened. */
 const ofCycle = (
   column: "savings_tambala" | "unpaid_principal_tambala" | "meetings_attended",
+  cycleId: number,
 ) =>
-  sql<number>`coalesce(${sql.ref(`member_totals.${column}`)}, 0) - coalesce(${sql.ref(`opening.${column}`)}, 0)`.as(
+  sql<number>`coalesce(${sql.ref(`member_totals.${column}`)}, 0) - coalesce((
+    SELECT ${sql.ref(`opening.${column}`)} FROM cycle_opening_member_totals AS opening
+    WHERE opening.cycle_id = ${cycleId} AND opening.member_id = members.id), 0)`.as(
     column,
   );
 
@@ -174,18 +177,13 @@ export async function memberReportRows(
   return db
     .selectFrom("members")
     .leftJoin("member_totals", "member_totals.member_id", "members.id")
-    .leftJoin("cycle_opening_member_totals as opening", (join) =>
-      join
-        .onRef("opening.member_id", "=", "members.id")
-        .on("opening.cycle_id", "=", cycleId),
-    )
     .select([
       "members.id",
       "members.full_name",
       "members.member_number",
-      ofCycle("savings_tambala"),
-      ofCycle("unpaid_principal_tambala"),
-      ofCycle("meetings_attended"),
+      ofCycle("savings_tambala", cycleId),
+      ofCycle("unpaid_principal_tambala", cycleId),
+      ofCycle("meetings_attended", cycleId),
     ])
     .where("members.group_id", "=", groupId)
     .where(isActive)

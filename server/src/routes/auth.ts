@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import type { LoginData } from "../records.ts";
+
 import { hashPin } from "../auth/pin.ts";
 import { openSession } from "../auth/session.ts";
 import { claimAccount, SETUP_CODE_MISSING } from "../auth/setupCodes.ts";
@@ -90,7 +92,7 @@ export const authRoutes: Routes = async (app, ctx) => {
   app.post("/auth/login", async (request) => {
     const body = parseInput(loginBody, request.body);
     limitAddress(ctx, request.ip);
-    return ok(
+    return ok<LoginData>(
       "Login successful",
       await signIn(ctx, request.log, body.phone, body.pin),
     );
@@ -145,7 +147,7 @@ export const authRoutes: Routes = async (app, ctx) => {
       );
     return reply
       .code(201)
-      .send(ok(`Welcome to ${data.member.group_name}`, data));
+      .send(ok<LoginData>(`Welcome to ${data.member.group_name}`, data));
   });
 
   app.post("/auth/create-group", async (request, reply) => {

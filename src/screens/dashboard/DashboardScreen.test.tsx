@@ -229,14 +229,38 @@ describe("the dashboard", () => {
     ).toBe(Colors.yellowLight);
   });
 
-  it("shows the empty form after a failed first load", async () => {
-    loopback.server.respond(refused("Internal server error", 500));
-    await renderDashboard();
+  it.each([
+    [
+      "the server refuses",
+      refused("Internal server error", 500),
+      "Internal server error",
+    ],
+    [
+      "the connection drops",
+      { drop: true } as const,
+      "Network error. Check your connection.",
+    ],
+  ])(
+    "shows the failure with Try Again, never zeros, when the first load fails because %s",
+    async (_label, failure, message) => {
+      loopback.server.respond(failure);
+      await renderDashboard();
 
-    expect(await screen.findByText("No activity yet")).toBeOnTheScreen();
-    expect(screen.getAllByText("0")).toHaveLength(2);
-    expect(screen.queryByText(/^Next meeting/)).toBeNull();
-  });
+      expect(
+        await screen.findByText("Failed to load dashboard"),
+      ).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText("No activity yet")).toBeNull();
+      expect(screen.queryAllByText("0")).toHaveLength(0);
+      // The greeting stays, with the way out.
+      expect(screen.getByText("Welcome back 👋")).toBeOnTheScreen();
+
+      loopback.server.respond(ok(FULL));
+      await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+      expect(await screen.findByText("1,250,000")).toBeOnTheScreen();
+      expect(dashboardRequests()).toHaveLength(2);
+    },
+  );
 
   it.each([
     ["the server refuses", refused("Internal server error", 500)],

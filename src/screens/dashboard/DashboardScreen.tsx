@@ -3,6 +3,7 @@ import { Fragment, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
+import { ALL_BOOKS } from "../../api/booksChanges";
 import type { ActivityEntry, DashboardData } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import type { TabNavigation } from "../../app/routes";
@@ -68,6 +69,7 @@ const QUICK_ACTIONS: readonly {
 ];
 
 const MAX_ACTIVITIES = 8;
+const LOAD_FAILED = "Failed to load dashboard";
 
 // Translucent whites over the banner's blue: the group pill, the sign-out disc, the meeting strip.
 const ON_BANNER = {
@@ -87,13 +89,15 @@ export function DashboardScreen() {
   const navigation = useNavigation<TabNavigation<"Dashboard">>();
   const auth = useAuth();
   const [dashboard, setDashboard] = useState<DashboardData>({});
-  const { loading, refreshing, refresh } = useLoad(
+  const load = useLoad(
     () => ApiService.getDashboard(),
     (result) => {
       // A failed load keeps what the screen shows; a successful one is the new dashboard.
       if (result.success === true) setDashboard(dashboardFrom(result.data));
     },
+    { shows: ALL_BOOKS },
   );
+  const { loading, refreshing, refresh } = load;
 
   const user = auth.user;
   const stats = dashboard.stats ?? {};
@@ -114,6 +118,7 @@ export function DashboardScreen() {
     <Screen
       testID="dashboard-scroll"
       headerScrolls
+      failure={load.failure(LOAD_FAILED)}
       refresh={{ refreshing, onRefresh: refresh }}
       contentStyle={styles.content}
       header={

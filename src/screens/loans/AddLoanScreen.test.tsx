@@ -15,10 +15,6 @@ import {
 } from "../../../jest/screenHarness";
 import { AddLoanScreen } from "./AddLoanScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const MEMBERS = [
@@ -149,16 +145,19 @@ describe("AddLoanScreen", () => {
     expect(screen.getByText("M005 \u2013 Ruth Chirwa")).toBeOnTheScreen();
   });
 
-  it("after a failed member load offers no member, and issuing ends in the validation alert", async () => {
-    await openForm(undefined, refused("Down", 500));
-    await fireEvent.changeText(
-      screen.getByLabelText("Loan Amount (MK) *"),
-      "100",
-    );
-    await press("Issue Loan");
-    expect(alert.mock.calls[0][1]).toBe(
-      "Select a member and enter loan amount",
-    );
+  it("after a failed member load shows the failure with Try Again in place of the form", async () => {
+    let members = refused("Down", 500);
+    answerRoutes(loopback.server, { "GET members": () => members });
+    await renderScreen({ route: "AddLoan", component: AddLoanScreen });
+    expect(await screen.findByText("Failed to load members")).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Loan Amount (MK) *")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Issue Loan" })).toBeNull();
+
+    members = ok({ members: [] });
+    await press("Try Again");
+    expect(
+      await screen.findByText("Repayment Period (weeks)"),
+    ).toBeOnTheScreen();
   });
 
   it("going back while the loan is sent: it is sent once and no dialog follows", async () => {

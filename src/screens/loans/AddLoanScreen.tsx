@@ -56,6 +56,7 @@ export function AddLoanScreen() {
       }
       preset="form"
       loading={members.loading}
+      failure={members.failure}
       bottomInset
       contentStyle={styles.body}
     >

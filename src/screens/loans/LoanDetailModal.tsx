@@ -11,6 +11,7 @@ import {
   type LoanRepayment,
 } from "../../api/records";
 import { showAlert } from "../../ui/alert";
+import { showLateSave } from "../../ui/banner";
 import {
   Badge,
   Button,
@@ -84,7 +85,7 @@ function LoanSheet({
   onRepaid: () => void;
 }) {
   const [details, setDetails] = useState<LoanDetails | null>(null);
-  const { loading } = useLoad(
+  const { loading, failure } = useLoad(
     () => ApiService.getLoan(loan.id),
     (result) => {
       const data = result.success === true ? result.data : undefined;
@@ -92,7 +93,13 @@ function LoanSheet({
         data && typeof data.loan === "object" && data.loan ? data : null,
       );
     },
-    { key: loan.id },
+    {
+      key: loan.id,
+      ok: (result) =>
+        result.success === true &&
+        typeof result.data?.loan === "object" &&
+        result.data.loan !== null,
+    },
   );
 
   return (
@@ -106,6 +113,7 @@ function LoanSheet({
       }
       preset="form"
       loading={loading}
+      failure={failure("Failed to load loan details")}
       bottomInset
       contentStyle={styles.body}
       testID="loan-sheet"
@@ -204,6 +212,7 @@ function LoanDetailsBody({
       {takesRepayments(loan.status) ? (
         <RepaymentBox
           loanId={listed.id}
+          memberName={loan.full_name ?? listed.full_name}
           repayments={repayments}
           onClose={onClose}
           onRepaid={onRepaid}
@@ -228,11 +237,13 @@ function LoanDetailsBody({
 
 function RepaymentBox({
   loanId,
+  memberName,
   repayments,
   onClose,
   onRepaid,
 }: {
   loanId: Id;
+  memberName?: string;
   repayments: readonly LoanRepayment[];
   onClose: () => void;
   onRepaid: () => void;
@@ -262,6 +273,13 @@ function RepaymentBox({
       setOpen(false);
       onClose();
     },
+    // The sheet was closed while it was sending: the outcome shows over whatever screen is shown.
+    onLate: (result, values) =>
+      showLateSave(result, {
+        amount: values.amount,
+        memberName,
+        receiptOf: (data) => data?.receipt,
+      }),
   });
 
   if (!open) {

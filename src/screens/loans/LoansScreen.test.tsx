@@ -24,10 +24,6 @@ import { ICON_QUERY, mciGlyph } from "../../ui/testing";
 import { Colors } from "../../ui/theme";
 import { LoansScreen } from "./LoansScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 function loan(
@@ -190,6 +186,21 @@ describe("LoansScreen", () => {
     await showLoans({ "GET loans": ok({ loans: [ACTIVE, even] }) });
     await screen.findByText("Grace Banda");
     expect(screen.queryByTestId("paid-interest")).not.toBeOnTheScreen();
+  });
+
+  it("shows the failure with Try Again after a failed first load, never the empty state or MK 0", async () => {
+    let reply = refused("Internal server error", 500);
+    answerRoutes(loopback.server, { "GET loans": () => reply });
+    await renderScreen({ route: "Loans", component: LoansScreen });
+    expect(await screen.findByText("Failed to load loans")).toBeOnTheScreen();
+    expect(screen.queryByText("Active loan portfolio")).toBeNull();
+    expect(screen.queryByText("MK 0")).toBeNull();
+    expect(screen.queryByText("No loans")).toBeNull();
+
+    reply = ok({ loans: LOANS });
+    await press("Try Again");
+    expect(await screen.findByText("Active loan portfolio")).toBeOnTheScreen();
+    expect(await screen.findByText("Grace Banda")).toBeOnTheScreen();
   });
 
   it("keeps the list through a failed refresh", async () => {
@@ -378,19 +389,56 @@ describe("LoanDetailModal", () => {
     expect(screen.queryByText("Repayment History")).not.toBeOnTheScreen();
   });
 
-  it("shows an empty body after a failed details load; Back closes the sheet", async () => {
+  it("shows the failure with Try Again after a failed details load; Back closes the sheet", async () => {
     await showLoans({ "GET loans/1": refused("Loan not found", 404) });
     await openLoan("Grace Banda");
-    await waitFor(() =>
-      expect(screen.queryByLabelText("Loading")).not.toBeOnTheScreen(),
-    );
+    expect(
+      await screen.findByText("Failed to load loan details"),
+    ).toBeOnTheScreen();
+    expect(screen.getByText("Loan not found")).toBeOnTheScreen();
     expect(screen.queryByText("Borrower")).not.toBeOnTheScreen();
+    expect(
+      screen.queryByRole("button", { name: "Record Repayment" }),
+    ).toBeNull();
     expect(alert).not.toHaveBeenCalled();
     await press("Back");
     await waitFor(() =>
       expect(screen.queryByText("Loan Details", { exact: true })).toBeNull(),
     );
   });
+
+  it.each([
+    [
+      "its receipt",
+      ok({ receipt: "REP-000010" }),
+      "Saved: REP-000010 \u00b7 MK 5,000 for Grace Banda",
+    ],
+    [
+      "its failure",
+      refused("Amount is more than the balance of MK 9,750"),
+      "Not saved: MK 5,000 for Grace Banda. Amount is more than the balance of MK 9,750",
+    ],
+  ])(
+    "closing the sheet while a repayment is sent: no dialog, a banner over the list with %s",
+    async (_case, reply, banner) => {
+      const held = pendingReply();
+      await showLoans({ "POST loans/1/repay": held.reply });
+      await openSheetOf("Grace Banda", "Active");
+      await press("Record Repayment");
+      await fireEvent.changeText(screen.getByLabelText("Amount (MK)"), "5000");
+      await press("Record");
+      await waitFor(() =>
+        expect(requestsTo(loopback.server, "POST loans/1/repay")).toHaveLength(
+          1,
+        ),
+      );
+      await press("Back");
+      held.release(reply);
+      expect(await screen.findByText(banner)).toBeOnTheScreen();
+      expect(alert).not.toHaveBeenCalled();
+      expect(screen.getByText("Active loan portfolio")).toBeOnTheScreen();
+    },
+  );
 
   it("closing the sheet while a repayment is sent: no dialog over the list, which still reloads", async () => {
     const held = pendingReply();

@@ -49,6 +49,7 @@ export function LoansScreen() {
       if (result.success !== true) return;
       setLoans(recordsIn<Loan>(result.data?.loans));
     },
+    { shows: ["loans", "members"] },
   );
 
   const portfolio = activePortfolio(loans);
@@ -70,8 +71,13 @@ export function LoansScreen() {
           />
         }
       >
-        <Text style={styles.portfolio}>{formatCurrency(portfolio)}</Text>
-        <Text style={styles.portfolioLabel}>Active loan portfolio</Text>
+        {/* Loans that did not load have no portfolio: MK 0 would read as nothing lent. */}
+        {load.failed ? null : (
+          <>
+            <Text style={styles.portfolio}>{formatCurrency(portfolio)}</Text>
+            <Text style={styles.portfolioLabel}>Active loan portfolio</Text>
+          </>
+        )}
         {interest > 0 ? (
           <View style={styles.strip} testID="paid-interest">
             <Icon glyph={mci("cash-multiple")} size={18} color={Colors.white} />
@@ -92,7 +98,12 @@ export function LoansScreen() {
 
   return (
     <>
-      <Screen header={header} preset="fixed" loading={load.loading}>
+      <Screen
+        header={header}
+        preset="fixed"
+        loading={load.loading}
+        failure={load.failure("Failed to load loans")}
+      >
         <ItemList
           testID="loans-list"
           items={shown}

@@ -16,10 +16,6 @@ import {
   validateMeeting,
 } from "./AddMeetingScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const MEMBERS = [

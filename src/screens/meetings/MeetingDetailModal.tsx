@@ -44,12 +44,16 @@ export function MeetingDetailModal({
     setDetail(null);
   }
 
-  const { loading } = useLoad(
+  const { loading, failure } = useLoad(
     () => ApiService.getMeeting(meeting?.id ?? ""),
     (result) => {
       if (result.success === true && result.data) setDetail(result.data);
     },
-    { enabled: open, key: meeting },
+    {
+      enabled: open,
+      key: meeting,
+      ok: (result) => result.success === true && Boolean(result.data),
+    },
   );
 
   return (
@@ -63,6 +67,7 @@ export function MeetingDetailModal({
           />
         }
         loading={loading}
+        failure={failure("Failed to load meeting details")}
         testID="meeting-detail-scroll"
       >
         {detail ? <DetailBody detail={detail} /> : null}

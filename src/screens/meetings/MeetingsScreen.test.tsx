@@ -20,10 +20,6 @@ import type { ApiResult, MeetingDetails } from "../../api/records";
 import { Colors } from "../../ui/theme";
 import { MeetingsScreen } from "./MeetingsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const MEETING_A = {
@@ -178,11 +174,18 @@ describe("MeetingsScreen", () => {
     expect(await screen.findByText("AddMeeting null")).toBeOnTheScreen();
   });
 
-  it("shows an empty list after a failed first load, and goes back", async () => {
-    answerRoutes(loopback.server, {
-      "GET meetings": refused("Server down", 500),
-    });
+  it("shows the failure with Try Again after a failed first load, never the empty list, and goes back", async () => {
+    let meetings = refused("Server down", 500);
+    answerRoutes(loopback.server, { "GET meetings": () => meetings });
     await renderScreen({ route: "Meetings", component: MeetingsScreen });
+    expect(
+      await screen.findByText("Failed to load meetings"),
+    ).toBeOnTheScreen();
+    expect(screen.getByText("Server down")).toBeOnTheScreen();
+    expect(screen.queryByText("No meetings recorded")).toBeNull();
+
+    meetings = ok({ meetings: [] });
+    await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
     expect(await screen.findByText("No meetings recorded")).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole("button", { name: "Back" }));
     expect(await screen.findByText("Dashboard null")).toBeOnTheScreen();

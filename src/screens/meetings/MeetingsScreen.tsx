@@ -25,14 +25,16 @@ export function MeetingsScreen() {
   const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [selected, setSelected] = useState<Meeting | null>(null);
 
-  const { loading, refreshing, refresh } = useLoad(
+  const load = useLoad(
     () => ApiService.getMeetings({ limit: MEETINGS_LIMIT }),
     (result) => {
       // A failed load keeps the list it had.
       if (result.success !== true) return;
       setMeetings(recordsIn<Meeting>(result.data?.meetings));
     },
+    { shows: ["meetings"] },
   );
+  const { loading, refreshing, refresh } = load;
 
   const addMeeting = () => navigation.navigate("AddMeeting");
 
@@ -40,6 +42,7 @@ export function MeetingsScreen() {
     <Screen
       preset="fixed"
       loading={loading}
+      failure={load.failure("Failed to load meetings")}
       header={
         <ScreenHeader
           colors={Colors.primary}

@@ -12,10 +12,6 @@ import {
 } from "../../../jest/screenHarness";
 import { AddMemberScreen } from "./AddMemberScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 let native: jest.SpyInstance;

@@ -13,10 +13,6 @@ import {
 import type { MemberParams } from "../../app/routes";
 import { EditMemberScreen } from "./EditMemberScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const PARAMS: MemberParams = {

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react-native";
+import { fireEvent, screen } from "@testing-library/react-native";
 
 import { withLoopbackServer } from "../../../jest/loopback";
 import {
@@ -10,10 +10,6 @@ import {
 } from "../../../jest/screenHarness";
 import { ICON_QUERY, mciGlyph } from "../../ui/testing";
 import { MemberCalendar } from "./MemberCalendar";
-
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
 
 const loopback = withLoopbackServer();
 
@@ -70,16 +66,27 @@ describe("MemberCalendar", () => {
   it.each([
     ["a refusal", refused("Member not found", 404)],
     ["a success without data", ok()],
-  ])("shows zeros and the empty state after %s", async (_case, reply) => {
-    answerRoutes(loopback.server, { "GET members/4/calendar": reply });
-    await openCalendar();
-    expect(screen.getByText("0.0 / 5")).toBeOnTheScreen();
-    expect(stars("star-outline")).toBe(5);
-    expect(screen.getByText("0 Paid")).toBeOnTheScreen();
-    expect(screen.getByText("0 Missed")).toBeOnTheScreen();
-    expect(screen.getByText("0 Upcoming")).toBeOnTheScreen();
-    expect(screen.getByText("No calendar entries yet")).toBeOnTheScreen();
-  });
+  ])(
+    "shows the failure with Try Again after %s, never zero figures or the empty state",
+    async (_case, reply) => {
+      let answer = reply;
+      answerRoutes(loopback.server, {
+        "GET members/4/calendar": () => answer,
+      });
+      await openCalendar();
+      expect(
+        await screen.findByText("Failed to load calendar"),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText("0.0 / 5")).toBeNull();
+      expect(screen.queryByText("0 Paid")).toBeNull();
+      expect(screen.queryByText("No calendar entries yet")).toBeNull();
+
+      answer = ok(CALENDAR);
+      await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+      expect(await screen.findByText(/ Paid$/)).toBeOnTheScreen();
+      expect(screen.queryByText("Failed to load calendar")).toBeNull();
+    },
+  );
 
   it("logs a reply without data as an error", async () => {
     answerRoutes(loopback.server, { "GET members/4/calendar": ok() });

@@ -56,8 +56,13 @@ export function MemberCalendar({ navigation, route }: Props) {
       setEntries(calendar.entries);
       setStats(calendar.stats);
     },
-    { onError: (error) => console.error("[CalendarScreen]", error) },
+    {
+      onError: (error) => console.error("[CalendarScreen]", error),
+      ok: (result) => result.success === true && Boolean(result.data),
+      shows: ["savings", "meetings"],
+    },
   );
+  const failure = load.failure("Failed to load calendar");
 
   if (load.loading) return <LoadingScreen />;
 
@@ -68,39 +73,45 @@ export function MemberCalendar({ navigation, route }: Props) {
     <Screen
       preset="fixed"
       bottomInset
+      failure={failure}
       header={
         <ScreenHeader
           back={{ glyph: "arrow-back", onPress: () => navigation.goBack() }}
           title={memberName}
           subtitle="Savings Calendar"
         >
-          <View
-            style={styles.rating}
-            accessibilityLabel={`Rating ${rating.text}`}
-          >
-            {rating.glyphs.map((glyph, index) => (
-              <Icon
-                key={index}
-                glyph={mci(glyph)}
-                size={26}
-                color={STAR_GOLD}
-              />
-            ))}
-            <Text style={styles.ratingText}>{rating.text}</Text>
-          </View>
-          <View style={styles.chips}>
-            {COUNT_CHIPS.map((chip) => (
+          {/* A calendar that did not load has no figures: zeros would read as a member who never paid. */}
+          {failure ? null : (
+            <>
               <View
-                key={chip.key}
-                style={[styles.chip, { backgroundColor: chip.bg }]}
+                style={styles.rating}
+                accessibilityLabel={`Rating ${rating.text}`}
               >
-                <Icon glyph={chip.glyph} size={14} color={chip.color} />
-                <Text style={[styles.chipText, { color: chip.color }]}>
-                  {chip.text(counts[chip.key])}
-                </Text>
+                {rating.glyphs.map((glyph, index) => (
+                  <Icon
+                    key={index}
+                    glyph={mci(glyph)}
+                    size={26}
+                    color={STAR_GOLD}
+                  />
+                ))}
+                <Text style={styles.ratingText}>{rating.text}</Text>
               </View>
-            ))}
-          </View>
+              <View style={styles.chips}>
+                {COUNT_CHIPS.map((chip) => (
+                  <View
+                    key={chip.key}
+                    style={[styles.chip, { backgroundColor: chip.bg }]}
+                  >
+                    <Icon glyph={chip.glyph} size={14} color={chip.color} />
+                    <Text style={[styles.chipText, { color: chip.color }]}>
+                      {chip.text(counts[chip.key])}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+            </>
+          )}
         </ScreenHeader>
       }
     >

@@ -25,10 +25,6 @@ import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../../ui/testing";
 import { Colors } from "../../ui/theme";
 import { MemberDetailsScreen, SavingRow } from "./MemberDetailsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const PARAMS: MemberParams = {
@@ -216,16 +212,42 @@ describe("MemberDetailsScreen", () => {
     expect(screen.getByText("TREASURER")).toBeOnTheScreen();
   });
 
-  it("applies the other replies when one is refused", async () => {
-    answer({ "GET savings": refused("Busy", 500) });
+  it("shows the failure with Try Again when one reply of the first load is refused, never empty tabs", async () => {
+    let savings = refused("Busy", 500);
+    answer({
+      "GET savings": () => savings,
+    });
     await openDetails();
-    expect(await screen.findByText("0881000004")).toBeOnTheScreen();
-    expect(screen.getByText("No savings yet")).toBeOnTheScreen();
-    expect(screen.getByText("1")).toBeOnTheScreen();
+    expect(
+      await screen.findByText("Failed to load member details"),
+    ).toBeOnTheScreen();
+    expect(screen.getByText("Busy")).toBeOnTheScreen();
+    expect(screen.queryByText("No savings yet")).toBeNull();
+    expect(screen.queryByText("Total Savings")).toBeNull();
+    // The name from the route stays in the header, with its back control.
+    expect(screen.getByText("Grace Banda")).toBeOnTheScreen();
     expect(native).not.toHaveBeenCalled();
+
+    savings = ok({ savings: SAVINGS });
+    await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+    await loaded();
+    expect(screen.queryByText("Failed to load member details")).toBeNull();
   });
 
-  it("alerts and applies none of the replies when a load fails", async () => {
+  it("applies the other replies of a refresh when one of them is refused", async () => {
+    let savings = ok({ savings: SAVINGS });
+    answer({
+      "GET savings": () => savings,
+    });
+    await openDetails();
+    await loaded();
+    savings = refused("Busy", 500);
+    await pullToRefresh("member-details-scroll");
+    expect(screen.getByText("Total: MK 2,000")).toBeOnTheScreen();
+    expect(screen.queryByText("Failed to load member details")).toBeNull();
+  });
+
+  it("alerts and shows the failure, applying none of the replies, when a load fails", async () => {
     answer();
     jest.spyOn(ApiService, "getLoans").mockRejectedValue(new Error("store"));
     await openDetails();
@@ -236,8 +258,11 @@ describe("MemberDetailsScreen", () => {
         undefined,
       ),
     );
-    expect(await screen.findByText("No savings yet")).toBeOnTheScreen();
-    expect(screen.getByText("0991000001")).toBeOnTheScreen();
+    expect(
+      await screen.findByText("Failed to load member details"),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText("No savings yet")).toBeNull();
+    expect(screen.queryByText("0991000001")).toBeNull();
   });
 
   it("shows new records after a pull-to-refresh", async () => {

@@ -94,8 +94,12 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
       if (loansReply.success === true)
         setLoans(recordsIn<Loan>(loansReply.data?.loans));
     },
-    { onError: () => showAlert("Error", "Failed to load member details") },
+    {
+      onError: () => showAlert("Error", "Failed to load member details"),
+      shows: ["members", "savings", "loans"],
+    },
   );
+  const failure = load.failure("Failed to load member details");
 
   const shown = displayedMember(record, params);
   // The member's total is the open cycle's; the list shows every saving.
@@ -181,6 +185,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
     <View style={styles.root} testID="member-details">
       <Screen
         loading={load.loading}
+        failure={failure}
         bottomInset
         testID="member-details-scroll"
         contentStyle={styles.body}
@@ -211,46 +216,51 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
               </Pressable>
             }
           >
-            <View style={styles.profile}>
-              <Text style={styles.phone}>{shown.phone}</Text>
-              {/* The kit's badge hugs the start; its own box lets the profile centre it. */}
-              <View>
-                <Badge
-                  label={shown.role.toUpperCase()}
-                  color={Colors.white}
-                  bg={ON_HEADER.badge}
-                />
-              </View>
-              <View style={styles.figures}>
-                <Figure
-                  value={stripCurrencyPrefix(
-                    formatCurrency(figures.totalSavings),
-                  )}
-                  label="Total Savings"
-                />
-                <View style={styles.figureDivider} />
-                <Figure
-                  value={String(figures.transactionCount)}
-                  label="Transactions"
-                />
-                <View style={styles.figureDivider} />
-                <Figure
-                  value={String(figures.activeLoans)}
-                  label="Active Loans"
-                />
-              </View>
-            </View>
-            <View style={styles.tabs} accessibilityRole="tablist">
-              {DETAIL_TABS.map((entry) => (
-                <TabButton
-                  key={entry.key}
-                  label={entry.label}
-                  glyph={entry.glyph}
-                  active={tab === entry.key}
-                  onPress={() => setTab(entry.key)}
-                />
-              ))}
-            </View>
+            {/* Without the member's books loaded there are no figures to show, not zeros. */}
+            {failure ? null : (
+              <>
+                <View style={styles.profile}>
+                  <Text style={styles.phone}>{shown.phone}</Text>
+                  {/* The kit's badge hugs the start; its own box lets the profile centre it. */}
+                  <View>
+                    <Badge
+                      label={shown.role.toUpperCase()}
+                      color={Colors.white}
+                      bg={ON_HEADER.badge}
+                    />
+                  </View>
+                  <View style={styles.figures}>
+                    <Figure
+                      value={stripCurrencyPrefix(
+                        formatCurrency(figures.totalSavings),
+                      )}
+                      label="Total Savings"
+                    />
+                    <View style={styles.figureDivider} />
+                    <Figure
+                      value={String(figures.transactionCount)}
+                      label="Transactions"
+                    />
+                    <View style={styles.figureDivider} />
+                    <Figure
+                      value={String(figures.activeLoans)}
+                      label="Active Loans"
+                    />
+                  </View>
+                </View>
+                <View style={styles.tabs} accessibilityRole="tablist">
+                  {DETAIL_TABS.map((entry) => (
+                    <TabButton
+                      key={entry.key}
+                      label={entry.label}
+                      glyph={entry.glyph}
+                      active={tab === entry.key}
+                      onPress={() => setTab(entry.key)}
+                    />
+                  ))}
+                </View>
+              </>
+            )}
           </ScreenHeader>
         }
       >

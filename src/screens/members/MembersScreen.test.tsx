@@ -23,10 +23,6 @@ import { ICON_QUERY, ioniconGlyph } from "../../ui/testing";
 import { Colors, Weights } from "../../ui/theme";
 import { MemberCard, MembersScreen } from "./MembersScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 function member(id: number, full_name: string, extra: Partial<Member> = {}) {
@@ -330,7 +326,24 @@ describe("MembersScreen", () => {
         undefined,
       ),
     );
-    expect(await screen.findByText("No members found")).toBeOnTheScreen();
+    // The failure stands in place of the list: an empty register would read as a new group.
+    expect(await screen.findByText("Try Again")).toBeOnTheScreen();
+    expect(screen.queryByText("No members found")).toBeNull();
+  });
+
+  it("shows the failure with Try Again after a refused first load, then the register", async () => {
+    let reply = refused("Internal server error", 500);
+    answerRoutes(loopback.server, { "GET members": () => reply });
+    const native = jest.spyOn(Alert, "alert");
+    await renderScreen({ route: "Members", component: MembersScreen });
+    expect(await screen.findByText("Failed to load members")).toBeOnTheScreen();
+    expect(screen.getByText("Internal server error")).toBeOnTheScreen();
+    expect(screen.queryByText("No members found")).toBeNull();
+    expect(native).not.toHaveBeenCalled();
+
+    reply = ok({ members: [GRACE] });
+    await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+    expect(await screen.findByText("Grace Banda")).toBeOnTheScreen();
   });
 });
 

@@ -54,7 +54,12 @@ export function MembersScreen() {
       }
       setMembers(recordsIn<Member>(result.data.members));
     },
-    { onError: () => showAlert("Error", LOAD_FAILED) },
+    {
+      onError: () => showAlert("Error", LOAD_FAILED),
+      ok: (result) => result.success === true && Boolean(result.data),
+      // The register shows what the books hold a second after a treasurer changed them.
+      shows: ["members"],
+    },
   );
   const scheduleSearch = useSearchTimer(() => void load.reload());
 
@@ -68,6 +73,7 @@ export function MembersScreen() {
     <Screen
       preset="fixed"
       loading={load.loading}
+      failure={load.failure(LOAD_FAILED)}
       header={
         <ScreenHeader
           title="Members"

@@ -13,10 +13,6 @@ import type { CannedReply, ReceivedRequest } from "../../../jest/testServer";
 import { Colors } from "../../ui/theme";
 import { ReportsScreen } from "./ReportsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const SUMMARY = {
@@ -216,22 +212,23 @@ describe("ReportsScreen", () => {
     expect(screen.getAllByTestId("loan-report-row")).toHaveLength(1);
   });
 
-  it("shows an empty summary and the two card titles when every report fails", async () => {
-    serve({
+  it("shows the failure with Try Again when the first load fails, never empty reports", async () => {
+    const replies: Replies = {
       summary: refused("No", 500),
       members: refused("No", 500),
       loans: ok({}),
-    });
+    };
+    serve(replies);
     await renderScreen({ route: "Reports", component: ReportsScreen });
-    await screen.findByText("Group financial overview");
-    await screen.findByTestId("reports-scroll");
+    expect(await screen.findByText("Failed to load reports")).toBeOnTheScreen();
     expect(screen.queryByText("Financial Summary")).toBeNull();
-    await fireEvent.press(tab("Members"));
-    expect(screen.getByText("Member Savings Summary")).toBeOnTheScreen();
-    expect(screen.queryAllByTestId("member-report-row")).toHaveLength(0);
-    await fireEvent.press(tab("Loans"));
-    expect(screen.getByText("Loan Portfolio")).toBeOnTheScreen();
-    expect(screen.queryAllByTestId("loan-report-row")).toHaveLength(0);
+    expect(screen.queryByText("Member Savings Summary")).toBeNull();
+
+    replies.summary = ok(SUMMARY);
+    replies.members = ok(MEMBERS);
+    await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+    expect(await screen.findByText("Financial Summary")).toBeOnTheScreen();
+    expect(screen.queryByText("Failed to load reports")).toBeNull();
 
     await fireEvent.press(screen.getByRole("button", { name: "Back" }));
     expect(await screen.findByText("Dashboard null")).toBeOnTheScreen();

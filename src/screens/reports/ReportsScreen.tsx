@@ -6,6 +6,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
+import { ALL_BOOKS } from "../../api/booksChanges";
 import type {
   LoanReportRow,
   MemberReportRow,
@@ -48,7 +49,7 @@ export function ReportsScreen() {
   const [tab, setTab] = useState<ReportType>("summary");
 
   // The three go out together and are applied together; each failure keeps only its own report.
-  const { loading, refreshing, refresh } = useLoad(
+  const load = useLoad(
     () =>
       Promise.all([
         ApiService.getReport("summary"),
@@ -63,11 +64,14 @@ export function ReportsScreen() {
       if (loansReply.success === true)
         setLoanRows(recordsIn<LoanReportRow>(loansReply.data?.loans));
     },
+    { shows: ALL_BOOKS },
   );
+  const { loading, refreshing, refresh } = load;
 
   return (
     <Screen
       loading={loading}
+      failure={load.failure("Failed to load reports")}
       bottomInset
       refresh={{ refreshing, onRefresh: refresh }}
       contentStyle={styles.content}

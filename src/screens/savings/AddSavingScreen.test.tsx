@@ -9,14 +9,9 @@ import {
   ok,
   refused,
   renderScreen,
-  repliesLogged,
   requestsTo,
 } from "../../../jest/screenHarness";
 import { AddSavingScreen } from "./AddSavingScreen";
-
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
 
 const loopback = withLoopbackServer();
 
@@ -194,15 +189,23 @@ describe("AddSavingScreen", () => {
     expect(screen.getByLabelText("Notes (optional)").props.value).toBe("x");
   });
 
-  it("after a failed member load shows an empty picker, and saving ends in the validation alert", async () => {
-    await openForm(undefined, refused("Down", 500));
+  it("after a failed member load shows the failure with Try Again in place of the form, then the form", async () => {
+    let members = refused("Internal server error", 500);
+    answerRoutes(loopback.server, { "GET members": () => members });
+    await renderScreen({ route: "AddSaving", component: AddSavingScreen });
+    expect(await screen.findByText("Failed to load members")).toBeOnTheScreen();
+    expect(screen.getByText("Internal server error")).toBeOnTheScreen();
+    // No form to fill in: an empty picker would read as a group without members.
+    expect(screen.queryByLabelText("Amount (MK) *")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Record Saving" })).toBeNull();
+
+    members = ok({ members: MEMBERS });
+    await press("Try Again");
+    expect(await screen.findByText("Transaction Type")).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole("button", { name: "Member *" }));
-    expect(screen.queryByRole("button", { name: /\u2013/ })).toBeNull();
-    await fireEvent.changeText(screen.getByLabelText("Amount (MK) *"), "100");
-    await press("Record Saving");
-    expect(alert.mock.calls[0][1]).toBe(
-      "Select a member and enter a valid amount",
-    );
+    expect(
+      screen.getByRole("button", { name: "M001 \u2013 Grace Banda" }),
+    ).toBeOnTheScreen();
   });
 
   it("sends one request for two quick presses", async () => {
@@ -219,22 +222,51 @@ describe("AddSavingScreen", () => {
     expect(requestsTo(loopback.server, "POST savings")).toHaveLength(1);
   });
 
-  it("going back while the save runs: the save finishes, sends once, and no dialog follows", async () => {
-    const held = pendingReply();
-    await openForm(held.reply);
+  it.each([
+    [
+      "its receipt",
+      ok({ receipt_number: "SAV-000144" }),
+      "Saved: SAV-000144 \u00b7 MK 5,000 for Peter Phiri",
+    ],
+    [
+      "its failure",
+      refused("Meeting date is outside the group's books"),
+      "Not saved: MK 5,000 for Peter Phiri. Meeting date is outside the group's books",
+    ],
+  ])(
+    "going back while the save runs: sent once, no dialog, and a banner over the screen below with %s",
+    async (_case, reply, banner) => {
+      const held = pendingReply();
+      await openForm(held.reply);
+      await fill("5000");
+      await press("Record Saving");
+      await waitFor(() =>
+        expect(requestsTo(loopback.server, "POST savings")).toHaveLength(1),
+      );
+      await press("Back");
+      expect(await screen.findByText("Dashboard null")).toBeOnTheScreen();
+
+      held.release(reply);
+      expect(await screen.findByText(banner)).toBeOnTheScreen();
+      expect(alert).not.toHaveBeenCalled();
+      expect(requestsTo(loopback.server, "POST savings")).toHaveLength(1);
+      await press("Dismiss");
+      expect(screen.queryByText(banner)).toBeNull();
+    },
+  );
+
+  it("shows the dialog, not a banner, for a reply that finds the form still shown", async () => {
+    await openForm(ok({ receipt_number: "SAV-000145" }));
     await fill("5000");
     await press("Record Saving");
     await waitFor(() =>
-      expect(requestsTo(loopback.server, "POST savings")).toHaveLength(1),
+      expect(alert).toHaveBeenCalledWith(
+        "Saved!",
+        "Receipt: SAV-000145",
+        expect.any(Array),
+      ),
     );
-    await press("Back");
-    expect(await screen.findByText("Dashboard null")).toBeOnTheScreen();
-
-    held.release(ok({ receipt_number: "SAV-000044" }));
-    // The members reply and the saving reply.
-    await repliesLogged(2);
-    expect(alert).not.toHaveBeenCalled();
-    expect(requestsTo(loopback.server, "POST savings")).toHaveLength(1);
+    expect(screen.queryByText(/^Saved: /)).toBeNull();
   });
 
   it("offers the members of a reply and passes over entries that are no records", async () => {

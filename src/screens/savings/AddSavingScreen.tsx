@@ -6,6 +6,7 @@ import { ApiService, type SavingReceipt } from "../../api/ApiService";
 import { todayIsoDate } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
+import { showLateSave } from "../../ui/banner";
 import {
   Button,
   Input,
@@ -49,6 +50,13 @@ export function AddSavingScreen() {
         receiptMessage(result.data?.receipt_number, "The saving was recorded."),
         [{ text: "OK", onPress: () => navigation.goBack() }],
       ),
+    // Back was pressed while it was sending: the outcome shows over whatever screen is shown.
+    onLate: (result, values) =>
+      showLateSave(result, {
+        amount: values.amount,
+        memberName: members.nameOf(values.member_id),
+        receiptOf: (data) => data?.receipt_number,
+      }),
   });
   const { values, setValue } = form;
 
@@ -63,6 +71,7 @@ export function AddSavingScreen() {
       }
       preset="form"
       loading={members.loading}
+      failure={members.failure}
       bottomInset
       contentStyle={styles.body}
     >

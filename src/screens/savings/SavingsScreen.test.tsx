@@ -14,10 +14,6 @@ import { ICON_QUERY, ioniconGlyph } from "../../ui/testing";
 import { Colors } from "../../ui/theme";
 import { SavingsScreen } from "./SavingsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 function saving(
@@ -136,17 +132,20 @@ describe("SavingsScreen", () => {
     expect(screen.getByRole("radio", { name: "Welfare" })).toBeChecked();
   });
 
-  it("after a failed first load shows the empty state and MK 0; its action opens the form", async () => {
-    answerRoutes(loopback.server, { "GET savings": refused("Down", 500) });
+  it("after a failed first load shows the failure with Try Again, never the empty state or MK 0", async () => {
+    let reply = refused("Down", 500);
+    answerRoutes(loopback.server, { "GET savings": () => reply });
     await renderScreen({ route: "Savings", component: SavingsScreen });
-    await screen.findByText("No savings recorded");
-    expect(screen.getByText("Tap + to record a saving")).toBeOnTheScreen();
-    expect(screen.getByText("MK 0")).toBeOnTheScreen();
+    expect(await screen.findByText("Failed to load savings")).toBeOnTheScreen();
+    expect(screen.getByText("Down")).toBeOnTheScreen();
+    expect(screen.queryByText("No savings recorded")).toBeNull();
+    expect(screen.queryByText("MK 0")).toBeNull();
+    expect(screen.queryByText("Total collected")).toBeNull();
 
-    await fireEvent.press(
-      screen.getByRole("button", { name: "Record Saving" }),
-    );
-    expect(await screen.findByText("AddSaving null")).toBeOnTheScreen();
+    reply = ok({ savings: SAVINGS });
+    await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+    expect(await screen.findByText("Grace Banda")).toBeOnTheScreen();
+    expect(screen.getByText("MK 3,250.5")).toBeOnTheScreen();
   });
 
   it('opens the form from the header\'s "+"', async () => {

@@ -43,6 +43,7 @@ export function SavingsScreen() {
       setSavings(loaded);
       setTotal(cycleSavingsTotal(result.data, loaded));
     },
+    { shows: ["savings", "members"] },
   );
 
   const shown = filterSavings(savings, filter);
@@ -62,8 +63,13 @@ export function SavingsScreen() {
           />
         }
       >
-        <Text style={styles.total}>{formatCurrency(total)}</Text>
-        <Text style={styles.totalLabel}>Total collected</Text>
+        {/* Books that did not load have no total: MK 0 would read as a group that saved nothing. */}
+        {load.failed ? null : (
+          <>
+            <Text style={styles.total}>{formatCurrency(total)}</Text>
+            <Text style={styles.totalLabel}>Total collected</Text>
+          </>
+        )}
       </ScreenHeader>
       <FilterChips
         chips={SAVINGS_FILTERS}
@@ -76,7 +82,12 @@ export function SavingsScreen() {
   );
 
   return (
-    <Screen header={header} preset="fixed" loading={load.loading}>
+    <Screen
+      header={header}
+      preset="fixed"
+      loading={load.loading}
+      failure={load.failure("Failed to load savings")}
+    >
       <ItemList
         testID="savings-list"
         items={shown}

@@ -14,10 +14,6 @@ import {
 import type { SessionUser } from "../../api/records";
 import { SettingsScreen } from "./SettingsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 const GROUP = {
@@ -137,25 +133,56 @@ describe("SettingsScreen for officers", () => {
     });
   });
 
-  it("after a failed load shows empty fields and sends an empty body", async () => {
-    await open(refused("Server down", 500));
-    expect(alert).not.toHaveBeenCalled();
-    expect(field("Group Name").props.value).toBe("");
-    expect(screen.getAllByText("Select...")).toHaveLength(2);
-    await save();
-    await waitFor(() => expect(alert).toHaveBeenCalled());
-    expect(sentBody()).toBe("{}");
-  });
+  it.each([
+    ["a refusal", refused("Server down", 500), false],
+    [
+      "a success without data",
+      { status: 200, body: { success: true, message: "OK" } },
+      true,
+    ],
+    ["a success without the group", ok({}), false],
+  ])(
+    "after %s shows the failure with Try Again and no form that could be saved",
+    async (_case, reply, alerted) => {
+      let answer: unknown = reply;
+      answerRoutes(loopback.server, {
+        "GET settings": () => answer as never,
+        "PUT settings": ok(),
+      });
+      await renderScreen({ route: "Settings", component: SettingsScreen });
+      expect(
+        await screen.findByText("Failed to load settings"),
+      ).toBeOnTheScreen();
+      expect(screen.getByText("Group Settings")).toBeOnTheScreen();
+      expect(screen.queryByLabelText("Group Name")).toBeNull();
+      expect(
+        screen.queryByRole("button", { name: "Save Settings" }),
+      ).toBeNull();
+      expect(requestsTo(loopback.server, "PUT settings")).toHaveLength(0);
+      // The rest of the screen stays: the member can still sign out.
+      expect(screen.getByRole("button", { name: "Logout" })).toBeOnTheScreen();
+      if (alerted)
+        expect(alert).toHaveBeenCalledWith(
+          "Error",
+          "Failed to load settings",
+          undefined,
+        );
+      else expect(alert).not.toHaveBeenCalled();
 
-  it('says "Failed to load settings" for a success without data', async () => {
-    await open({ status: 200, body: { success: true, message: "OK" } });
-    expect(alert).toHaveBeenCalledWith(
-      "Error",
-      "Failed to load settings",
-      undefined,
-    );
-    expect(field("Group Name").props.value).toBe("");
-  });
+      answer = ok({ group: GROUP });
+      await fireEvent.press(screen.getByRole("button", { name: "Try Again" }));
+      await waitFor(() =>
+        expect(field("Group Name").props.value).toBe("Tiyanjane Savings Group"),
+      );
+      await save();
+      await waitFor(() =>
+        expect(requestsTo(loopback.server, "PUT settings")).toHaveLength(1),
+      );
+      expect(JSON.parse(sentBody())).toMatchObject({
+        group_name: "Tiyanjane Savings Group",
+      });
+    },
+  );
 
   it("shows the server's refusal and keeps what was typed", async () => {
     await open(
@@ -204,9 +231,12 @@ describe("SettingsScreen for plain members", () => {
     },
   );
 
-  it("shows no Group Info after a failed load, and ?? without a name", async () => {
+  it("shows the failure in the Group Info card after a failed load, and ?? without a name", async () => {
     await open(refused("Server down", 500), { ...PLAIN_MEMBER, full_name: "" });
-    expect(screen.queryByText("Group Info")).toBeNull();
+    expect(screen.getByText("Group Info")).toBeOnTheScreen();
+    expect(screen.getByText("Failed to load settings")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Try Again" })).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Name: /)).toBeNull();
     expect(screen.getByText("??")).toBeOnTheScreen();
   });
 

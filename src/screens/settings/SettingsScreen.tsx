@@ -21,6 +21,7 @@ import {
   Button,
   Card,
   ConfirmModal,
+  FailedLoad,
   Icon,
   Input,
   ion,
@@ -72,7 +73,7 @@ export function SettingsScreen() {
   });
   const { values, setValue, setValues } = form;
 
-  const { loading } = useLoad(
+  const load = useLoad(
     () => ApiService.getSettings(),
     (result) => {
       if (result.success !== true) return;
@@ -85,8 +86,17 @@ export function SettingsScreen() {
       setGroup(loaded);
       setValues(formFromGroup(loaded));
     },
-    { onError: () => showAlert("Error", LOAD_FAILED) },
+    {
+      onError: () => showAlert("Error", LOAD_FAILED),
+      ok: (result) =>
+        result.success === true &&
+        typeof result.data?.group === "object" &&
+        result.data.group !== null,
+      shows: ["settings"],
+    },
   );
+  // Until the settings have loaded there is nothing to edit: a form saved then would change nothing.
+  const failure = load.failure(LOAD_FAILED);
 
   const edit = (field: SettingsField, value: string) => {
     setEdited((current) => new Set(current).add(field));
@@ -97,7 +107,7 @@ export function SettingsScreen() {
       ? String(values[field] ?? "")
       : loadedNumberText(values[field]);
 
-  if (loading) return <LoadingScreen />;
+  if (load.loading) return <LoadingScreen />;
 
   const officer = isOfficerRole(user?.role);
   const role = typeof user?.role === "string" ? user.role.toUpperCase() : "";
@@ -164,7 +174,12 @@ export function SettingsScreen() {
         onPastCycles={() => navigation.navigate("PastCycles")}
       />
 
-      {officer ? (
+      {failure ? (
+        <Card style={styles.card}>
+          <SectionHeader title={officer ? "Group Settings" : "Group Info"} />
+          <FailedLoad {...failure} />
+        </Card>
+      ) : officer && group ? (
         <Card style={styles.card}>
           <SectionHeader title="Group Settings" />
           <Input

@@ -1,11 +1,11 @@
 // The one member picker of the forms: the group's members (up to 200) as "M001 – Grace Banda",
 // valued by their ids exactly as the list gave them.
-import { useState } from "react";
+import { useMemo, useState } from "react";
 
 import { ApiService } from "../../api/ApiService";
 import { recordsIn, type Id, type Member } from "../../api/records";
 
-import { useLoad } from "../useLoad";
+import { useLoad, type LoadFailure } from "../useLoad";
 import { Select, type SelectOption } from "./Select";
 
 /** How many members a picker asks for. */
@@ -15,7 +15,14 @@ export interface MemberOptions {
   options: readonly SelectOption<Id>[];
   /** On until the members' reply has arrived, whatever its outcome. */
   loading: boolean;
+  /** The failed load, shown by the form in place of its fields: a form without its members
+   * cannot be filled in, and an empty picker would pass for a group without members. */
+  failure: LoadFailure | undefined;
+  /** The full name of the member with this id, when the list has them. */
+  nameOf: (id: Id) => string | undefined;
 }
+
+export const MEMBERS_LOAD_FAILED = "Failed to load members";
 
 /** A member as a picker offers it: "{member_number} – {full_name}", valued by its id. */
 export function memberOption(
@@ -29,18 +36,25 @@ export function memberOption(
 
 /**
  * Loads the members once for a form's picker. Every member of the reply is offered, in reply
- * order; a failed load offers none and shows no message.
+ * order; a failed load offers none and is the form's `failure`, with "Try Again".
  */
 export function useMemberOptions(): MemberOptions {
-  const [options, setOptions] = useState<readonly SelectOption<Id>[]>([]);
-  const { loading } = useLoad(
+  const [members, setMembers] = useState<readonly Member[]>([]);
+  const load = useLoad(
     () => ApiService.getMembers({ limit: MEMBER_PICKER_LIMIT }),
     (result) => {
       if (result.success !== true) return;
-      setOptions(recordsIn<Member>(result.data?.members).map(memberOption));
+      setMembers(recordsIn<Member>(result.data?.members));
     },
   );
-  return { options, loading };
+  const options = useMemo(() => members.map(memberOption), [members]);
+  return {
+    options,
+    loading: load.loading,
+    failure: load.failure(MEMBERS_LOAD_FAILED),
+    nameOf: (id) =>
+      members.find((member) => String(member.id) === String(id))?.full_name,
+  };
 }
 
 export interface MemberPickerProps {

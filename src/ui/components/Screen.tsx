@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Glyph, IoniconName } from "../icons";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
+import { FailedLoad, type FailedLoadProps } from "./FailedLoad";
 import { Icon } from "./Icon";
 import { LoadingScreen } from "./LoadingScreen";
 import { refreshControlFor, type Refresh } from "./refresh";
@@ -34,6 +35,8 @@ export interface ScreenProps {
   refresh?: Refresh;
   /** While on, the shared spinner stands in place of the body; the header stays. */
   loading?: boolean;
+  /** A failed first load (`useLoad`'s `failure`): shown with "Try Again" in place of the body. */
+  failure?: FailedLoadProps;
   /** The body's own padding and layout. */
   contentStyle?: StyleProp<ViewStyle>;
   /** The whole screen's background: one colour (`Colors.background` unless given), or the colours
@@ -53,6 +56,7 @@ export function Screen({
   headerScrolls = false,
   refresh,
   loading = false,
+  failure,
   contentStyle,
   background = Colors.background,
   bottomInset = false,
@@ -73,6 +77,17 @@ export function Screen({
       <Backdrop background={background}>
         {header}
         <LoadingScreen />
+      </Backdrop>
+    );
+  }
+
+  if (failure) {
+    return (
+      <Backdrop background={background}>
+        {header}
+        <View style={[styles.fill, insetPadding]}>
+          <FailedLoad {...failure} />
+        </View>
       </Backdrop>
     );
   }

@@ -9,6 +9,7 @@ export {
 export { Card, type CardProps } from "./Card";
 export { ConfirmModal, type ConfirmModalProps } from "./ConfirmModal";
 export { EmptyState, type EmptyStateProps } from "./EmptyState";
+export { FailedLoad, TRY_AGAIN, type FailedLoadProps } from "./FailedLoad";
 export { fieldStyles, Input, type InputProps } from "./Input";
 export { LoadingScreen } from "./LoadingScreen";
 export { SectionHeader, type SectionHeaderProps } from "./SectionHeader";

@@ -4,6 +4,7 @@ import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
 import { up as cycles } from "./004-cycles.ts";
+import { up as loansByMember } from "./009-loans-by-member.ts";
 
 export interface Migration {
   version: number;
@@ -21,4 +22,5 @@ export const MIGRATIONS: readonly Migration[] = [
     up: runningTotals,
   },
   { version: 4, name: "savings cycles and share-outs", up: cycles },
+  { version: 9, name: "a member's loans by date", up: loansByMember },
 ];

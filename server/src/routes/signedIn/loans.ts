@@ -1,5 +1,12 @@
 import { z } from "zod";
 
+import type {
+  LoanDetails,
+  LoansData,
+  LoanTerms,
+  RepaymentReceipt,
+} from "../../records.ts";
+
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { issueLoan, recordRepayment } from "../../books/loans.ts";
 import type { Routes } from "../../context.ts";
@@ -47,7 +54,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
     const query = parseInput(memberListQuery, request.query, "Query");
     const rows = await listLoans(db, groupId, query);
     const todayDate = today();
-    return ok("Loans loaded", {
+    return ok<Required<LoansData>>("Loans loaded", {
       loans: rows.map((row) => loanRecord(row, todayDate)),
     });
   });
@@ -58,7 +65,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
     const loan = await findLoan(db, groupId, id);
     if (!loan) throw notFound("Loan not found");
     const repayments = await listRepayments(db, loan.id);
-    return ok("Loan loaded", {
+    return ok<LoanDetails>("Loan loaded", {
       loan: loanRecord(loan, today()),
       repayments: repayments.map(repaymentRecord),
     });
@@ -81,7 +88,9 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
     if (!loan) throw new Error("a loan just stored could not be read back");
     return reply
       .code(201)
-      .send(ok("Loan issued successfully", loanRecord(loan, todayDate)));
+      .send(
+        ok<LoanTerms>("Loan issued successfully", loanRecord(loan, todayDate)),
+      );
   });
 
   app.post("/loans/:id/repay", async (request, reply) => {
@@ -97,6 +106,8 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
       const done = await recordRepayment(trx, entry, id, repayment);
       return repaymentReply(done, repayment, done.loan, today());
     });
-    return reply.code(201).send(ok("Repayment recorded successfully", data));
+    return reply
+      .code(201)
+      .send(ok<RepaymentReceipt>("Repayment recorded successfully", data));
   });
 };

@@ -1,5 +1,11 @@
 import { z } from "zod";
 
+import type {
+  MeetingDetails,
+  MeetingRecorded,
+  MeetingsData,
+} from "../../records.ts";
+
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { recordMeeting } from "../../books/meetings.ts";
 import type { Routes } from "../../context.ts";
@@ -73,7 +79,9 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
     const { groupId } = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
     const rows = await listMeetings(db, groupId, query.limit);
-    return ok("Meetings loaded", { meetings: rows.map(meetingRecord) });
+    return ok<Required<MeetingsData>>("Meetings loaded", {
+      meetings: rows.map(meetingRecord),
+    });
   });
 
   app.get("/meetings/:id", async (request) => {
@@ -82,7 +90,7 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
     const meeting = await findMeeting(db, groupId, id);
     if (!meeting) throw notFound("Meeting not found");
     const attendance = await listAttendance(db, meeting.id);
-    return ok("Meeting loaded", {
+    return ok<MeetingDetails>("Meeting loaded", {
       meeting: meetingRecord(meeting),
       attendance: attendance.map(attendanceRecord),
     });
@@ -109,6 +117,8 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
         fines_recorded: recorded.finesRecorded,
       };
     });
-    return reply.code(201).send(ok("Meeting recorded successfully", data));
+    return reply
+      .code(201)
+      .send(ok<MeetingRecorded>("Meeting recorded successfully", data));
   });
 };

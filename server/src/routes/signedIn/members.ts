@@ -1,5 +1,12 @@
 import { z } from "zod";
 
+import type {
+  CalendarData,
+  Member,
+  MembersData,
+  SetupCodeData,
+} from "../../records.ts";
+
 import { requireOfficer, signedIn } from "../../auth/session.ts";
 import { issueSetupCode } from "../../auth/setupCodes.ts";
 import { openCycleOf } from "../../books/cycles.ts";
@@ -55,7 +62,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
       search: query.search,
       limit: query.limit,
     });
-    return ok("Members loaded", {
+    return ok<Required<MembersData>>("Members loaded", {
       members: rows.map((row) => memberRecordFor(row, who)),
     });
   });
@@ -63,7 +70,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.get("/members/:id", async (request) => {
     const who = signedIn(request);
     const { id } = parseInput(params, request.params, "Path");
-    return ok(
+    return ok<Member>(
       "Member loaded",
       memberRecordFor(await memberOfGroup(db, who.groupId, id), who),
     );
@@ -78,7 +85,7 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
       .transaction()
       .execute((trx) => issueSetupCode(trx, request.log, who, id, now()));
     return reply.code(201).send(
-      ok(`Setup code created for ${issued.member.full_name}`, {
+      ok<SetupCodeData>(`Setup code created for ${issued.member.full_name}`, {
         member_id: issued.member.id,
         setup_code: issued.code,
         expires_at: issued.expiresAt,
@@ -146,6 +153,6 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
       leftOn: member.deactivated_at?.slice(0, 10) ?? null,
       nextMeeting: next?.meeting_date ?? null,
     });
-    return ok("Calendar loaded", calendar);
+    return ok<CalendarData>("Calendar loaded", calendar);
   });
 };

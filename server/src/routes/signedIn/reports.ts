@@ -1,10 +1,6 @@
 import { z } from "zod";
 
-import {
-  REPORT_TYPES,
-  type MembersReport,
-  type SummaryReport,
-} from "../../records.ts";
+import { REPORT_TYPES, type ReportsByType } from "../../records.ts";
 import { signedIn } from "../../auth/session.ts";
 import { cachedReply } from "../../cache/cachedReply.ts";
 import type { Routes } from "../../context.ts";
@@ -57,7 +53,7 @@ async function buildReport(
   if (type === "summary") {
     const books = await bookFigures(db, groupId);
     const firstMonth = lastMonths(todayDate, 6)[0];
-    const summary: SummaryReport = {
+    const summary: ReportsByType["summary"] = {
       total_savings: toKwacha(books.totalSavingsTambala),
       total_active_loans: toKwacha(books.outstandingPrincipalTambala),
       total_repaid: toKwacha(books.repaidTambala),
@@ -67,16 +63,20 @@ async function buildReport(
         await savingsByMonth(db, groupId, firstMonth),
       ),
     };
-    return ok("Summary report", {
-      ...summary,
-      loan_fund: toKwacha(books.loanFundTambala),
-      cycle,
-    });
+    // The loan fund goes out beside the summary, though the app does not read it.
+    return ok<ReportsByType["summary"] & { loan_fund: number }>(
+      "Summary report",
+      {
+        ...summary,
+        loan_fund: toKwacha(books.loanFundTambala),
+        cycle,
+      },
+    );
   }
 
   if (type === "members") {
     const rows = await memberReportRows(db, groupId, openCycle.id);
-    const report: MembersReport = {
+    const report: ReportsByType["members"] = {
       members: rows.map((row) => ({
         id: row.id,
         full_name: row.full_name,
@@ -86,11 +86,14 @@ async function buildReport(
         active_loan: toKwacha(Number(row.unpaid_principal_tambala ?? 0)),
       })),
     };
-    return ok("Members report", { ...report, cycle });
+    return ok<ReportsByType["members"]>("Members report", {
+      ...report,
+      cycle,
+    });
   }
 
   const loans = await listLoans(db, groupId, {});
-  return ok("Loans report", {
+  return ok<ReportsByType["loans"]>("Loans report", {
     loans: loans.map((row) => loanRecord(row, todayDate)),
     cycle,
   });

@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import type { SavingReceipt, SavingsData } from "../../records.ts";
+
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { openCycleOf } from "../../books/cycles.ts";
 import { recordSaving } from "../../books/savings.ts";
@@ -41,7 +43,7 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
       query.memberId === undefined
         ? (await bookFigures(db, groupId)).totalSavingsTambala
         : await memberSavingsOfCycle(db, query.memberId, cycle);
-    return ok("Savings loaded", {
+    return ok<Required<SavingsData>>("Savings loaded", {
       savings: rows.map(savingRecord),
       total_savings: toKwacha(totalTambala),
       cycle: cycleLabel(cycle),
@@ -64,6 +66,8 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
     if (!saving) throw new Error("a saving just stored could not be read back");
     return reply
       .code(201)
-      .send(ok("Saving recorded successfully", savingRecord(saving)));
+      .send(
+        ok<SavingReceipt>("Saving recorded successfully", savingRecord(saving)),
+      );
   });
 };

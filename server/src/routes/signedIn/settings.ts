@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import type { SettingsData } from "../../records.ts";
+
 import { requireOfficer, signedIn } from "../../auth/session.ts";
 import type { Routes } from "../../context.ts";
 import { groupOf } from "../../guards.ts";
@@ -23,7 +25,7 @@ const updateBody = z.object({
 export const settingsRoutes: Routes = async (app, { db }) => {
   app.get("/settings", async (request) => {
     const who = signedIn(request);
-    return ok("Settings loaded", {
+    return ok<SettingsData>("Settings loaded", {
       group: settingsRecord(await groupOf(db, who.groupId)),
     });
   });
@@ -50,7 +52,7 @@ export const settingsRoutes: Routes = async (app, { db }) => {
       });
       return groupOf(trx, who.groupId);
     });
-    return ok("Settings updated successfully", {
+    return ok<SettingsData>("Settings updated successfully", {
       group: settingsRecord(group),
     });
   });
