@@ -25,7 +25,7 @@ import type {
   ShareOutData,
   ShareOutInput,
 } from "./records";
-import { markBooksChanged, type BooksPart } from "./booksChanges";
+import { ALL_BOOKS, markBooksChanged, type BooksPart } from "./booksChanges";
 import type {
   LoansData,
   LoanTerms,
@@ -430,7 +430,7 @@ export class ApiClient {
   }
 
   moveCycleStart(startedOn: string): Promise<ApiResult<CurrentCycle>> {
-    return this.request("cycles/current", {
+    return this.write(["settings"], "cycles/current", {
       method: "PUT",
       body: { started_on: startedOn },
     });
@@ -447,7 +447,8 @@ export class ApiClient {
     cycleId: Id,
     record: ShareOutInput,
   ): Promise<ApiResult<ShareOutData>> {
-    return this.request(`cycles/${cycleId}/share-out`, {
+    // A close settles loans, ends the cycle's figures and starts the next cycle's.
+    return this.write(ALL_BOOKS, `cycles/${cycleId}/share-out`, {
       method: "POST",
       body: record,
     });

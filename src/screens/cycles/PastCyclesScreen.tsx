@@ -4,6 +4,7 @@ import { useState } from "react";
 import { StyleSheet } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
+import { ALL_BOOKS } from "../../api/booksChanges";
 import { recordsIn, type Cycle } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
 import {
@@ -33,6 +34,7 @@ export function PastCyclesScreen({ navigation }: Props) {
           ),
         );
     },
+    { shows: ALL_BOOKS },
   );
 
   return (

@@ -15,8 +15,8 @@ import {
   refused,
   renderScreen,
   requestsTo,
-  type RouteReply,
 } from "../../../jest/screenHarness";
+import type { CannedReply } from "../../../jest/testServer";
 import type { ShareOutData } from "../../api/records";
 import { printSheet } from "./printSheet";
 import { ShareOutScreen } from "./ShareOutScreen";
@@ -109,12 +109,17 @@ function sheet(deduct: boolean): ShareOutData {
   };
 }
 
+/** The stored result of the close, as the server answers it once the cycle is closed. */
+const STORED = {
+  ...sheet(true),
+  cycle: { ...CYCLE, status: "closed", closed_on: "2025-03-12" },
+  can_close: false,
+};
+
 function serve(
-  close: RouteReply = ok(
+  close: CannedReply = ok(
     {
-      ...sheet(true),
-      cycle: { ...CYCLE, status: "closed", closed_on: "2025-03-12" },
-      can_close: false,
+      ...STORED,
       next_cycle: {
         id: 5,
         number: 3,
@@ -126,16 +131,32 @@ function serve(
     "Cycle shared out",
   ),
 ) {
+  let closed = false;
   answerRoutes(loopback.server, {
-    "GET cycles/current": ok({ ...CYCLE, opening_balance: 0 }),
+    "GET cycles/current": () =>
+      closed
+        ? ok({
+            id: 5,
+            number: 3,
+            started_on: "2025-03-12",
+            status: "open",
+            opening_balance: 2,
+          })
+        : ok({ ...CYCLE, opening_balance: 0 }),
     "GET cycles/4/share-out": (request) =>
-      ok(
-        sheet(
-          new URL(request.url, "http://x").searchParams.get("deduct_loans") ===
-            "true",
-        ),
-      ),
-    "POST cycles/4/share-out": close,
+      closed
+        ? ok(STORED)
+        : ok(
+            sheet(
+              new URL(request.url, "http://x").searchParams.get(
+                "deduct_loans",
+              ) === "true",
+            ),
+          ),
+    "POST cycles/4/share-out": () => {
+      closed = close.status === 200;
+      return close;
+    },
   });
 }
 

@@ -6,11 +6,13 @@ import { useEffect, useRef, useState } from "react";
 import { Platform, StyleSheet, Switch, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
+import { ALL_BOOKS } from "../../api/booksChanges";
 import {
   isOfficerRole,
   SHARE_OUT_ROUNDINGS,
   todayIsoDate,
   type ApiResult,
+  type Id,
   type ShareOutData,
   type ShareOutMember,
   type ShareOutRounding,
@@ -60,7 +62,9 @@ const SHEET_BUTTON =
 export function ShareOutScreen({ navigation, route }: Props) {
   const { user } = useAuth();
   const officer = isOfficerRole(user?.role);
-  const chosenCycle = route.params?.cycleId;
+  // After a close the screen stays on the cycle it closed, whatever cycle is open then.
+  const [closedCycle, setClosedCycle] = useState<Id | undefined>(undefined);
+  const chosenCycle = closedCycle ?? route.params?.cycleId;
   const [rounding, setRounding] = useState<ShareOutRounding>(1);
   const [deductLoans, setDeductLoans] = useState(false);
   const [sheet, setSheet] = useState<ShareOutData | null>(null);
@@ -88,6 +92,7 @@ export function ShareOutScreen({ navigation, route }: Props) {
     },
     {
       key: `${String(chosenCycle)} ${rounding} ${deductLoans}`,
+      shows: ALL_BOOKS,
       onError: () => setProblem(LOAD_FAILED),
     },
   );
@@ -110,6 +115,7 @@ export function ShareOutScreen({ navigation, route }: Props) {
       if (!mounted.current) return;
       if (result.success === true && result.data && result.data.cycle) {
         setSheet(result.data);
+        setClosedCycle(result.data.cycle.id);
         showAlert(
           "Shared out",
           `${cycleTitle(result.data.cycle.number)} is closed and ${cycleTitle(result.data.next_cycle?.number ?? "")} has started.`,

@@ -16,8 +16,8 @@ import {
   refused,
   renderScreen,
   requestsTo,
-  type RouteReply,
 } from "../../../jest/screenHarness";
+import type { CannedReply } from "../../../jest/testServer";
 import { todayIsoDate, type SessionUser } from "../../api/records";
 import { SettingsScreen } from "./SettingsScreen";
 
@@ -43,8 +43,10 @@ const CURRENT = {
 
 async function open(
   user: SessionUser,
-  move: RouteReply = ok({ ...CURRENT, started_on: "2024-12-05" }),
+  move: CannedReply = ok({ ...CURRENT, started_on: "2024-12-05" }),
 ) {
+  // The server's cycle as it stands: moved once a move has been taken.
+  let current: CannedReply = ok(CURRENT);
   answerRoutes(loopback.server, {
     "GET settings": ok({
       group: {
@@ -57,8 +59,11 @@ async function open(
         interest_rate: 10,
       },
     }),
-    "GET cycles/current": ok(CURRENT),
-    "PUT cycles/current": move,
+    "GET cycles/current": () => current,
+    "PUT cycles/current": () => {
+      if (move.status === 200) current = move;
+      return move;
+    },
   });
   await renderScreen({ route: "Settings", component: SettingsScreen, user });
   return screen.findByTestId("settings-cycle");

@@ -43,6 +43,7 @@ export function CycleSection({
     (result) => {
       if (result.success === true && result.data) setCycle(result.data);
     },
+    { shows: ["settings"] },
   );
 
   const form = useForm<StartForm, CurrentCycle>({
