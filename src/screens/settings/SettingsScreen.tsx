@@ -1,5 +1,5 @@
 // Who is signed in, links to the reports and meetings, the group's settings (a form for officers,
-// a read-only card for everyone else), the app's details, and sign-out.
+// a read-only card for everyone else), the savings cycle, the app's details, and sign-out.
 import { useNavigation } from "@react-navigation/native";
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
@@ -168,12 +168,6 @@ export function SettingsScreen() {
         />
       </Card>
 
-      <CycleSection
-        officer={officer}
-        onShareOut={() => navigation.navigate("ShareOut")}
-        onPastCycles={() => navigation.navigate("PastCycles")}
-      />
-
       {failure ? (
         <Card style={styles.card}>
           <SectionHeader title={officer ? "Group Settings" : "Group Info"} />
@@ -268,6 +262,12 @@ export function SettingsScreen() {
           />
         </Card>
       ) : null}
+
+      <CycleSection
+        officer={officer}
+        onShareOut={() => navigation.navigate("ShareOut")}
+        onPastCycles={() => navigation.navigate("PastCycles")}
+      />
 
       <Card style={styles.card}>
         <SectionHeader title="About" />
