@@ -26,7 +26,7 @@ function watchPolicy(page: Page): string[] {
 
 describe("setting up a PIN with a setup code", () => {
   let browser: Browser;
-  const member = { name: "Thokozani Mbewe", phone: "0881400100", pin: "2580" };
+  const member = { name: "Thokozani Mbewe", phone: "0881400100", pin: "7392" };
 
   before(async () => {
     browser = await launchBrowser();
@@ -116,7 +116,7 @@ describe("setting up a PIN with a setup code", () => {
       body: {
         phone: member.phone,
         group_code: "TYJ-001",
-        pin: "1111",
+        pin: "3141",
         setup_code: code,
       },
     });

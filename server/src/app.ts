@@ -14,8 +14,11 @@ import { checkTotalsInBackground, type TotalsWatch } from "./db/totals.ts";
 import { corsPolicy } from "./plugins/cors.ts";
 import {
   badRequestAddress,
+  bodyDeadline,
+  capConnectionsPerAddress,
   clientErrorHandler,
   connectionTimeouts,
+  trustedPeer,
 } from "./plugins/connections.ts";
 import { errorHandler } from "./plugins/errorHandler.ts";
 import { housekeeping } from "./plugins/housekeeping.ts";
@@ -63,6 +66,16 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** Connections open at once; more are closed as they arrive. */
   maxConnections?: number;
+  /** Answers to "is this phone registered?" (new members, phone changes) per group and hour. */
+  phoneChecksPerGroupPerHour?: number;
+  /** New groups per hour, server-wide. */
+  groupsCreatedPerHour?: number;
+  /** Connections open at once from one client address (not for trusted proxies). */
+  connectionsPerAddress?: number;
+  /** How long a request body may take once its headers are in (408 after it). */
+  bodyTimeoutMs?: number;
+  /** The most pages the database file may grow to; past it a write answers "disk full" (503). */
+  maxDatabasePages?: number;
   /** Called with every query run through the query builder (the query plan test collects them). */
   onQuery?: (query: CompiledQuery) => void;
 }
@@ -79,11 +92,14 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const trustProxy = trustProxySetting(options.trustProxy);
-  const { db, sqlite, close } = await openDatabase(
+  const { db, sqlite, close, startServing } = await openDatabase(
     options.database,
     now,
-    options.busyTimeoutMs,
-    options.onQuery,
+    {
+      busyTimeoutMs: options.busyTimeoutMs,
+      maxPages: options.maxDatabasePages,
+      onQuery: options.onQuery,
+    },
   );
 
   const timeouts = connectionTimeouts(options.requestTimeoutMs ?? 30_000);
@@ -106,6 +122,18 @@ export async function buildApp(
   // The HTTPS and HTTP instances differ only in their raw server type, which no route touches.
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
   app.server.maxConnections = options.maxConnections ?? 1000;
+  capConnectionsPerAddress(
+    app.server,
+    options.connectionsPerAddress ?? 20,
+    trustedPeer(options.trustProxy),
+  );
+  const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
+  app.addHook(
+    "onRequest",
+    bodyDeadline(
+      options.bodyTimeoutMs ?? Math.min(10_000, Math.max(1, requestTimeoutMs)),
+    ),
+  );
   let totalsWatch: TotalsWatch | null = null;
   if (options.checkTotals) {
     app.addHook("onReady", async () => {
@@ -125,6 +153,7 @@ export async function buildApp(
         pin: options.demoPin ?? "1234",
         now,
       });
+    startServing();
   } catch (error) {
     await close();
     throw error;
@@ -144,6 +173,8 @@ export async function buildApp(
       {
         signInsPerMinute: options.signInsPerMinute ?? 30,
         totalPerMinute: options.totalAttemptsPerMinute ?? 300,
+        phoneChecksPerGroupPerHour: options.phoneChecksPerGroupPerHour ?? 100,
+        groupsCreatedPerHour: options.groupsCreatedPerHour ?? 20,
       },
       new ReadCache(sqlite, { enabled: options.readCache ?? true }),
     ),

@@ -15,10 +15,22 @@ export interface AppContext {
   today: () => string;
   /** Sign-ins and new groups, per client address. */
   signInLimiter: AddressLimiter;
-  /** PIN set-ups and joins with a setup code, per address and in total. */
-  claimLimiter: AttemptLimit;
-  /** Group-code lookups, per address and in total. */
+  /**
+   * What stops sweeps of group codes: set-ups and joins for codes that do not exist, per address
+   * and in total. Claims for a real group are counted apart (the two below), so a flood of
+   * random codes leaves a member's own claim working.
+   */
+  claimSweepLimiter: AttemptLimit;
+  /** Failed set-ups and joins for a real group, per client address. */
+  claimFailuresByAddress: AddressLimiter;
+  /** Failed set-ups and joins for one phone of one group ("group:phone"): only that member waits. */
+  claimFailuresByPhone: AddressLimiter;
+  /** Group-code lookups: all of them per address, those of unknown codes also in total. */
   lookupLimiter: AttemptLimit;
+  /** New members and phone changes that carry a phone, per group and hour (the phone check). */
+  phoneChecks: AddressLimiter;
+  /** New groups, server-wide, per hour. */
+  groupCreations: AddressLimiter;
   /** Sign-ins for one phone number, one at a time (see auth/signIn.ts). */
   signInsByPhone: KeyedQueue;
   /** Sessions and replies kept until the next write to their group (see cache/readCache.ts). */
@@ -28,10 +40,21 @@ export interface AppContext {
 /** A route plugin: one resource's routes, given the context. */
 export type Routes = FastifyPluginAsync<AppContext>;
 
+export interface Limits {
+  signInsPerMinute: number;
+  totalPerMinute: number;
+  phoneChecksPerGroupPerHour: number;
+  groupsCreatedPerHour: number;
+}
+
+/** Failed claims on one member's phone in a minute before that member (only) has to wait. */
+export const CLAIM_FAILURES_PER_PHONE = 10;
+const HOUR_MS = 60 * 60 * 1000;
+
 export function createContext(
   db: Kysely<DB>,
   now: () => Date,
-  limits: { signInsPerMinute: number; totalPerMinute: number },
+  limits: Limits,
   cache: ReadCache,
 ): AppContext {
   return {
@@ -39,15 +62,27 @@ export function createContext(
     now,
     today: dayByClock(now),
     signInLimiter: new AddressLimiter(limits.signInsPerMinute, now),
-    claimLimiter: new AttemptLimit(
+    claimSweepLimiter: new AttemptLimit(
       limits.signInsPerMinute,
       limits.totalPerMinute,
       now,
     ),
+    claimFailuresByAddress: new AddressLimiter(limits.signInsPerMinute, now),
+    claimFailuresByPhone: new AddressLimiter(CLAIM_FAILURES_PER_PHONE, now),
     lookupLimiter: new AttemptLimit(
       limits.signInsPerMinute,
       limits.totalPerMinute,
       now,
+    ),
+    phoneChecks: new AddressLimiter(
+      limits.phoneChecksPerGroupPerHour,
+      now,
+      HOUR_MS,
+    ),
+    groupCreations: new AddressLimiter(
+      limits.groupsCreatedPerHour,
+      now,
+      HOUR_MS,
     ),
     signInsByPhone: new KeyedQueue(),
     cache,

@@ -1,5 +1,7 @@
 // The server's own settings (port, database file, HTTPS, demo), read from the environment; the group's
 // settings are a route of their own (routes/signedIn/settings.ts).
+import net from "node:net";
+
 export interface ServerEnvironment {
   port: number;
   host: string;
@@ -16,6 +18,9 @@ export interface ServerEnvironment {
   totalAttemptsPerMinute: number;
   requestTimeoutMs: number;
   maxConnections: number;
+  connectionsPerAddress: number;
+  phoneChecksPerGroupPerHour: number;
+  groupsCreatedPerHour: number;
   logLevel: string;
 }
 
@@ -54,7 +59,34 @@ function trustProxy(value: string | undefined): false | number | string {
     throw new Error(TRUST_EVERY_PROXY);
   if (["false", "no", "off"].includes(text.toLowerCase())) return false;
   // Otherwise a comma list of proxy addresses or subnets.
-  return text;
+  const entries = text.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    const problem = proxyEntryProblem(entry);
+    if (problem) throw new Error(`TRUST_PROXY: ${problem}`);
+  }
+  return entries.join(",");
+}
+
+// The names proxy-addr knows for the loopback, link-local and private ranges.
+const NAMED_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
+// A subnet wider than these holds far more than one network's proxies: with "0.0.0.0/1" and
+// "128.0.0.0/1" every client could choose its own address.
+const WIDEST_PREFIX = { 4: 8, 6: 16 } as const;
+
+function proxyEntryProblem(entry: string): string | null {
+  if (NAMED_RANGES.has(entry.toLowerCase())) return null;
+  const [address, prefix, ...rest] = entry.split("/");
+  const family = net.isIP(address ?? "");
+  if (family === 0 || rest.length > 0)
+    return `"${entry}" is neither a proxy count (a whole number such as 1) nor an address or subnet (10.0.0.5, 10.0.0.0/24)`;
+  if (prefix === undefined) return null;
+  const bits = family === 4 ? 32 : 128;
+  const widest = family === 4 ? WIDEST_PREFIX[4] : WIDEST_PREFIX[6];
+  if (!/^\d{1,3}$/.test(prefix) || Number(prefix) > bits)
+    return `"${entry}" has no valid prefix length (0 to ${bits})`;
+  if (Number(prefix) < widest)
+    return `"${entry}" covers too many addresses: a subnet of trusted proxies is at most /${widest}`;
+  return null;
 }
 
 export const TRUST_EVERY_PROXY =
@@ -109,6 +141,27 @@ export function readEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
       "MAX_CONNECTIONS",
       env.MAX_CONNECTIONS,
       1000,
+      1,
+      1_000_000,
+    ),
+    connectionsPerAddress: wholeNumber(
+      "CONNECTIONS_PER_ADDRESS",
+      env.CONNECTIONS_PER_ADDRESS,
+      20,
+      1,
+      1_000_000,
+    ),
+    phoneChecksPerGroupPerHour: wholeNumber(
+      "PHONE_CHECKS_PER_GROUP_PER_HOUR",
+      env.PHONE_CHECKS_PER_GROUP_PER_HOUR,
+      100,
+      1,
+      1_000_000,
+    ),
+    groupsCreatedPerHour: wholeNumber(
+      "GROUPS_CREATED_PER_HOUR",
+      env.GROUPS_CREATED_PER_HOUR,
+      20,
       1,
       1_000_000,
     ),

@@ -31,6 +31,9 @@ export async function startServer(
     totalAttemptsPerMinute: environment.totalAttemptsPerMinute,
     requestTimeoutMs: environment.requestTimeoutMs,
     maxConnections: environment.maxConnections,
+    connectionsPerAddress: environment.connectionsPerAddress,
+    phoneChecksPerGroupPerHour: environment.phoneChecksPerGroupPerHour,
+    groupsCreatedPerHour: environment.groupsCreatedPerHour,
     https,
     checkTotals: true,
   });

@@ -231,10 +231,14 @@ export async function seedDemo(
   for (const [index, member] of MEMBERS.entries()) {
     if (member.signsIn) pinHashes.set(index, await hashPin(options.pin));
   }
-  await db
-    .transaction()
-    .execute((trx) => writeDemo(trx, toIsoDate(options.now()), pinHashes));
-  return "seeded";
+  // Looked at again under the write lock: a second server starting on the same empty file at the
+  // same moment finds the demo there and leaves it.
+  return db.transaction().execute(async (trx): Promise<SeedResult> => {
+    if (await findGroupByCode(trx, DEMO_GROUP.code)) return "present";
+    if ((await countGroups(trx)) > 0) return "skipped";
+    await writeDemo(trx, toIsoDate(options.now()), pinHashes);
+    return "seeded";
+  });
 }
 
 /** The demo's books, entered through the same writes as the routes use, meeting by meeting. */

@@ -4,6 +4,7 @@ import type {
   CurrentCycle,
   Cycle,
   CycleLabel,
+  ActivityLogEntry,
   AttendanceEntry,
   GroupSettings,
   Loan,
@@ -11,6 +12,7 @@ import type {
   LoanStatus,
   Meeting,
   Member,
+  Reversible,
   SavingTransaction,
   SessionUser,
 } from "./records.ts";
@@ -19,10 +21,12 @@ import { isOfficerRole } from "./records.ts";
 import { loanDueDate, loanStatus } from "./domain/loanStatus.ts";
 import { basisPointsToPercent, toKwacha } from "./domain/money.ts";
 import type { CycleRow } from "./repositories/cycles.ts";
+import type { ActivityRow } from "./repositories/activity.ts";
 import type { GroupRow } from "./repositories/groups.ts";
 import type { LoanListRow } from "./repositories/loans.ts";
 import type { MeetingListRow } from "./repositories/meetings.ts";
 import type { MemberRow } from "./repositories/members.ts";
+import type { RepaymentRow } from "./repositories/repayments.ts";
 import type { SavingListRow } from "./repositories/savings.ts";
 
 export interface MemberRecord extends Member {
@@ -108,7 +112,34 @@ export function savingRecord(
     receipt_number: row.receipt_number,
     notes: row.notes,
     created_at: row.created_at,
+    ...reversalFields(row),
   };
+}
+
+/** The columns a correction adds to a saving's or a repayment's row. */
+interface ReversalColumns {
+  reason: string;
+  reversal_receipt: string | null;
+  reversed_at: string | null;
+  reversal_reason: string | null;
+  reversed_by: string | null;
+  reverses_receipt: string | null;
+}
+
+/** What a reversed row and a reversal carry besides their own fields; a row that stands, nothing. */
+export function reversalFields(row: ReversalColumns): Reversible {
+  if (row.reversal_receipt !== null) {
+    return {
+      reversed: true,
+      reversed_at: row.reversed_at ?? "",
+      reversed_by: row.reversed_by ?? "",
+      reversal_reason: row.reversal_reason ?? "",
+      reversal_receipt: row.reversal_receipt,
+    };
+  }
+  if (row.reverses_receipt !== null)
+    return { reverses_receipt: row.reverses_receipt, reason: row.reason };
+  return {};
 }
 
 export interface LoanRecord extends Loan {
@@ -126,10 +157,12 @@ type LoanStandingRow = Pick<
   | "total_repaid_tambala"
   | "disbursement_date"
   | "repayment_period_weeks"
+  | "cancelled_at"
 >;
 
-/** A loan's status from its row: derived, never stored. */
+/** A loan's status from its row: derived, never stored; a cancelled loan stays cancelled. */
 export function statusOfLoan(row: LoanStandingRow, today: string): LoanStatus {
+  if (row.cancelled_at !== null) return "cancelled";
   return loanStatus(
     {
       totalDueTambala: row.total_due_tambala,
@@ -162,6 +195,11 @@ export function loanRecord(row: LoanListRow, today: string): LoanRecord {
     purpose: row.purpose,
     status: statusOfLoan(row, today),
     created_at: row.created_at,
+    ...(row.cancelled_at !== null && {
+      cancelled_at: row.cancelled_at,
+      cancelled_by: row.cancelled_by_name ?? "",
+      cancel_reason: row.cancel_reason,
+    }),
   };
 }
 
@@ -209,14 +247,9 @@ export function loanActivity(row: LoanListRow, today: string): ActivityEntry {
   };
 }
 
-export function repaymentRecord(row: {
-  id: number;
-  week_number: number;
-  payment_date: string;
-  amount_paid_tambala: number;
-  receipt_number: string;
-  created_at: string;
-}): LoanRepayment & { id: number; created_at: string } {
+export function repaymentRecord(
+  row: RepaymentRow,
+): LoanRepayment & { id: number; created_at: string } {
   return {
     id: row.id,
     week_number: row.week_number,
@@ -224,6 +257,7 @@ export function repaymentRecord(row: {
     amount_paid: toKwacha(row.amount_paid_tambala),
     receipt_number: row.receipt_number,
     created_at: row.created_at,
+    ...reversalFields(row),
   };
 }
 
@@ -282,5 +316,57 @@ export function currentCycleRecord(
     started_on: row.started_on,
     status: row.closed_on === null ? "open" : "closed",
     opening_balance: toKwacha(row.opening_balance_tambala),
+  };
+}
+
+/** A detail of a log entry with every national ID number blanked, at any depth. */
+function withoutIdNumbers(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutIdNumbers);
+  if (typeof value !== "object" || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, inner]) => [
+      key,
+      key === "id_number" ? "" : withoutIdNumbers(inner),
+    ]),
+  );
+}
+
+function detailsOf(text: string): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === "object" &&
+      parsed !== null &&
+      !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A log entry as the viewer may see it: its details are masked as the records they describe are,
+ * so a plain member sees another member's national ID number as "".
+ */
+export function activityRecordFor(
+  row: ActivityRow,
+  viewer: { memberId: number; role: string },
+): ActivityLogEntry {
+  const details = detailsOf(row.details);
+  const whole = isOfficerRole(viewer.role) || row.member_id === viewer.memberId;
+  return {
+    id: row.id,
+    at: row.at,
+    actor_id: row.actor_id,
+    actor_name: row.actor_name,
+    actor_role: row.actor_role,
+    action: row.action,
+    member_id: row.member_id,
+    member_name: row.member_name,
+    summary: row.summary,
+    reason: row.reason,
+    details: whole
+      ? details
+      : (withoutIdNumbers(details) as Record<string, unknown>),
   };
 }

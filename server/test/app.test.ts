@@ -479,6 +479,9 @@ describe("settings from the environment", () => {
       totalAttemptsPerMinute: 300,
       requestTimeoutMs: 30_000,
       maxConnections: 1000,
+      connectionsPerAddress: 20,
+      phoneChecksPerGroupPerHour: 100,
+      groupsCreatedPerHour: 20,
       logLevel: "info",
     });
   });
@@ -499,7 +502,18 @@ describe("settings from the environment", () => {
       LOOKUPS_TOTAL_PER_MINUTE: "50",
       REQUEST_TIMEOUT_SECONDS: "12",
       MAX_CONNECTIONS: "200",
+      CONNECTIONS_PER_ADDRESS: "5",
+      PHONE_CHECKS_PER_GROUP_PER_HOUR: "40",
+      GROUPS_CREATED_PER_HOUR: "500",
     });
+    assert.deepEqual(
+      [
+        settings.connectionsPerAddress,
+        settings.phoneChecksPerGroupPerHour,
+        settings.groupsCreatedPerHour,
+      ],
+      [5, 40, 500],
+    );
     assert.deepEqual(
       [
         settings.port,
@@ -538,6 +552,11 @@ describe("settings from the environment", () => {
       readEnvironment({ TRUST_PROXY: "10.0.0.0/8" }).trustProxy,
       "10.0.0.0/8",
     );
+    assert.equal(
+      readEnvironment({ TRUST_PROXY: "loopback, 192.168.1.0/24, fd00::/64" })
+        .trustProxy,
+      "loopback,192.168.1.0/24,fd00::/64",
+    );
   });
 
   const refused: [NodeJS.ProcessEnv, RegExp][] = [
@@ -550,8 +569,20 @@ describe("settings from the environment", () => {
     // Every hop trusted: any client would choose its own address.
     [{ TRUST_PROXY: "true" }, /TRUST_PROXY=1.*TRUST_PROXY=10\.0\.0\.5/],
     [{ TRUST_PROXY: "yes" }, /X-Forwarded-For/],
+    // Neither a hop count nor an address; ranges that together trust every address.
+    [{ TRUST_PROXY: "1.5" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "0.0.0.0/1,128.0.0.0/1" }, /TRUST_PROXY.*0\.0\.0\.0\/1/],
+    [{ TRUST_PROXY: "10.0.0.5, ::/0" }, /TRUST_PROXY.*::\/0/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "proxy.local" }, /TRUST_PROXY/],
     [{ REQUEST_TIMEOUT_SECONDS: "0" }, /REQUEST_TIMEOUT_SECONDS/],
     [{ MAX_CONNECTIONS: "lots" }, /MAX_CONNECTIONS/],
+    [{ CONNECTIONS_PER_ADDRESS: "0" }, /CONNECTIONS_PER_ADDRESS/],
+    [{ GROUPS_CREATED_PER_HOUR: "many" }, /GROUPS_CREATED_PER_HOUR/],
+    [
+      { PHONE_CHECKS_PER_GROUP_PER_HOUR: "-5" },
+      /PHONE_CHECKS_PER_GROUP_PER_HOUR/,
+    ],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () =>

@@ -80,7 +80,7 @@ describe("sign-in and sessions", () => {
       body: { phone: "0999999999", pin: "2468" },
     });
     const wrong = await call("POST", "/api/auth/login", {
-      body: { phone: group.phone, pin: "1111" },
+      body: { phone: group.phone, pin: "3141" },
     });
     const malformed = await call("POST", "/api/auth/login", {
       body: { phone: "not a phone", pin: "x" },
@@ -128,7 +128,7 @@ describe("sign-in and sessions", () => {
     const member = await signedInMember(call, group);
     for (let i = 0; i < 5; i += 1) {
       const reply = await call("POST", "/api/auth/login", {
-        body: { phone: member.phone, pin: "0000" },
+        body: { phone: member.phone, pin: "2719" },
       });
       assert.equal(reply.status, 401);
     }
@@ -182,7 +182,7 @@ describe("sign-in and sessions", () => {
     const member = await signedInMember(call, group);
     for (let i = 0; i < 4; i += 1) {
       await call("POST", "/api/auth/login", {
-        body: { phone: member.phone, pin: "0000" },
+        body: { phone: member.phone, pin: "2719" },
       });
     }
     assert.equal(
@@ -195,7 +195,7 @@ describe("sign-in and sessions", () => {
     );
     for (let i = 0; i < 4; i += 1) {
       const reply = await call("POST", "/api/auth/login", {
-        body: { phone: member.phone, pin: "0000" },
+        body: { phone: member.phone, pin: "2719" },
       });
       assert.equal(reply.status, 401);
     }
@@ -237,6 +237,15 @@ describe("sign-in and sessions", () => {
       const reply = await call("GET", "/api/members", { headers });
       assert.equal(reply.status, 401);
       assert.equal(reply.body.success, false);
+    }
+  });
+
+  it("takes the bearer scheme in any case, as HTTP's schemes are case-insensitive", async () => {
+    for (const scheme of ["Bearer", "bearer", "BEARER"]) {
+      const reply = await call("GET", "/api/members", {
+        headers: { authorization: `${scheme} ${group.token}` },
+      });
+      assert.equal(reply.status, 200, scheme);
     }
   });
 
@@ -304,14 +313,14 @@ describe("sign-in and sessions", () => {
       200,
     );
     const again = await call("POST", "/api/auth/set-pin", {
-      body: { phone, group_code: code, pin: "1111", setup_code: setupCode },
+      body: { phone, group_code: code, pin: "3141", setup_code: setupCode },
     });
     assert.deepEqual([again.status, again.body.message], [403, REFUSED_CODE]);
     const elsewhere = await call("POST", "/api/auth/set-pin", {
       body: {
         phone: newPhone(),
         group_code: group.groupCode,
-        pin: "1111",
+        pin: "3141",
         setup_code: setupCode,
       },
     });
@@ -343,7 +352,7 @@ describe("sign-in and sessions", () => {
         group_code: group.groupCode,
         full_name: "Someone Else",
         phone_number: phone,
-        pin: "4321",
+        pin: "4826",
         setup_code: setupCode,
       },
     });
@@ -368,7 +377,7 @@ describe("sign-in and sessions", () => {
       body: {
         group_code: "NOP-0000",
         phone_number: phone,
-        pin: "4321",
+        pin: "4826",
         setup_code: setupCode,
       },
     });
@@ -550,9 +559,21 @@ describe("logs", () => {
         },
       });
 
-      // The founder is locked out; a second officer's "Reset PIN" lifts it.
+      // The founder is locked out; a second officer's "Reset PIN", once the founder (still
+      // signed in on her phone) approves it, lifts it.
       const second = await signedInMember(call, group, { role: "treasurer" });
-      await issueSetupCode(call, second.token, group.chairId);
+      const asked = await call<{ approval_id: number }>(
+        "POST",
+        `/api/members/${group.chairId}/setup-code`,
+        { token: second.token, body: { reset: true } },
+      );
+      assert.equal(asked.status, 202);
+      const approved = await call(
+        "POST",
+        `/api/approvals/${asked.body.data?.approval_id}/approve`,
+        { token: group.token },
+      );
+      assert.equal(approved.status, 200);
 
       const events = output
         .split("\n")
@@ -572,8 +593,10 @@ describe("logs", () => {
         ["pin_set_up", masked(phone)],
         ["setup_code_issued", masked(second.phone)],
         ["pin_set_up", masked(second.phone)],
+        ["approval_requested", undefined],
         ["lockout_lifted", masked(group.phone)],
         ["setup_code_issued", masked(group.phone)],
+        ["approval_approved", undefined],
       ]);
       assert.deepEqual(
         events.slice(0, 5).map((e) => e.failures),

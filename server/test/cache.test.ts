@@ -80,8 +80,14 @@ describe("the read cache never serves a figure older than the last write", () =>
     await recordSaving(call, group.token, group.chairId, 1500);
     await dashboard(group.token);
     await summary(group.token);
+    // Savings are never changed, so the other program adds one.
     outside
-      .prepare("UPDATE savings SET amount_tambala = 250000 WHERE member_id = ?")
+      .prepare(
+        `INSERT INTO savings (group_id, member_id, transaction_type, amount_tambala, meeting_date,
+           receipt_number, notes, created_at)
+         SELECT group_id, id, 'share', 100000, '2025-03-06', 'SAV-OUTSIDE', '', '2025-03-12T10:00:00.000Z'
+         FROM members WHERE id = ?`,
+      )
       .run(group.chairId);
     assert.equal(
       (await dashboard(group.token)).body.data?.stats.total_savings,
@@ -146,11 +152,19 @@ describe("the read cache never serves a figure older than the last write", () =>
         201,
       );
     }
-    const demoted = await call("PUT", `/api/members/${treasurer.id}`, {
-      token: group.token,
-      body: { role: "member" },
-    });
-    assert.equal(demoted.status, 200);
+    // An officer's demotion waits for a second officer's approval.
+    const demoted = await call<{ approval_id: number }>(
+      "PUT",
+      `/api/members/${treasurer.id}`,
+      { token: group.token, body: { role: "member" } },
+    );
+    assert.equal(demoted.status, 202);
+    const approved = await call(
+      "POST",
+      `/api/approvals/${demoted.body.data?.approval_id}/approve`,
+      { token: viaOther.token },
+    );
+    assert.equal(approved.status, 200);
     outside
       .prepare("UPDATE members SET role = 'member' WHERE id = ?")
       .run(viaOther.id);
@@ -302,10 +316,12 @@ describe("the read cache's versions", () => {
           .pluck()
           .all() as string[],
       );
-      // Tables that belong to no group: the sign-in lockouts, the migrations, and the totals
-      // and versions themselves (written only by triggers and the totals check).
+      // Tables that belong to no group: the sign-in lockouts, the migrations, the start-up's
+      // write check, and the totals and versions themselves (written only by triggers and the
+      // totals check).
       const outside = new Set([
         "schema_migrations",
+        "server_starts",
         "login_failures",
         "savings_totals_by_type",
         "savings_totals_by_month",

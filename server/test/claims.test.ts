@@ -48,13 +48,16 @@ describe("claiming an account", () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  /** A treasurer the chairperson registered, who has not set a PIN yet. */
-  async function officerWithoutPin() {
+  /**
+   * A treasurer the chairperson registered, who has not set a PIN yet; or, as `role` says, a
+   * plain member (an officer's code waits for a second officer's approval).
+   */
+  async function officerWithoutPin(role = "treasurer") {
     const phone = newPhone();
     const officer = await addMember(call, group.token, {
       full_name: "Yamikani Treasurer",
       phone_number: phone,
-      role: "treasurer",
+      role,
     });
     return { ...officer, phone };
   }
@@ -73,12 +76,12 @@ describe("claiming an account", () => {
       body: {
         phone,
         group_code: group.groupCode,
-        pin: "0000",
+        pin: "2719",
         ...(setupCode === undefined ? {} : { setup_code: setupCode }),
       },
     });
     const login = await call<{ token: string }>("POST", "/api/auth/login", {
-      body: { phone, pin: "0000" },
+      body: { phone, pin: "2719" },
     });
     const settings = await call("PUT", "/api/settings", {
       token: login.body.data?.token ?? "x".repeat(43),
@@ -158,7 +161,7 @@ describe("claiming an account", () => {
   });
 
   it("shows the code once, keeps only its hash, and lets it be used once", async () => {
-    const officer = await officerWithoutPin();
+    const officer = await officerWithoutPin("member");
     const reply = await call<{
       member_id: number;
       setup_code: string;
@@ -195,7 +198,7 @@ describe("claiming an account", () => {
       body: {
         phone: officer.phone,
         group_code: group.groupCode,
-        pin: "9999",
+        pin: "5827",
         setup_code: code,
       },
     });
@@ -207,8 +210,8 @@ describe("claiming an account", () => {
     });
   });
 
-  it("stops a code after 72 hours, and after five wrong tries", async () => {
-    const late = await officerWithoutPin();
+  it("stops a code after 72 hours, and an address after five wrong tries", async () => {
+    const late = await officerWithoutPin("member");
     const lateCode = await issueSetupCode(call, group.token, late.id);
     clock.advanceMinutes(72 * 60);
     const expired = await takeOver(late.phone, lateCode);
@@ -218,7 +221,7 @@ describe("claiming an account", () => {
     );
     clock.set("2025-03-12T09:00:00.000Z");
 
-    const guessed = await officerWithoutPin();
+    const guessed = await officerWithoutPin("member");
     const code = await issueSetupCode(call, group.token, guessed.id);
     for (let i = 0; i < 5; i += 1) {
       const wrong = await takeOver(guessed.phone, `WRONG-${i}AAAA`);
@@ -227,7 +230,7 @@ describe("claiming an account", () => {
         [403, REFUSED],
       );
     }
-    // The fifth wrong try voided it: the right code no longer works.
+    // Five wrong tries from this address stop its tries: the right code no longer works here.
     const right = await takeOver(guessed.phone, code);
     assert.deepEqual(
       [right.set.status, right.set.body.message],
@@ -239,7 +242,7 @@ describe("claiming an account", () => {
   });
 
   it("a new code replaces the earlier one", async () => {
-    const member = await officerWithoutPin();
+    const member = await officerWithoutPin("member");
     const first = await issueSetupCode(call, group.token, member.id);
     const second = await issueSetupCode(call, group.token, member.id);
     assert.notEqual(first, second);
@@ -259,10 +262,23 @@ describe("claiming an account", () => {
     });
     assert.equal(locked.status, 429);
 
+    // Replacing a PIN needs the officer's confirmation.
+    const unconfirmed = await call(
+      "POST",
+      `/api/members/${member.id}/setup-code`,
+      {
+        token: group.token,
+      },
+    );
+    assert.equal(unconfirmed.status, 409);
+    assert.equal(
+      (await call("GET", "/api/dashboard", { token: member.token })).status,
+      200,
+    );
     const reset = await call<{ setup_code: string; reset: boolean }>(
       "POST",
       `/api/members/${member.id}/setup-code`,
-      { token: group.token },
+      { token: group.token, body: { reset: true } },
     );
     assert.equal(reset.body.data?.reset, true);
     const old = await call("GET", "/api/dashboard", { token: member.token });
@@ -277,7 +293,7 @@ describe("claiming an account", () => {
       body: {
         phone: member.phone,
         group_code: group.groupCode,
-        pin: "2580",
+        pin: "7392",
         setup_code: reset.body.data!.setup_code,
       },
     });
@@ -287,7 +303,7 @@ describe("claiming an account", () => {
     });
     assert.equal(withOld.status, 401);
     const withNew = await call("POST", "/api/auth/login", {
-      body: { phone: member.phone, pin: "2580" },
+      body: { phone: member.phone, pin: "7392" },
     });
     assert.equal(withNew.status, 200);
   });
@@ -339,7 +355,7 @@ describe("joining a group", () => {
           group_code: group.groupCode,
           full_name: "Stranger",
           phone_number: stranger,
-          pin: "4321",
+          pin: "4826",
         },
       });
       assert.deepEqual([join.status, join.body.message], [400, MISSING]);
@@ -348,7 +364,7 @@ describe("joining a group", () => {
           group_code: group.groupCode,
           full_name: "Stranger",
           phone_number: stranger,
-          pin: "4321",
+          pin: "4826",
           setup_code: "ABCDE-FGHJK",
         },
       });
@@ -363,7 +379,7 @@ describe("joining a group", () => {
         ["Esther Kamanga"],
       );
       const login = await call("POST", "/api/auth/login", {
-        body: { phone: stranger, pin: "4321" },
+        body: { phone: stranger, pin: "4826" },
       });
       assert.equal(login.status, 401);
     } finally {
@@ -438,7 +454,7 @@ describe("group codes", () => {
         payload: JSON.stringify({
           group_code: "AAA-AAAA-AAAA",
           phone_number: newPhone(),
-          pin: "1234",
+          pin: "3141",
           setup_code: "ABCDE-FGHJK",
         }),
       });
@@ -469,7 +485,7 @@ describe("group codes", () => {
             phone: group.phone,
             phone_number: group.phone,
             group_code: group.groupCode,
-            pin: "1234",
+            pin: "3141",
             setup_code: `AAAAA-AAAA${i}`,
           },
         });

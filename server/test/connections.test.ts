@@ -18,9 +18,9 @@ async function listening(
   return { app, port: address.port };
 }
 
-/** A raw connection: what it received, and a promise of its closing. */
-function connect(port: number) {
-  const socket = net.connect(port, "127.0.0.1");
+/** A raw connection (from `localAddress`, a loopback address): what it received, and a promise of its closing. */
+function connect(port: number, localAddress = "127.0.0.1") {
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress });
   let received = "";
   socket.on("data", (chunk) => {
     received += String(chunk);
@@ -107,6 +107,75 @@ describe("connections", () => {
       await later.closed;
       assert.match(later.received(), /^HTTP\/1\.1 404 /);
       for (const client of held.slice(1)) client.socket.destroy();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("keeps other clients answered while one address holds many half-sent requests", async () => {
+    const { app, port } = await listening({
+      maxConnections: 100,
+      connectionsPerAddress: 20,
+      requestTimeoutMs: 20_000,
+      bodyTimeoutMs: 500,
+    });
+    try {
+      const held = Array.from({ length: 150 }, () => connect(port));
+      await Promise.all(
+        held.map(async (client) => {
+          await client.open;
+          client.socket.write(
+            "POST /api/auth/login HTTP/1.1\r\nHost: x\r\n" +
+              "Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{",
+          );
+        }),
+      );
+      // Another client, from another address, is answered as usual.
+      const other = connect(port, "127.0.0.2");
+      other.socket.write(
+        "GET /api/groups/TYJ-001 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+      );
+      await other.closed;
+      assert.match(other.received(), /^HTTP\/1\.1 404 /);
+      // The held requests' bodies ran out of time: 408 in the envelope, and closed.
+      await Promise.all(held.map((client) => client.closed));
+      const answered = held.filter((client) => client.received() !== "");
+      assert.ok(
+        answered.length >= 1 && answered.length <= 20,
+        String(answered.length),
+      );
+      for (const client of answered)
+        assert.match(client.received(), /^HTTP\/1\.1 408 /);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("does not cap the connections of a trusted proxy", async () => {
+    const { app, port } = await listening({
+      connectionsPerAddress: 2,
+      trustProxy: "127.0.0.3",
+      requestTimeoutMs: 20_000,
+    });
+    try {
+      const fromProxy = Array.from({ length: 5 }, () =>
+        connect(port, "127.0.0.3"),
+      );
+      const fromClient = Array.from({ length: 5 }, () =>
+        connect(port, "127.0.0.4"),
+      );
+      // All open before any request is sent, so they are open at the same time.
+      await Promise.all([...fromProxy, ...fromClient].map((c) => c.open));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      for (const client of [...fromProxy, ...fromClient])
+        client.socket.write(
+          "GET /api/groups/TYJ-001 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+        );
+      await Promise.all([...fromProxy, ...fromClient].map((c) => c.closed));
+      const answered = (clients: typeof fromProxy) =>
+        clients.filter((c) => /^HTTP\/1\.1 404 /.test(c.received())).length;
+      assert.equal(answered(fromProxy), 5);
+      assert.equal(answered(fromClient), 2);
     } finally {
       await app.close();
     }

@@ -34,6 +34,9 @@ function startServer(file: string): Promise<Server> {
         DEMO_PIN: TREASURER.pin,
         WEB_DIR: path.join(path.dirname(file), "no-web"),
         LOG_LEVEL: "error",
+        // Sixteen writers from one address, each with connections of its own that come and go:
+        // more than one phone's share of connections.
+        CONNECTIONS_PER_ADDRESS: "200",
       },
       stdio: ["ignore", "pipe", "pipe"],
     },

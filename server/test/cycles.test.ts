@@ -493,6 +493,19 @@ describe("closing a cycle", () => {
         query,
       );
     }
+    // A closed cycle's entries are not reversed either.
+    const old = await call<{ savings: { id: number; meeting_date: string }[] }>(
+      "GET",
+      `/api/savings?member_id=${ids[1]}`,
+      { token: group.token },
+    );
+    const reversal = await call(
+      "POST",
+      `/api/savings/${old.body.data?.savings[0].id}/reverse`,
+      { token: group.token, body: { reason: "Typed wrong" } },
+    );
+    assert.equal(reversal.status, 409, reversal.body.message);
+    assert.match(reversal.body.message, /shared out/);
     const outsider = await createGroup(call);
     const peek = await call<{ total_savings: number }>(
       "GET",

@@ -132,7 +132,7 @@ describe("pruning", () => {
       await issueSetupCode(call, group.token, member.id);
       const stranger = newPhone();
       await call("POST", "/api/auth/login", {
-        body: { phone: stranger, pin: "1111" },
+        body: { phone: stranger, pin: "3141" },
       });
       const revoked = await call<{ token: string }>("POST", "/api/auth/login", {
         body: { phone: group.phone, pin: "2468" },
@@ -200,7 +200,7 @@ describe("pruning", () => {
       const group = await createGroup(call);
       for (let i = 0; i < 5; i += 1)
         await call("POST", "/api/auth/login", {
-          body: { phone: group.phone, pin: "1111" },
+          body: { phone: group.phone, pin: "3141" },
         });
       clock.advanceMinutes(10);
       assert.equal((await app.pruneStale()).loginFailures, 0);

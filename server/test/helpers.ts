@@ -208,7 +208,10 @@ export async function addMember(
   return reply.body.data;
 }
 
-/** An officer's one-time setup code for a member ("Set up PIN" / "Reset PIN"). */
+/**
+ * An officer's one-time setup code for a member ("Set up PIN" / "Reset PIN", the reset confirmed
+ * as the app confirms it).
+ */
 export async function issueSetupCode(
   call: Caller,
   officerToken: string,
@@ -217,7 +220,7 @@ export async function issueSetupCode(
   const reply = await call<{ setup_code: string }>(
     "POST",
     `/api/members/${memberId}/setup-code`,
-    { token: officerToken },
+    { token: officerToken, body: { reset: true } },
   );
   if (reply.status !== 201 || !reply.body.data)
     throw new Error(`setup code failed: ${reply.body.message}`);
@@ -231,9 +234,12 @@ export async function signedInMember(
   fields: Partial<{ full_name: string; role: string }> = {},
 ): Promise<{ id: number; token: string; phone: string }> {
   const phone = newPhone();
+  // An officer's first PIN waits for a second officer; a member's does not. So the member
+  // claims the account first and is given the officer's role after.
+  const { role, ...rest } = fields;
   const member = await addMember(call, group.token, {
     phone_number: phone,
-    ...fields,
+    ...rest,
   });
   const setupCode = await issueSetupCode(call, group.token, member.id);
   const set = await call("POST", "/api/auth/set-pin", {
@@ -246,6 +252,14 @@ export async function signedInMember(
   });
   if (set.status !== 200)
     throw new Error(`set-pin failed: ${set.body.message}`);
+  if (role !== undefined && role !== "member") {
+    const promoted = await call("PUT", `/api/members/${member.id}`, {
+      token: group.token,
+      body: { role },
+    });
+    if (promoted.status !== 200)
+      throw new Error(`role change failed: ${promoted.body.message}`);
+  }
   const login = await call<{ token: string }>("POST", "/api/auth/login", {
     body: { phone, pin: "1357" },
   });

@@ -54,6 +54,9 @@ describe("canonicalPhone", () => {
     "++265991000001",
     "+",
     "265+991000001",
+    // A plus is followed by a country code, and none begins with 0.
+    "+0999555112",
+    "+00265991000001",
   ];
   for (const text of refused) {
     it(`refuses ${JSON.stringify(text)}`, () => {
@@ -185,7 +188,7 @@ describe("phone numbers on every route that takes one", () => {
     ];
     for (const phone of spellings) {
       const reply = await call("POST", "/api/auth/login", {
-        body: { phone, pin: "0000" },
+        body: { phone, pin: "2719" },
       });
       assert.equal(reply.status, 401);
     }

@@ -194,13 +194,21 @@ describe("members", () => {
         },
       },
     );
+    // The other fields change at once; an officer's new role waits for a second officer.
+    assert.equal(full.status, 202);
+    assert.equal(full.body.data?.status, "pending");
+    const shown = await call<Record<string, unknown>>(
+      "GET",
+      `/api/members/${added.id}`,
+      { token: group.token },
+    );
     assert.deepEqual(
       [
-        full.body.data?.full_name,
-        full.body.data?.id_number,
-        full.body.data?.role,
+        shown.body.data?.full_name,
+        shown.body.data?.id_number,
+        shown.body.data?.role,
       ],
-      ["Mercy Chipeta Banda", "", "member"],
+      ["Mercy Chipeta Banda", "", "treasurer"],
     );
   });
 

@@ -127,6 +127,35 @@ describe("odd texts and dates", () => {
       member({ full_name: "\u0301\u0308" }),
       "Full name must contain a letter, digit or sign",
     ],
+    // Shown reversed or made to look like another member's name.
+    [
+      "a right-to-left override in a name",
+      "POST",
+      "/api/members",
+      member({ full_name: "Ann\u202eadnaB" }),
+      "Full name must not contain invisible formatting characters",
+    ],
+    [
+      "a right-to-left isolate in a changed name",
+      "PUT",
+      "/api/members/:member",
+      { full_name: "\u2067Grace Banda" },
+      "Full name must not contain invisible formatting characters",
+    ],
+    [
+      "a zero-width joiner in a name",
+      "POST",
+      "/api/members",
+      member({ full_name: "Gra\u200dce Banda" }),
+      "Full name must not contain invisible formatting characters",
+    ],
+    [
+      "a byte-order mark before a group name",
+      "PUT",
+      "/api/settings",
+      { group_name: "\ufeffTiyanjane" },
+      "Group name must not contain invisible formatting characters",
+    ],
     [
       "a tab in an ID number",
       "POST",

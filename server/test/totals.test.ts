@@ -245,27 +245,22 @@ describe("running totals", () => {
     );
   });
 
-  it("agree with a recount after rows are changed by another program", async () => {
+  it("agree with a recount after rows are added or corrected by another program", async () => {
     const changes: [string, string][] = [
-      [
-        "a saving changed",
-        "UPDATE savings SET amount_tambala = amount_tambala + 12345 WHERE id = 1",
-      ],
-      [
-        "a saving moved to another member and month",
-        `UPDATE savings SET member_id = ${group.chairId}, meeting_date = '2024-12-19' WHERE id = 2`,
-      ],
-      [
-        "a saving retyped",
-        "UPDATE savings SET transaction_type = 'fine' WHERE id = 3",
-      ],
-      ["a saving deleted", "DELETE FROM savings WHERE id = 4"],
       [
         "a saving added",
         `INSERT INTO savings (group_id, member_id, transaction_type, amount_tambala, meeting_date,
            receipt_number, notes, created_at)
          SELECT group_id, id, 'share', 99900, '2025-03-06', 'SAV-OUTSIDE', '', '2025-03-12T10:00:00.000Z'
          FROM members WHERE id = ${alice.id}`,
+      ],
+      [
+        "a saving of January reversed in March",
+        `INSERT INTO savings (group_id, member_id, transaction_type, amount_tambala, meeting_date,
+           receipt_number, notes, created_at, reverses_id, reason)
+         SELECT group_id, member_id, transaction_type, -amount_tambala, '2025-03-12',
+           'SAV-OUTSIDE-R', '', '2025-03-12T10:00:00.000Z', id, 'typed in error'
+         FROM savings WHERE id = 1`,
       ],
       [
         "a repayment undone on the loan",
@@ -276,14 +271,75 @@ describe("running totals", () => {
         `UPDATE attendance SET status = 'absent' WHERE member_id = ${alice.id}`,
       ],
       [
-        "a loan deleted",
-        "DELETE FROM repayments WHERE loan_id = 1; DELETE FROM loans WHERE id = 1",
+        "a loan cancelled",
+        "UPDATE loans SET cancelled_at = '2025-03-12T10:00:00.000Z', cancel_reason = 'issued twice' WHERE id = 1",
       ],
     ];
     for (const [step, statements] of changes) {
       outside.exec(statements);
       await agree(step);
     }
+  });
+
+  it("are out of reach of a program that would rewrite or erase the books", async () => {
+    const refused: [string, string][] = [
+      [
+        "a saving changed",
+        "UPDATE savings SET amount_tambala = amount_tambala + 12345 WHERE id = 2",
+      ],
+      [
+        "a saving moved to another member and month",
+        `UPDATE savings SET member_id = ${group.chairId}, meeting_date = '2024-12-19' WHERE id = 2`,
+      ],
+      [
+        "a saving retyped",
+        "UPDATE savings SET transaction_type = 'fine' WHERE id = 3",
+      ],
+      ["a saving deleted", "DELETE FROM savings WHERE id = 4"],
+      ["a repayment deleted", "DELETE FROM repayments WHERE loan_id = 1"],
+      [
+        "a repayment changed",
+        "UPDATE repayments SET amount_paid_tambala = 1 WHERE loan_id = 1",
+      ],
+      ["a loan deleted", "DELETE FROM loans WHERE id = 1"],
+      [
+        "a loan's principal changed",
+        "UPDATE loans SET loan_amount_tambala = 1 WHERE id = 1",
+      ],
+      [
+        "a cancellation undone",
+        "UPDATE loans SET cancelled_at = NULL WHERE id = 1",
+      ],
+      [
+        "a saving reversed twice",
+        `INSERT INTO savings (group_id, member_id, transaction_type, amount_tambala, meeting_date,
+           receipt_number, notes, created_at, reverses_id)
+         SELECT group_id, member_id, transaction_type, -amount_tambala, '2025-03-12',
+           'SAV-TWICE', '', '2025-03-12T10:00:00.000Z', id
+         FROM savings WHERE id = 1`,
+      ],
+      [
+        "a reversal of another amount",
+        `INSERT INTO savings (group_id, member_id, transaction_type, amount_tambala, meeting_date,
+           receipt_number, notes, created_at, reverses_id)
+         SELECT group_id, member_id, transaction_type, -1, '2025-03-12',
+           'SAV-WRONG', '', '2025-03-12T10:00:00.000Z', id
+         FROM savings WHERE id = 2`,
+      ],
+    ];
+    const before = outside.prepare("SELECT * FROM savings ORDER BY id").all();
+    for (const [step, statement] of refused) {
+      assert.throws(
+        () => outside.exec(statement),
+        /never changed or deleted|never deleted|changes only by|must mirror|UNIQUE/,
+        step,
+      );
+      await agree(step);
+    }
+    assert.deepEqual(
+      outside.prepare("SELECT * FROM savings ORDER BY id").all(),
+      before,
+    );
   });
 
   it("find a tampered total and rebuild it from the rows", async () => {

@@ -186,10 +186,10 @@ describe("bad input on every write route", () => {
       "/api/auth/login",
       [
         ["no body", undefined, "Phone number is required"],
-        ["phone missing", { pin: "1234" }, "Phone number is required"],
+        ["phone missing", { pin: "3141" }, "Phone number is required"],
         [
           "phone a number",
-          { phone: 991000001, pin: "1234" },
+          { phone: 991000001, pin: "3141" },
           "Phone number is required",
         ],
         ["pin missing", { phone: group.phone }, "PIN is required"],
@@ -203,17 +203,17 @@ describe("bad input on every write route", () => {
       [
         [
           "phone missing",
-          { group_code: group.groupCode, pin: "1234" },
+          { group_code: group.groupCode, pin: "3141" },
           "Phone number is required",
         ],
         [
           "phone letters",
-          { phone: "abc", group_code: group.groupCode, pin: "1234" },
+          { phone: "abc", group_code: group.groupCode, pin: "3141" },
           "Phone number must be 9 to 15 digits",
         ],
         [
           "code missing",
-          { phone: newPhone(), pin: "1234" },
+          { phone: newPhone(), pin: "3141" },
           "Group code is required",
         ],
         [
@@ -233,7 +233,7 @@ describe("bad input on every write route", () => {
         ],
         [
           "setup code missing",
-          { phone: newPhone(), group_code: group.groupCode, pin: "1234" },
+          { phone: newPhone(), group_code: group.groupCode, pin: "3141" },
           SETUP_CODE_MISSING,
         ],
         [
@@ -241,7 +241,7 @@ describe("bad input on every write route", () => {
           {
             phone: newPhone(),
             group_code: group.groupCode,
-            pin: "1234",
+            pin: "3141",
             setup_code: 1234567890,
           },
           SETUP_CODE_MISSING,
@@ -254,7 +254,7 @@ describe("bad input on every write route", () => {
       [
         [
           "code missing",
-          { phone_number: newPhone(), pin: "1234", setup_code: "ABCDE-FGHJK" },
+          { phone_number: newPhone(), pin: "3141", setup_code: "ABCDE-FGHJK" },
           "Group code is required",
         ],
         [
@@ -263,7 +263,7 @@ describe("bad input on every write route", () => {
             group_code: group.groupCode,
             full_name: "Someone",
             phone_number: newPhone(),
-            pin: "1234",
+            pin: "3141",
           },
           SETUP_CODE_MISSING,
         ],
@@ -272,7 +272,7 @@ describe("bad input on every write route", () => {
           {
             group_code: group.groupCode,
             phone_number: newPhone(),
-            pin: "1234",
+            pin: "3141",
             setup_code: "  ",
           },
           SETUP_CODE_MISSING,
@@ -282,7 +282,7 @@ describe("bad input on every write route", () => {
           {
             group_code: group.groupCode,
             phone_number: "",
-            pin: "1234",
+            pin: "3141",
             setup_code: "ABCDE-FGHJK",
           },
           "Phone number is required",
@@ -307,7 +307,7 @@ describe("bad input on every write route", () => {
           group_name: "G",
           full_name: "F",
           phone_number: newPhone(),
-          pin: "1234",
+          pin: "3141",
         };
         return [
           [

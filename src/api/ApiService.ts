@@ -5,6 +5,7 @@ import { Platform } from "react-native";
 import { config } from "../app/config";
 import type {
   ApiResult,
+  ApprovalRequest,
   CalendarData,
   CurrentCycle,
   CyclesData,
@@ -13,10 +14,13 @@ import type {
   LoanDetails,
   LoanInput,
   LoginData,
+  Loan,
+  MeetingCorrectionInput,
   MeetingDetails,
   MeetingInput,
   Member,
   MemberInput,
+  PendingApproval,
   RepaymentInput,
   ReportType,
   SavingInput,
@@ -27,14 +31,17 @@ import type {
 } from "./records";
 import { ALL_BOOKS, markBooksChanged, type BooksPart } from "./booksChanges";
 import type {
+  ActivityLog,
   LoansData,
   LoanTerms,
   MeetingRecorded,
   MeetingsData,
   MembersData,
   RepaymentReceipt,
+  RepaymentReversal,
   ReportsByType,
   SavingReceipt,
+  SavingReversal,
   SavingsData,
   SettingsData,
 } from "./replies";
@@ -68,8 +75,10 @@ export type {
   MeetingsData,
   MembersData,
   RepaymentReceipt,
+  RepaymentReversal,
   ReportsByType,
   SavingReceipt,
+  SavingReversal,
   SavingsData,
   SettingsData,
 };
@@ -286,8 +295,16 @@ export class ApiClient {
     }
   }
 
-  login(phone: string, pin: string): Promise<ApiResult<LoginData>> {
-    return this.request("auth/login", { method: "POST", body: { phone, pin } });
+  /** Signs in; `deviceToken`, when this device has one from an earlier sign-in, goes with it. */
+  login(
+    phone: string,
+    pin: string,
+    deviceToken?: string | null,
+  ): Promise<ApiResult<LoginData>> {
+    const body = deviceToken
+      ? { phone, pin, device_token: deviceToken }
+      : { phone, pin };
+    return this.request("auth/login", { method: "POST", body });
   }
 
   /** Sets the PIN of a member; `setupCode` is the one-time code an officer issued (sent only when given). */
@@ -307,8 +324,35 @@ export class ApiClient {
   }
 
   /** An officer's one-time setup code for a member ("Set up PIN" / "Reset PIN"), shown once. */
-  issueSetupCode(memberId: Id): Promise<ApiResult<SetupCodeData>> {
-    return this.request(`members/${memberId}/setup-code`, { method: "POST" });
+  /**
+   * A setup code for a member; replacing a PIN needs `reset` (the officer confirmed it). For an
+   * officer of a group of two officers or more, the answer is a request waiting for a second
+   * officer (202, `PendingApproval`) instead of a code.
+   */
+  issueSetupCode(
+    memberId: Id,
+    options: { reset?: boolean } = {},
+  ): Promise<ApiResult<SetupCodeData | PendingApproval>> {
+    return this.request(`members/${memberId}/setup-code`, {
+      method: "POST",
+      ...(options.reset ? { body: { reset: true } } : {}),
+    });
+  }
+
+  /** The requests waiting for a second officer (officers only). */
+  getApprovals(): Promise<ApiResult<{ approvals: ApprovalRequest[] }>> {
+    return this.request("approvals");
+  }
+
+  /** Approves a request: a PIN reset answers the setup code, a role change the member. */
+  approveRequest(
+    id: Id,
+  ): Promise<ApiResult<Partial<SetupCodeData> & { approval_id?: Id }>> {
+    return this.request(`approvals/${id}/approve`, { method: "POST" });
+  }
+
+  rejectRequest(id: Id): Promise<ApiResult> {
+    return this.request(`approvals/${id}/reject`, { method: "POST" });
   }
 
   joinGroup(record: Record<string, unknown>): Promise<ApiResult> {
@@ -452,6 +496,49 @@ export class ApiClient {
       method: "POST",
       body: record,
     });
+  }
+  reverseSaving(id: Id, reason: string): Promise<ApiResult<SavingReversal>> {
+    return this.write(["savings"], `savings/${id}/reverse`, {
+      method: "POST",
+      body: { reason },
+    });
+  }
+
+  reverseRepayment(
+    loanId: Id,
+    repaymentId: Id,
+    reason: string,
+  ): Promise<ApiResult<RepaymentReversal>> {
+    return this.write(
+      ["loans"],
+      `loans/${loanId}/repayments/${repaymentId}/reverse`,
+      {
+        method: "POST",
+        body: { reason },
+      },
+    );
+  }
+
+  cancelLoan(id: Id, reason: string): Promise<ApiResult<Loan>> {
+    return this.write(["loans"], `loans/${id}/cancel`, {
+      method: "POST",
+      body: { reason },
+    });
+  }
+
+  correctMeeting(
+    id: Id,
+    record: MeetingCorrectionInput,
+  ): Promise<ApiResult<MeetingDetails>> {
+    // The register is what members attended: the members report counts it.
+    return this.write(["meetings", "members"], `meetings/${id}`, {
+      method: "PUT",
+      body: record,
+    });
+  }
+
+  getActivity(query: QueryMap = {}): Promise<ApiResult<ActivityLog>> {
+    return this.request(withQuery("activity", query));
   }
 }
 

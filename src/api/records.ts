@@ -51,7 +51,12 @@ export const TRANSACTION_TYPE_LABELS: Record<TransactionType, string> = {
   fine: "Fine",
 };
 
-export const LOAN_STATUSES = ["active", "paid", "overdue"] as const;
+export const LOAN_STATUSES = [
+  "active",
+  "paid",
+  "overdue",
+  "cancelled",
+] as const;
 export type LoanStatus = (typeof LOAN_STATUSES)[number];
 
 export const ATTENDANCE_STATUSES = ["present", "absent", "late"] as const;
@@ -115,6 +120,40 @@ export interface SetupCodeData {
 export interface LoginData {
   token: string;
   member: SessionUser;
+  /**
+   * A long-lived token of this device, kept beside the session and sent back at the next sign-in:
+   * failed PINs from other devices never lock a device the member has signed in from.
+   */
+  device_token?: string;
+}
+
+export const APPROVAL_KINDS = ["pin_reset", "role_change"] as const;
+export type ApprovalKind = (typeof APPROVAL_KINDS)[number];
+export const APPROVAL_STATUSES = ["pending", "approved", "rejected"] as const;
+export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];
+
+/** A reset of an officer's PIN or a change of an officer's role, waiting for a second officer. */
+export interface ApprovalRequest {
+  id: Id;
+  kind: ApprovalKind;
+  member_id: Id;
+  member_name: string;
+  /** The officer who asked (a member id). */
+  requested_by: Id;
+  requested_by_name?: string;
+  /** ISO-8601 UTC timestamp. */
+  requested_at: string;
+  status: ApprovalStatus;
+  /** The role asked for, for a role change. */
+  new_role?: string | null;
+  /** When no other officer can decide, the request approves itself then (ISO-8601 UTC). */
+  approves_itself_at?: string | null;
+}
+
+/** The answer to a request that waits for a second officer (202). */
+export interface PendingApproval {
+  approval_id: Id;
+  status: "pending";
 }
 
 export interface Member {
@@ -138,7 +177,7 @@ export interface MemberInput {
   role: string;
 }
 
-export interface SavingTransaction {
+export interface SavingTransaction extends Reversible {
   id: Id;
   member_id: Id;
   full_name: string;
@@ -149,6 +188,29 @@ export interface SavingTransaction {
   receipt_number?: string;
   notes?: string;
   created_at?: string;
+}
+
+/**
+ * What a saving or a repayment carries once it is part of a correction. The row reversed carries
+ * `reversed` and the reversal's receipt, time, officer and reason; the reversal carries the
+ * receipt it reverses and the reason. A row that stands carries none of them.
+ */
+export interface Reversible {
+  reversed?: boolean;
+  reversed_at?: string;
+  reversed_by?: string;
+  reversal_reason?: string;
+  reversal_receipt?: string;
+  reverses_receipt?: string;
+  reason?: string;
+}
+
+/** A correction's reason: trimmed, 3 to 200 characters. */
+export const REASON_MIN_LENGTH = 3;
+export const REASON_MAX_LENGTH = 200;
+
+export interface ReasonInput {
+  reason: string;
 }
 
 export interface SavingInput {
@@ -174,6 +236,10 @@ export interface Loan {
   status: string;
   interest_rate?: number;
   created_at?: string;
+  /** Only on a cancelled loan. */
+  cancelled_at?: string;
+  cancelled_by?: string;
+  cancel_reason?: string;
 }
 
 export interface LoanInput {
@@ -183,7 +249,7 @@ export interface LoanInput {
   repayment_period_weeks: CountValue;
 }
 
-export interface LoanRepayment {
+export interface LoanRepayment extends Reversible {
   id?: Id;
   week_number: CountValue;
   payment_date: string;
@@ -246,6 +312,53 @@ export interface ActivityEntry {
   member_id?: Id | null;
   amount: AmountValue;
   created_at: string;
+}
+
+export const ACTIVITY_ACTIONS = [
+  "group_created",
+  "member_added",
+  "member_edited",
+  "member_deactivated",
+  "settings_changed",
+  "setup_code_issued",
+  "pin_set_up",
+  "pin_reset",
+  "saving_recorded",
+  "saving_reversed",
+  "loan_issued",
+  "loan_cancelled",
+  "repayment_recorded",
+  "repayment_reversed",
+  "meeting_recorded",
+  "meeting_corrected",
+  "cycle_start_moved",
+  "share_out_closed",
+  "approval_requested",
+  "approval_approved",
+  "approval_rejected",
+] as const;
+export type ActivityAction = (typeof ACTIVITY_ACTIONS)[number];
+
+/** One entry of the group's activity log: who did what to the books, and why. */
+export interface ActivityLogEntry {
+  id: Id;
+  /** ISO-8601 UTC timestamp. */
+  at: string;
+  actor_id: Id | null;
+  actor_name: string;
+  actor_role: string;
+  action: string;
+  member_id: Id | null;
+  member_name: string;
+  summary: string;
+  reason: string;
+  details: Record<string, unknown>;
+}
+
+export interface MeetingCorrectionInput {
+  attendance: AttendanceInput[];
+  notes: string;
+  reason: string;
 }
 
 export interface NextMeeting {

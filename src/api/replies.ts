@@ -2,11 +2,13 @@
 // server builds its replies through these types and the API client reads them by the same ones,
 // so a key renamed on either side fails the typecheck of both.
 import type {
+  ActivityLogEntry,
   AmountValue,
   CountValue,
   CycleLabel,
   GroupSettings,
   Loan,
+  LoanRepayment,
   LoansReport,
   Meeting,
   Member,
@@ -50,4 +52,18 @@ export interface ReportsByType {
   summary: SummaryReport;
   members: MembersReport;
   loans: LoansReport;
+}
+/** A saving reversed: the reversal entry, and the original as it now stands. */
+export interface SavingReversal {
+  reversal: SavingTransaction;
+  original: SavingTransaction;
+}
+/** A repayment reversed, and the loan as it now stands. */
+export interface RepaymentReversal {
+  reversal: LoanRepayment;
+  original: LoanRepayment;
+  loan?: Loan;
+}
+export interface ActivityLog {
+  entries?: ActivityLogEntry[];
 }

@@ -4,6 +4,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as SecureStore from "expo-secure-store";
 
 import {
+  DEVICE_TOKEN_KEY,
   TOKEN_KEY,
   USER_DATA_KEY,
   type SessionStore,
@@ -59,4 +60,10 @@ export const sessionStore: SessionStore = {
   setUserData: (userData) => AsyncStorage.setItem(USER_DATA_KEY, userData),
 
   clearSession,
+
+  getDeviceToken: () =>
+    SecureStore.getItemAsync(DEVICE_TOKEN_KEY, secureOptions),
+
+  setDeviceToken: (token) =>
+    SecureStore.setItemAsync(DEVICE_TOKEN_KEY, token, secureOptions),
 };

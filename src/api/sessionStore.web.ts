@@ -5,6 +5,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import {
+  DEVICE_TOKEN_KEY,
   TOKEN_KEY,
   USER_DATA_KEY,
   type SessionStore,
@@ -16,7 +17,7 @@ const DB_NAME = "session-keys";
 const DB_STORE = "keys";
 const KEY_ID = "auth_token";
 // Binds each ciphertext to the entry it belongs to.
-const ASSOCIATED_DATA = new TextEncoder().encode(TOKEN_KEY);
+const associatedData = (entry: string) => new TextEncoder().encode(entry);
 
 let cachedKey: CryptoKey | undefined;
 
@@ -96,13 +97,13 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
-async function seal(token: string): Promise<string> {
+async function seal(token: string, entry = TOKEN_KEY): Promise<string> {
   const subtle = webCrypto();
   const key = await tokenKey(true);
   if (!key) throw new Error("Could not create the session key.");
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const cipher = await subtle.encrypt(
-    { name: "AES-GCM", iv, additionalData: ASSOCIATED_DATA },
+    { name: "AES-GCM", iv, additionalData: associatedData(entry) },
     key,
     new TextEncoder().encode(token),
   );
@@ -112,7 +113,10 @@ async function seal(token: string): Promise<string> {
   return SEALED_PREFIX + toBase64(sealed);
 }
 
-async function unseal(stored: string | null): Promise<string | null> {
+async function unseal(
+  stored: string | null,
+  entry = TOKEN_KEY,
+): Promise<string | null> {
   // A value without the prefix is a plain token and is read as it is.
   if (stored === null || !stored.startsWith(SEALED_PREFIX)) return stored;
   const subtle = webCrypto();
@@ -125,7 +129,7 @@ async function unseal(stored: string | null): Promise<string | null> {
       {
         name: "AES-GCM",
         iv: sealed.subarray(0, IV_BYTES),
-        additionalData: ASSOCIATED_DATA,
+        additionalData: associatedData(entry),
       },
       key,
       sealed.subarray(IV_BYTES),
@@ -160,4 +164,14 @@ export const sessionStore: SessionStore = {
   setUserData: (userData) => AsyncStorage.setItem(USER_DATA_KEY, userData),
 
   clearSession: () => AsyncStorage.multiRemove([TOKEN_KEY, USER_DATA_KEY]),
+
+  getDeviceToken: async () =>
+    unseal(await AsyncStorage.getItem(DEVICE_TOKEN_KEY), DEVICE_TOKEN_KEY),
+
+  async setDeviceToken(token) {
+    await AsyncStorage.setItem(
+      DEVICE_TOKEN_KEY,
+      await seal(token, DEVICE_TOKEN_KEY),
+    );
+  },
 };

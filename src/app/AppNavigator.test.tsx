@@ -62,9 +62,11 @@ describe("AppNavigator", () => {
     expect(await screen.findByText("Peter Phiri")).toBeOnTheScreen();
     for (const label of TAB_LABELS) expect(tab(label)).toBeOnTheScreen();
     expect(selectedTab()).toBe("Dashboard");
-    expect(loopback.server.received.map((request) => request.url)).toEqual([
-      "/api/dashboard",
-    ]);
+    // The dashboard, and for an officer the requests waiting for approval: no session check.
+    await waitFor(() => expect(loopback.server.received).toHaveLength(2));
+    expect(
+      loopback.server.received.map((request) => request.url).sort(),
+    ).toEqual(["/api/approvals", "/api/dashboard"]);
   });
 
   it.each([

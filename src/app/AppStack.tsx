@@ -70,6 +70,11 @@ const PastCyclesScreen = lazyScreen(() =>
     (module) => module.PastCyclesScreen,
   ),
 );
+const ActivityScreen = lazyScreen(() =>
+  import("../screens/activity/ActivityScreen").then(
+    (module) => module.ActivityScreen,
+  ),
+);
 
 export function AppStack() {
   return (
@@ -117,6 +122,7 @@ export function AppStack() {
         component={PastCyclesScreen}
         options={TransitionPresets.SlideFromRightIOS}
       />
+      <Stack.Screen name="Activity" component={ActivityScreen} />
     </Stack.Navigator>
   );
 }

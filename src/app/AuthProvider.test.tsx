@@ -271,14 +271,21 @@ describe("login", () => {
 
   it("resolves to a failed result when the stored token cannot be read", async () => {
     const hook = await renderSession();
-    jest
-      .mocked(SecureStore.getItemAsync)
-      .mockRejectedValueOnce(new Error("keychain locked"));
+    // Only the token's entry fails: the device token is read first and may be missing.
+    const read = jest.mocked(SecureStore.getItemAsync);
+    read.mockImplementation(async (key) => {
+      if (key === "auth_token") throw new Error("keychain locked");
+      return secureStoreData.get(key) ?? null;
+    });
 
     let result: unknown;
-    await act(async () => {
-      result = await current(hook).login("0999123456", "4321");
-    });
+    try {
+      await act(async () => {
+        result = await current(hook).login("0999123456", "4321");
+      });
+    } finally {
+      read.mockImplementation(async (key) => secureStoreData.get(key) ?? null);
+    }
 
     expect(result).toStrictEqual({
       success: false,
@@ -286,6 +293,74 @@ describe("login", () => {
     });
     expect(current(hook).user).toBeUndefined();
     expect(server.received).toHaveLength(0);
+  });
+});
+
+describe("the device token", () => {
+  const DEVICE = "dev-7Yq2Lr9Xk3Pw8Zm4Nt6Bv1Cs5";
+
+  it("keeps the one a sign-in answers, sends it back at the next sign-in, and keeps it through sign-out", async () => {
+    const hook = await renderSession();
+    server.respond({
+      status: 200,
+      body: {
+        success: true,
+        message: "Login successful",
+        data: { token: TOKEN, member: MEMBER, device_token: DEVICE },
+      },
+    });
+    await act(async () => {
+      await current(hook).login("0999123456", "4826");
+    });
+    expect(secureStoreData.get("device_token")).toBe(DEVICE);
+    expect(server.received[0].body).toBe('{"phone":"0999123456","pin":"4826"}');
+
+    server.respond({
+      status: 200,
+      body: { success: true, message: "Signed out" },
+    });
+    await act(() => current(hook).logout());
+    expect(stored()).toEqual({ token: null, userData: null });
+    expect(secureStoreData.get("device_token")).toBe(DEVICE);
+
+    server.respond({
+      status: 200,
+      body: {
+        success: true,
+        message: "Login successful",
+        data: { token: TOKEN, member: MEMBER, device_token: DEVICE },
+      },
+    });
+    await act(async () => {
+      await current(hook).login("0999123456", "4826");
+    });
+    expect(JSON.parse(server.received[2].body)).toEqual({
+      phone: "0999123456",
+      pin: "4826",
+      device_token: DEVICE,
+    });
+    expect(current(hook).user).toStrictEqual(MEMBER);
+  });
+
+  it("signs in as from a new device when the stored device token cannot be read", async () => {
+    secureStoreData.set("device_token", DEVICE);
+    const hook = await renderSession();
+    jest
+      .mocked(SecureStore.getItemAsync)
+      .mockRejectedValueOnce(new Error("keystore locked"));
+    server.respond({
+      status: 200,
+      body: {
+        success: true,
+        message: "Welcome",
+        data: { token: TOKEN, member: MEMBER },
+      },
+    });
+    await act(async () => {
+      await current(hook).login("0999123456", "4826");
+    });
+    expect(server.received[0].body).toBe('{"phone":"0999123456","pin":"4826"}');
+    expect(current(hook).user).toStrictEqual(MEMBER);
   });
 });
 

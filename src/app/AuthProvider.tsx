@@ -72,9 +72,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (phone: string, pin: string): Promise<ApiResult<LoginData>> => {
       // A sign-out still under way would otherwise remove the session this sign-in saves.
       if (signingOut.current) await signingOut.current;
+      // This device's own token: failed PINs from other devices never lock it. Without one
+      // (first sign-in, or an unreadable store) the sign-in goes as from a new device.
+      const deviceToken = await sessionStore.getDeviceToken().catch(() => null);
       let result: ApiResult<LoginData>;
       try {
-        result = await ApiService.login(phone, pin);
+        result = await ApiService.login(phone, pin, deviceToken);
       } catch {
         // Only a failure to read the stored token gets here; the login screen expects a result.
         return { success: false, message: SESSION_READ_FAILED };
@@ -96,6 +99,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch {
         return { success: false, message: SESSION_SAVE_FAILED };
       }
+      const newDeviceToken = data.device_token;
+      if (typeof newDeviceToken === "string" && newDeviceToken !== deviceToken)
+        await sessionStore
+          .setDeviceToken(newDeviceToken)
+          .catch(() => undefined);
       showUser(data.member);
       return result;
     },

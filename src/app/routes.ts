@@ -43,6 +43,8 @@ export type AppStackParams = {
   /** Without a cycle: the open cycle's share-out. */
   ShareOut: { cycleId?: Id } | undefined;
   PastCycles: undefined;
+  /** The group's activity log; with a member, that member's entries. */
+  Activity: { memberId?: Id; memberName?: string } | undefined;
 };
 
 /** The routes opened over the tabs: every route of the signed-in stack but "Main". */
@@ -61,6 +63,7 @@ const STACK_ROUTE_TABLE: Record<StackRoute, true> = {
   Calendar: true,
   ShareOut: true,
   PastCycles: true,
+  Activity: true,
 };
 
 export const STACK_ROUTES = Object.keys(STACK_ROUTE_TABLE) as StackRoute[];

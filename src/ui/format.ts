@@ -25,6 +25,17 @@ export function formatCurrency(amount: unknown, prefix = "MK"): string {
   return `${prefix} ${writeUsNumber(readShownAmount(amount))}`;
 }
 
+/**
+ * An amount with its sign in front of the prefix: "+MK 2,000" for money in, "−MK 20,000" (a
+ * minus sign) for a reversal.
+ */
+export function formatSignedCurrency(amount: unknown): string {
+  const value = toAmount(amount);
+  return value < 0
+    ? `\u2212${formatCurrency(-value)}`
+    : `+${formatCurrency(amount)}`;
+}
+
 /** The bare number of a `formatCurrency` text: "MK 1,500" gives "1,500". */
 export function stripCurrencyPrefix(text: string, prefix = "MK"): string {
   const lead = `${prefix} `;

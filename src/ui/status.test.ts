@@ -6,6 +6,7 @@ describe("status styles", () => {
     ["active", Colors.warning, Colors.yellowLight],
     ["paid", Colors.success, Colors.greenLight],
     ["overdue", Colors.error, Colors.redLight],
+    ["cancelled", Colors.gray500, Colors.gray100],
     ["Active", Colors.warning, Colors.yellowLight],
     [undefined, Colors.warning, Colors.yellowLight],
   ])("a loan %s is drawn in %s on %s", (status, color, bg) => {
@@ -23,6 +24,7 @@ describe("status styles", () => {
 
   it.each([
     ["overdue", "OVERDUE"],
+    ["cancelled", "CANCELLED"],
     ["Active", "ACTIVE"],
     [undefined, ""],
     [7, ""],

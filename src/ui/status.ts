@@ -14,9 +14,11 @@ const LOAN_STATUS_STYLES: Record<string, StatusStyle> = {
   active: ACTIVE,
   paid: { color: Colors.success, bg: Colors.greenLight },
   overdue: { color: Colors.error, bg: Colors.redLight },
+  // Cancelled as issued by mistake: it counts nowhere, so it is drawn in grey.
+  cancelled: { color: Colors.gray500, bg: Colors.gray100 },
 };
 
-/** A loan's status colours; any value other than "paid" or "overdue" is drawn as active. */
+/** A loan's status colours; any value other than "paid", "overdue" or "cancelled" is drawn as active. */
 export function loanStatusStyle(status: unknown): StatusStyle {
   return (typeof status === "string" && LOAN_STATUS_STYLES[status]) || ACTIVE;
 }

@@ -1,4 +1,4 @@
-/** At most `limit` attempts per client address in any sliding window of `windowMs`. */
+/** At most `limit` attempts per key (a client address, a phone) in any sliding window of `windowMs`. */
 export class AddressLimiter {
   private readonly attempts = new Map<string, number[]>();
 
@@ -8,27 +8,41 @@ export class AddressLimiter {
     private readonly windowMs = 60_000,
   ) {}
 
-  /** Counts one attempt; false when the address is over its limit (the attempt is then refused). */
-  take(address: string): boolean {
-    const at = this.now().getTime();
-    const recent = (this.attempts.get(address) ?? []).filter(
-      (t) => at - t < this.windowMs,
-    );
-    if (recent.length >= this.limit) {
-      this.attempts.set(address, recent);
-      return false;
-    }
-    recent.push(at);
-    this.attempts.set(address, recent);
-    if (this.attempts.size > 10_000) this.prune(at);
+  /** Counts one attempt; false when the key is over its limit (the attempt is then refused). */
+  take(key: string): boolean {
+    if (this.isOver(key)) return false;
+    this.record(key);
     return true;
   }
 
-  // Keeps memory bounded when many addresses pass by.
+  /** True when the key has used up its attempts in the window; counts nothing. */
+  isOver(key: string): boolean {
+    return this.recent(key, this.now().getTime()).length >= this.limit;
+  }
+
+  /** Counts one attempt (a failure, where only failures count), over the limit or not. */
+  record(key: string): void {
+    const at = this.now().getTime();
+    const recent = this.recent(key, at);
+    recent.push(at);
+    this.attempts.set(key, recent);
+    if (this.attempts.size > 10_000) this.prune(at);
+  }
+
+  private recent(key: string, at: number): number[] {
+    const recent = (this.attempts.get(key) ?? []).filter(
+      (t) => at - t < this.windowMs,
+    );
+    if (recent.length === 0) this.attempts.delete(key);
+    else this.attempts.set(key, recent);
+    return recent;
+  }
+
+  // Keeps memory bounded when many keys pass by.
   private prune(at: number): void {
-    for (const [address, times] of this.attempts) {
+    for (const [key, times] of this.attempts) {
       if (times.every((t) => at - t >= this.windowMs))
-        this.attempts.delete(address);
+        this.attempts.delete(key);
     }
   }
 }
@@ -48,5 +62,15 @@ export class AttemptLimit {
     if (!this.byAddress.take(address)) return "address";
     if (!this.all.take("*")) return "total";
     return "ok";
+  }
+
+  /** Counts an attempt against this address only: "address" when it is over its limit. */
+  takeForAddress(address: string): "ok" | "address" {
+    return this.byAddress.take(address) ? "ok" : "address";
+  }
+
+  /** Counts an attempt against all addresses together only. */
+  takeForAll(): "ok" | "total" {
+    return this.all.take("*") ? "ok" : "total";
   }
 }

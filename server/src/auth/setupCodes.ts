@@ -4,11 +4,12 @@ import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 
 import type { FastifyBaseLogger } from "fastify";
 
+import { logActivity } from "../books/activity.ts";
 import type { AppContext } from "../context.ts";
 import type { Queryable } from "../db/schema.ts";
 import { normaliseSetupCode, setupCodeText } from "../domain/numbering.ts";
 import { activeMemberOfGroup } from "../guards.ts";
-import { conflict, forbidden } from "../http/errors.ts";
+import { conflict, forbidden, tooManyRequests } from "../http/errors.ts";
 import { findGroupByCode } from "../repositories/groups.ts";
 import {
   clearLoginFailures,
@@ -24,13 +25,18 @@ import {
   countSetupCodeFailure,
   deleteSetupCode,
   findSetupCode,
+  findSetupCodeTries,
   saveSetupCode,
+  saveSetupCodeTries,
 } from "../repositories/setupCodes.ts";
 
 import { logEvent } from "./events.ts";
+import { hashPin } from "./pin.ts";
+import { refuseOver, TOO_MANY_FROM_ADDRESS } from "./signIn.ts";
 
 export const SETUP_CODE_HOURS = 72;
-export const SETUP_CODE_TRIES = 5;
+/** Wrong codes in all, from every address, after which a code stops working. */
+export const SETUP_CODE_TRIES = 50;
 
 /** One refusal for every way a claim can fail, so it tells a stranger nothing about the group. */
 export const SETUP_CODE_REFUSED =
@@ -105,35 +111,69 @@ export async function issueSetupCode(
   return { member, code, expiresAt, reset };
 }
 
+/** Wrong codes after which one client address may no longer try a member's code. */
+export const SETUP_CODE_TRIES_PER_ADDRESS = 5;
+
+const TOO_MANY_FOR_PHONE =
+  "Too many wrong setup codes for this phone number. Try again in a minute.";
+
+export interface Claim {
+  phone: string;
+  groupCode: string;
+  setupCode: string;
+  pin: string;
+  /** The client's address: wrong codes are counted per address. */
+  address: string;
+}
+
 /**
  * Sets a member's PIN with a setup code: the phone, the group code and the code must all match a
- * live code. A wrong code counts against it; at the fifth wrong try it stops working. A claim
- * ends every session of the member and any lockout of their phone.
+ * live code. Claims for a group code that does not exist count against the sweep limit; failed
+ * claims for a real group count per address and per phone, so a flood of random claims delays
+ * only the addresses sending it and the phones it names. Five wrong codes from one address stop
+ * that address's tries for the member (the right code from another address still works); at the
+ * fiftieth wrong code in all, the code stops working. A claim ends every session of the member
+ * and any lockout of their phone.
  */
 export async function claimAccount(
   ctx: AppContext,
   log: FastifyBaseLogger,
-  claim: {
-    phone: string;
-    groupCode: string;
-    setupCode: string;
-    pinHash: string;
-  },
+  claim: Claim,
 ): Promise<MemberRow> {
   const at = ctx.now().toISOString();
+  const { address } = claim;
+  const group = await findGroupByCode(ctx.db, claim.groupCode);
+  if (!group) {
+    refuseOver(ctx.claimSweepLimiter.take(address));
+    logEvent(log, "setup_code_refused", {
+      phone: claim.phone,
+      reason: "no such group",
+      address,
+    });
+    throw forbidden(SETUP_CODE_REFUSED);
+  }
+  const phoneKey = `${group.id}:${claim.phone}`;
+  if (ctx.claimFailuresByAddress.isOver(address))
+    throw tooManyRequests(TOO_MANY_FROM_ADDRESS);
+  if (ctx.claimFailuresByPhone.isOver(phoneKey))
+    throw tooManyRequests(TOO_MANY_FOR_PHONE);
+  const pinHash = await hashPin(claim.pin);
+
   type Outcome =
     | { claimed: MemberRow; reset: boolean }
     | { refused: string; voidedFor?: number };
   const outcome = await ctx.db
     .transaction()
     .execute(async (trx): Promise<Outcome> => {
-      const group = await findGroupByCode(trx, claim.groupCode);
       const member = await findActiveMemberByPhone(trx, claim.phone);
-      if (!group || !member || member.group_id !== group.id)
+      if (!member || member.group_id !== group.id)
         return { refused: "no member with this phone in the group" };
       const stored = await findSetupCode(trx, member.id);
       if (!stored || stored.expires_at <= at)
         return { refused: "no live setup code" };
+      const triesHere = await findSetupCodeTries(trx, member.id, address);
+      if (triesHere >= SETUP_CODE_TRIES_PER_ADDRESS)
+        return { refused: "too many wrong codes from this address" };
       if (!sameHash(stored.code_hash, hashSetupCode(claim.setupCode))) {
         const failures = stored.failures + 1;
         if (failures >= SETUP_CODE_TRIES) {
@@ -141,14 +181,33 @@ export async function claimAccount(
           return { refused: "wrong setup code", voidedFor: member.id };
         }
         await countSetupCodeFailure(trx, member.id, failures);
+        await saveSetupCodeTries(trx, member.id, address, triesHere + 1);
         return { refused: "wrong setup code" };
       }
       await deleteSetupCode(trx, member.id);
-      await updateMember(trx, member.id, { pin_hash: claim.pinHash });
+      await updateMember(trx, member.id, { pin_hash: pinHash });
       await revokeMemberSessions(trx, member.id, at);
       await clearLoginFailures(trx, claim.phone);
+      const reset = member.pin_hash !== null;
+      await logActivity(
+        trx,
+        {
+          groupId: member.group_id,
+          memberId: member.id,
+          fullName: member.full_name,
+          role: member.role,
+        },
+        at,
+        {
+          action: reset ? "pin_reset" : "pin_set_up",
+          member: { id: member.id, full_name: member.full_name },
+          did: reset
+            ? "set a new PIN with a setup code"
+            : "set up their PIN with a setup code",
+        },
+      );
       return {
-        claimed: { ...member, pin_hash: claim.pinHash },
+        claimed: { ...member, pin_hash: pinHash },
         reset: member.pin_hash !== null,
       };
     });
@@ -160,9 +219,12 @@ export async function claimAccount(
     });
     return outcome.claimed;
   }
+  ctx.claimFailuresByAddress.record(address);
+  ctx.claimFailuresByPhone.record(phoneKey);
   logEvent(log, "setup_code_refused", {
     phone: claim.phone,
     reason: outcome.refused,
+    address,
   });
   if (outcome.voidedFor !== undefined)
     logEvent(log, "setup_code_voided", {

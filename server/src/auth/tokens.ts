@@ -14,6 +14,7 @@ export function hashToken(token: string): string {
 /** The token of an "Authorization: Bearer …" header, or null. */
 export function bearerToken(header: unknown): string | null {
   if (typeof header !== "string") return null;
-  const match = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/.exec(header);
+  // The scheme's name is case-insensitive: "bearer" and "BEARER" are the same scheme.
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(header);
   return match ? match[1] : null;
 }

@@ -92,6 +92,7 @@ export async function recordRepayment(
 ): Promise<{ id: number; receiptNumber: string; loan: LoanListRow }> {
   const loan = await findLoan(trx, entry.groupId, loanId);
   if (!loan) throw notFound("Loan not found");
+  if (loan.cancelled_at !== null) throw conflict("Loan is cancelled");
   const balance = loan.total_due_tambala - loan.total_repaid_tambala;
   if (balance <= 0) throw conflict("Loan is already paid");
   const cycle = await ensureDateInOpenCycle(

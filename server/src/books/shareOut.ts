@@ -98,7 +98,7 @@ async function preview(
   const group = await groupOf(db, groupId);
   const books = await bookFigures(db, groupId);
   const members = await shareOutMembers(db, groupId, cycle.id);
-  const loans = await unpaidLoans(db, groupId);
+  const loans = await unpaidLoans(db, cycle.id);
   const owedBy = new Map<number, number>();
   for (const loan of loans)
     owedBy.set(

@@ -74,6 +74,10 @@ export interface SavingsTable {
   created_at: string;
   /** The cycle that was open when it was recorded. */
   cycle_id: number;
+  /** Set on a reversal: the saving it reverses (migration 005). */
+  reverses_id: Generated<number | null>;
+  /** Why a reversal was made; empty on other rows. */
+  reason: Generated<string>;
 }
 
 export interface LoansTable {
@@ -93,6 +97,10 @@ export interface LoansTable {
   created_at: string;
   /** The cycle that was open when it was recorded. */
   cycle_id: number;
+  /** Set when the loan was cancelled as issued by mistake (migration 005). */
+  cancelled_at: Generated<string | null>;
+  cancelled_by: Generated<number | null>;
+  cancel_reason: Generated<string>;
 }
 
 export interface RepaymentsTable {
@@ -107,6 +115,9 @@ export interface RepaymentsTable {
   created_at: string;
   /** The cycle that was open when it was recorded. */
   cycle_id: number;
+  /** Set on a reversal: the repayment it reverses (migration 005). */
+  reverses_id: Generated<number | null>;
+  reason: Generated<string>;
 }
 
 export interface MeetingsTable {
@@ -237,6 +248,64 @@ export interface CycleOpeningMemberTotalsTable {
   meetings_attended: number;
 }
 
+/** One entry per write to a group's books, never changed or deleted (migration 005). */
+export interface ActivityTable {
+  id: Generated<number>;
+  group_id: number;
+  /** ISO-8601 UTC timestamp. */
+  at: string;
+  actor_id: number | null;
+  /** The actor's name and role when they acted. */
+  actor_name: string;
+  actor_role: string;
+  action: string;
+  member_id: number | null;
+  member_name: string;
+  summary: string;
+  reason: string;
+  /** JSON text. */
+  details: string;
+}
+
+/** The one row the start-up writes: a file that cannot take it does not serve. */
+export interface ServerStartsTable {
+  id: number;
+  started_at: string;
+}
+
+/** A device a member signed in from, with its own count of failed PINs. */
+export interface KnownDevicesTable {
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  last_used_at: string;
+  failures: number;
+  locked_until: string | null;
+}
+
+/** Wrong setup codes for a member's live code from one client address. */
+export interface SetupCodeTriesTable {
+  member_id: number;
+  address: string;
+  failures: number;
+}
+
+/** A reset of an officer's PIN or a change of an officer's role, waiting for a second officer. */
+export interface ApprovalsTable {
+  id: Generated<number>;
+  group_id: number;
+  kind: "pin_reset" | "role_change";
+  member_id: number;
+  new_role: string | null;
+  requested_by: number;
+  requested_at: string;
+  /** When no other officer can sign in to decide: the time it counts as approved. */
+  approves_itself_at: string | null;
+  status: "pending" | "approved" | "rejected";
+  decided_by: number | null;
+  decided_at: string | null;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -264,6 +333,11 @@ export interface DB {
   share_out_lines: ShareOutLinesTable;
   cycle_opening_totals: CycleOpeningTotalsTable;
   cycle_opening_member_totals: CycleOpeningMemberTotalsTable;
+  activity: ActivityTable;
+  server_starts: ServerStartsTable;
+  known_devices: KnownDevicesTable;
+  setup_code_tries: SetupCodeTriesTable;
+  approvals: ApprovalsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

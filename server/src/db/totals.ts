@@ -1,8 +1,11 @@
-// The running totals (migration 003) checked against the rows they sum: by the tests, by
+// The running totals (migrations 003 and 005) checked against the rows they sum: by the tests, by
 // `npm run check:totals`, and in the background after the server starts, one group at a time.
 import { sql, type Kysely } from "kysely";
 
 import type { DB, Queryable } from "./schema.ts";
+
+// A reversal counts in the month of the saving it reverses, so that the pair counts nowhere.
+const COUNTED_MONTH = sql`substr(coalesce((SELECT o.meeting_date FROM savings o WHERE o.id = s.reverses_id), s.meeting_date), 1, 7)`;
 
 /** Each figure by name ("type share", "month 2025-03", "loans lent", "member 7 savings"); zeros left out. */
 type Figures = Map<string, number>;
@@ -13,10 +16,13 @@ function put(figures: Figures, name: string, value: unknown): void {
 }
 
 // The rules of the running totals, written once for the recount and the rebuild (the triggers of
-// migration 003 keep the same rules as they stood when it was written).
+// migrations 003 and 005 keep the same rules as they stood when each was written).
 
-/** A loan is unpaid until its repayments reach what is due. */
-export const isUnpaid = sql<boolean>`${sql.ref("total_repaid_tambala")} < ${sql.ref("total_due_tambala")}`;
+/** A loan is unpaid until its repayments reach what is due; a cancelled loan is owed by nobody. */
+export const isUnpaid = sql<boolean>`${sql.ref("total_repaid_tambala")} < ${sql.ref("total_due_tambala")} AND ${sql.ref("cancelled_at")} IS NULL`;
+
+/** A cancelled loan was never lent. */
+const isLent = sql<boolean>`${sql.ref("cancelled_at")} IS NULL`;
 
 /** A register entry counts as attended when the member was present or late. */
 const isAttended = sql<boolean>`${sql.ref("status")} IN ('present', 'late')`;
@@ -35,15 +41,15 @@ const recount = {
     month: string;
     total_tambala: number;
   }>`
-    SELECT group_id, substr(meeting_date, 1, 7) AS month, sum(amount_tambala) AS total_tambala
-    FROM savings WHERE group_id = ${groupId} GROUP BY month`,
+    SELECT s.group_id, ${COUNTED_MONTH} AS month, sum(s.amount_tambala) AS total_tambala
+    FROM savings s WHERE s.group_id = ${groupId} GROUP BY month`,
   loans: (groupId: number) => sql<{
     group_id: number;
     lent_tambala: number;
     outstanding_principal_tambala: number;
     repaid_tambala: number;
   }>`
-    SELECT group_id, sum(loan_amount_tambala) AS lent_tambala,
+    SELECT group_id, sum(CASE WHEN ${isLent} THEN loan_amount_tambala ELSE 0 END) AS lent_tambala,
            sum(CASE WHEN ${isUnpaid} THEN loan_amount_tambala ELSE 0 END)
              AS outstanding_principal_tambala,
            sum(total_repaid_tambala) AS repaid_tambala

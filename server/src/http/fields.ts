@@ -5,9 +5,12 @@ import {
   ATTENDANCE_STATUSES,
   MEETING_DAYS,
   MEETING_FREQUENCIES,
+  REASON_MAX_LENGTH,
+  REASON_MIN_LENGTH,
   ROLES,
   TRANSACTION_TYPES,
 } from "../records.ts";
+import { isCommonPin } from "../domain/commonPins.ts";
 import { isIsoDate } from "../domain/dates.ts";
 import { parseAmount, parseRatePercent } from "../domain/money.ts";
 
@@ -107,6 +110,9 @@ const LONE_SURROGATE = /\p{Cs}/u;
 // A letter, digit, punctuation mark or symbol: what makes a name more than blanks and
 // zero-width characters.
 const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+// Invisible format characters (right-to-left overrides and isolates, zero-width joiners, byte-order
+// marks): in a name they can show it reversed or make two names look alike.
+const FORMAT = /\p{Cf}/u;
 
 /**
  * What is wrong with a text, if anything: control characters (line breaks only where `multiline`),
@@ -176,6 +182,12 @@ export function requiredText(label: Label, max: number) {
         ok: false,
         message: `${label} must contain a letter, digit or sign`,
       };
+    // Looked for before trimming too: trim() takes a byte-order mark for a blank.
+    if (FORMAT.test(value ?? ""))
+      return {
+        ok: false,
+        message: `${label} must not contain invisible formatting characters`,
+      };
     return { ok: true, value: text };
   });
 }
@@ -235,14 +247,16 @@ const MALAWI_PREFIX = /^(?:\+|00)265/;
 /**
  * The one form a phone number is stored, searched and signed in with: the national one. Blanks,
  * dashes, dots and brackets are dropped; a leading +265 or 00265 becomes 0 (a 0 written after it
- * is not doubled); another country's + becomes its 00. Empty stays empty; anything else that is
+ * is not doubled); another country's + becomes its 00, and a + must be followed by a country code. Empty stays empty; anything else that is
  * not 9 to 15 digits is null.
  */
 export function canonicalPhone(text: string): string | null {
   let phone = text.replace(PHONE_SEPARATORS, "");
   if (MALAWI_PREFIX.test(phone))
     phone = `0${phone.replace(MALAWI_PREFIX, "").replace(/^0/, "")}`;
-  else if (phone.startsWith("+")) phone = `00${phone.slice(1)}`;
+  // A country code never begins with 0: "+0999…" is no number.
+  else if (/^\+[1-9]/.test(phone)) phone = `00${phone.slice(1)}`;
+  else if (phone.startsWith("+")) return null;
   if (phone === "" || /^\d{9,15}$/.test(phone)) return phone;
   return null;
 }
@@ -265,11 +279,16 @@ export const requiredPhoneField = phoneField.transform((digits, ctx) => {
   return z.NEVER;
 });
 
-export const newPinField = custom<string>((value) =>
-  typeof value === "string" && /^\d{4,6}$/.test(value)
-    ? { ok: true, value }
-    : { ok: false, message: "PIN must be 4 to 6 digits" },
-);
+export const COMMON_PIN_REFUSED =
+  "This PIN is one of the most common and easy to guess. Choose another PIN.";
+
+/** A PIN being set: 4 to 6 digits, and none of the most common ones. */
+export const newPinField = custom<string>((value) => {
+  if (typeof value !== "string" || !/^\d{4,6}$/.test(value))
+    return { ok: false, message: "PIN must be 4 to 6 digits" };
+  if (isCommonPin(value)) return { ok: false, message: COMMON_PIN_REFUSED };
+  return { ok: true, value };
+});
 
 export const START_TIME_MESSAGE =
   "Start time must be a time from 00:00 to 23:59, written HH:MM (for example 09:00)";
@@ -361,3 +380,9 @@ export const groupSettingFields = {
   share_amount: amountField("Share amount", { allowZero: true }).optional(),
   interest_rate: interestRateField.optional(),
 };
+
+/** The reason for a correction: trimmed, 3 to 200 characters, one line, with a visible character. */
+export const reasonField = requiredText("Reason", REASON_MAX_LENGTH).refine(
+  (text) => text.length >= REASON_MIN_LENGTH,
+  `Reason must be at least ${REASON_MIN_LENGTH} characters`,
+);

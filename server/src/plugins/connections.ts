@@ -1,9 +1,10 @@
 // The connection rules: how long a client may take to send a request, and the envelope for the
 // refusals that Node's HTTP parser makes before any route runs (timeouts, oversized headers).
 import http from "node:http";
-import type { Socket } from "node:net";
+import type { Server, Socket } from "node:net";
 
-import type { FastifyReply } from "fastify";
+import { compile } from "@fastify/proxy-addr";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 import { failure } from "../http/envelope.ts";
 
@@ -70,4 +71,84 @@ export function badRequestAddress(
   reply: FastifyReply,
 ): void {
   void reply.code(400).send(failure("The address of the request is not valid"));
+}
+
+/**
+ * Which direct peers are trusted proxies (they carry many clients, so no cap per address applies
+ * to them): with a hop count every direct peer is the proxy; with a list, the listed ones.
+ */
+export function trustedPeer(
+  trustProxy: false | number | string | undefined,
+): (address: string) => boolean {
+  if (typeof trustProxy === "number") return () => trustProxy > 0;
+  if (typeof trustProxy === "string" && trustProxy.trim() !== "") {
+    const trusted = compile(trustProxy.split(",").map((entry) => entry.trim()));
+    return (address) => trusted(address, 0);
+  }
+  return () => false;
+}
+
+/**
+ * At most `perAddress` connections open at once from one client address; more are closed as they
+ * arrive. One address holding hundreds of half-sent requests then keeps nobody else out, while
+ * the total cap (the server's maxConnections) still holds.
+ */
+export function capConnectionsPerAddress(
+  server: Server,
+  perAddress: number,
+  trusted: (address: string) => boolean,
+): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    if (trusted(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/**
+ * A request body has a short time of its own once the headers are in (the API's bodies are
+ * small): a body still arriving after it is answered 408 and the connection closed.
+ */
+export function bodyDeadline(bodyTimeoutMs: number) {
+  return (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: () => void,
+  ): void => {
+    const raw = request.raw;
+    const sendsBody =
+      raw.headers["transfer-encoding"] !== undefined ||
+      Number(raw.headers["content-length"] ?? 0) > 0;
+    if (!sendsBody || raw.complete) {
+      done();
+      return;
+    }
+    const timer = setTimeout(() => {
+      // (An injected request has no socket of its own to close.)
+      if (!raw.complete && typeof raw.socket?.destroy === "function")
+        clientErrorHandler(
+          Object.assign(new Error("request body timeout"), {
+            code: "ERR_HTTP_REQUEST_TIMEOUT",
+          }),
+          raw.socket,
+        );
+    }, bodyTimeoutMs);
+    const stop = () => clearTimeout(timer);
+    raw.once("end", stop);
+    raw.once("close", stop);
+    reply.raw.once("finish", stop);
+    reply.raw.once("close", stop);
+    done();
+  };
 }

@@ -17,6 +17,14 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: "Too many requests. Try again later.",
 };
 
+export const DISK_FULL = "The server's disk is full. Nothing was saved.";
+
+/** SQLite could not grow the file: the disk (or the file's page limit) is full. */
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_FULL");
+}
+
 export const DATABASE_BUSY =
   "The group's books are busy. Nothing was saved; try again in a moment.";
 
@@ -33,6 +41,11 @@ export const errorHandler = rootPlugin(async (app) => {
         .code(503)
         .header("Retry-After", "5")
         .send(failure(DATABASE_BUSY));
+    }
+    // The transaction was rolled back whole: nothing of the write is in the books.
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, "disk full");
+      return reply.code(503).send(failure(DISK_FULL));
     }
     const status =
       typeof error.statusCode === "number" ? error.statusCode : 500;

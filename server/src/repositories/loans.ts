@@ -20,8 +20,13 @@ function loansWithMember(db: Queryable) {
   return db
     .selectFrom("loans")
     .innerJoin("members", "members.id", "loans.member_id")
+    .leftJoin("members as canceller", "canceller.id", "loans.cancelled_by")
     .selectAll("loans")
-    .select(["members.full_name", "members.member_number"]);
+    .select([
+      "members.full_name",
+      "members.member_number",
+      "canceller.full_name as cancelled_by_name",
+    ]);
 }
 
 export type LoanListRow = NonNullable<Awaited<ReturnType<typeof findLoan>>>;
@@ -83,5 +88,23 @@ export async function addToRepaid(
       total_repaid_tambala: sql<number>`${sql.ref("total_repaid_tambala")} + ${amountTambala}`,
     })
     .where("id", "=", loanId)
+    .execute();
+}
+
+/** Marks a loan cancelled as issued by mistake: it then counts nowhere. */
+export async function markLoanCancelled(
+  db: Queryable,
+  loanId: number,
+  cancellation: { at: string; by: number | null; reason: string },
+): Promise<void> {
+  await db
+    .updateTable("loans")
+    .set({
+      cancelled_at: cancellation.at,
+      cancelled_by: cancellation.by,
+      cancel_reason: cancellation.reason,
+    })
+    .where("id", "=", loanId)
+    .where("cancelled_at", "is", null)
     .execute();
 }

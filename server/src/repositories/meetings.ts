@@ -126,3 +126,26 @@ export async function meetingDates(
     .orderBy("meeting_date")
     .execute();
 }
+
+/** Clears a meeting's register, before it is written again by a correction. */
+export async function clearAttendance(
+  db: Queryable,
+  meetingId: number,
+): Promise<void> {
+  await db
+    .deleteFrom("attendance")
+    .where("meeting_id", "=", meetingId)
+    .execute();
+}
+
+export async function updateMeetingNotes(
+  db: Queryable,
+  meetingId: number,
+  notes: string,
+): Promise<void> {
+  await db
+    .updateTable("meetings")
+    .set({ notes })
+    .where("id", "=", meetingId)
+    .execute();
+}

@@ -6,6 +6,8 @@ import type {
   ShareOutsTable,
 } from "../db/schema.ts";
 
+import { isUnpaid } from "../db/totals.ts";
+
 import { byMemberNumber } from "./members.ts";
 
 export type ShareOutRow = Selectable<ShareOutsTable>;
@@ -56,8 +58,11 @@ export async function shareOutMembers(
   }));
 }
 
-/** The group's loans with a balance, oldest first, with their borrowers. */
-export async function unpaidLoans(db: Queryable, groupId: number) {
+/**
+ * The cycle's loans with a balance, oldest first, with their borrowers. A closed cycle leaves no
+ * loan unpaid, so these are every loan the group is owed.
+ */
+export async function unpaidLoans(db: Queryable, cycleId: number) {
   const rows = await db
     .selectFrom("loans")
     .innerJoin("members", "members.id", "loans.member_id")
@@ -71,8 +76,9 @@ export async function unpaidLoans(db: Queryable, groupId: number) {
         "balance_tambala",
       ),
     ])
-    .where("loans.group_id", "=", groupId)
-    .where(sql<boolean>`loans.total_repaid_tambala < loans.total_due_tambala`)
+    .where("loans.cycle_id", "=", cycleId)
+    // A loan cancelled as issued by mistake is owed by nobody.
+    .where(isUnpaid)
     .orderBy("loans.disbursement_date")
     .orderBy("loans.id")
     .execute();

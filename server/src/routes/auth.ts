@@ -5,13 +5,15 @@ import type { LoginData } from "../records.ts";
 import { hashPin } from "../auth/pin.ts";
 import { openSession } from "../auth/session.ts";
 import { claimAccount, SETUP_CODE_MISSING } from "../auth/setupCodes.ts";
-import { limitAddress, limitAttempt, signIn } from "../auth/signIn.ts";
+import { limitAddress, signIn } from "../auth/signIn.ts";
 import { bearerToken, hashToken } from "../auth/tokens.ts";
 import { cycleStartProblem } from "../books/cycles.ts";
+import { logActivity } from "../books/activity.ts";
 import { createGroup } from "../books/groups.ts";
 import { addMember } from "../books/members.ts";
 import type { Routes } from "../context.ts";
 import { groupOf } from "../guards.ts";
+import { tooManyRequests } from "../http/errors.ts";
 import { ok } from "../http/envelope.ts";
 import { badRequest } from "../http/errors.ts";
 import {
@@ -41,9 +43,20 @@ const signInText = (label: string) =>
       return z.NEVER;
     });
 
+/** The token a device received at an earlier sign-in; anything else is no token. */
+const deviceTokenField = z
+  .unknown()
+  .optional()
+  .transform((value) =>
+    typeof value === "string" && /^[A-Za-z0-9_-]{20,100}$/.test(value)
+      ? value
+      : null,
+  );
+
 const loginBody = z.object({
   phone: signInText("Phone number"),
   pin: signInText("PIN"),
+  device_token: deviceTokenField,
 });
 
 const groupCodeField = requiredText("Group code", 20).transform((code) =>
@@ -94,7 +107,12 @@ export const authRoutes: Routes = async (app, ctx) => {
     limitAddress(ctx, request.ip);
     return ok<LoginData>(
       "Login successful",
-      await signIn(ctx, request.log, body.phone, body.pin),
+      await signIn(ctx, request.log, {
+        phone: body.phone,
+        pin: body.pin,
+        deviceToken: body.device_token,
+        address: request.ip,
+      }),
     );
   });
 
@@ -113,13 +131,12 @@ export const authRoutes: Routes = async (app, ctx) => {
   // Setting a PIN needs the setup code an officer issued (auth/setupCodes.ts).
   app.post("/auth/set-pin", async (request) => {
     const body = parseInput(setPinBody, request.body);
-    limitAttempt(ctx.claimLimiter, request.ip);
-    const pinHash = await hashPin(body.pin);
     await claimAccount(ctx, request.log, {
       phone: body.phone,
       groupCode: body.group_code,
       setupCode: body.setup_code,
-      pinHash,
+      pin: body.pin,
+      address: request.ip,
     });
     return ok("PIN set. You can now sign in.");
   });
@@ -127,13 +144,12 @@ export const authRoutes: Routes = async (app, ctx) => {
   // Joining is claiming the place an officer registered, with its setup code; it signs in.
   app.post("/auth/join", async (request, reply) => {
     const body = parseInput(joinBody, request.body);
-    limitAttempt(ctx.claimLimiter, request.ip);
-    const pinHash = await hashPin(body.pin);
     const member = await claimAccount(ctx, request.log, {
       phone: body.phone_number,
       groupCode: body.group_code,
       setupCode: body.setup_code,
-      pinHash,
+      pin: body.pin,
+      address: request.ip,
     });
     const data = await db
       .transaction()
@@ -159,6 +175,11 @@ export const authRoutes: Routes = async (app, ctx) => {
     });
     if (startProblem) throw badRequest(startProblem);
     limitAddress(ctx, request.ip);
+    // Server-wide: each new group can ask whether a phone is registered anywhere.
+    if (!ctx.groupCreations.take("*"))
+      throw tooManyRequests(
+        "Too many groups have been created on this server in the last hour. Try again later.",
+      );
     const pinHash = await hashPin(body.pin);
     const data = await db.transaction().execute(async (trx) => {
       const group = await createGroup(trx, {
@@ -182,6 +203,22 @@ export const authRoutes: Routes = async (app, ctx) => {
         joinedOn: ctx.today(),
         createdAt: now.toISOString(),
       });
+      await logActivity(
+        trx,
+        {
+          groupId: group.id,
+          memberId: chair.id,
+          fullName: chair.full_name,
+          role: chair.role,
+        },
+        now.toISOString(),
+        {
+          action: "group_created",
+          member: { id: chair.id, full_name: chair.full_name },
+          did: `created the group ${group.name}`,
+          details: { group: groupNameRecord(group) },
+        },
+      );
       const session = await openSession(trx, now, chair, group);
       return { ...session, group: { id: group.id, ...groupNameRecord(group) } };
     });

@@ -1,6 +1,6 @@
 import { z } from "zod";
 
-import { limitAttempt } from "../auth/signIn.ts";
+import { refuseOver } from "../auth/signIn.ts";
 import type { Routes } from "../context.ts";
 import { ok } from "../http/envelope.ts";
 import { notFound } from "../http/errors.ts";
@@ -18,13 +18,17 @@ const codeParams = z.object({
 export const groupRoutes: Routes = async (app, ctx) => {
   const { db } = ctx;
   app.get("/groups/:code", async (request) => {
-    // Limited like sign-in, so codes cannot be swept.
-    limitAttempt(ctx.lookupLimiter, request.ip);
+    // Limited like sign-in per address, so codes cannot be swept; lookups of codes that do not
+    // exist also count for all addresses together, which a member's own lookup never meets.
+    refuseOver(ctx.lookupLimiter.takeForAddress(request.ip));
     const params = codeParams.safeParse(request.params);
     const group = params.success
       ? await findGroupByCode(db, params.data.code)
       : undefined;
-    if (!group) throw notFound("Group not found");
+    if (!group) {
+      refuseOver(ctx.lookupLimiter.takeForAll());
+      throw notFound("Group not found");
+    }
     return ok("Group found", groupNameRecord(group));
   });
 };

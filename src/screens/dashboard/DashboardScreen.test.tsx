@@ -5,6 +5,7 @@ import type { TestInstance } from "test-renderer";
 import { storedSession } from "../../../jest/appHarness";
 import { withLoopbackServer } from "../../../jest/loopback";
 import {
+  answerRoutes,
   heldReply,
   ok,
   pullToRefresh,
@@ -74,6 +75,44 @@ function fillAround(node: TestInstance | null): unknown {
 }
 
 describe("the dashboard", () => {
+  it("shows officers the requests waiting for approval, and asks nothing for a plain member", async () => {
+    answerRoutes(loopback.server, {
+      "GET dashboard": ok(FULL),
+      "GET approvals": ok({
+        approvals: [
+          {
+            id: 3,
+            kind: "role_change",
+            member_id: 1,
+            member_name: "Grace Banda",
+            requested_by: 2,
+            requested_by_name: "Peter Phiri",
+            requested_at: "2026-12-20T09:00:00.000Z",
+            status: "pending",
+            new_role: "member",
+          },
+        ],
+      }),
+    });
+    await renderDashboard();
+    expect(
+      await screen.findByText(
+        "Peter Phiri asks to change Grace Banda's role to Member",
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText("Waiting for Approval")).toBeOnTheScreen();
+    expect(screen.getByText("Approve")).toBeOnTheScreen();
+  });
+
+  it("asks a plain member's dashboard for no approvals", async () => {
+    answerRoutes(loopback.server, { "GET dashboard": ok(FULL) });
+    await renderDashboard({ ...USER, id: 3, role: "member" });
+    expect(await screen.findByText("Welcome back 👋")).toBeOnTheScreen();
+    expect(await screen.findByText("+MK 1,001")).toBeOnTheScreen();
+    expect(requestsTo(loopback.server, "GET approvals")).toHaveLength(0);
+    expect(screen.queryByText("Waiting for Approval")).toBeNull();
+  });
+
   it("greets the user and shows the server's figures, next meeting and activity", async () => {
     loopback.server.respond(ok(FULL));
     await renderDashboard();

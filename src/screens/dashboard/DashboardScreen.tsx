@@ -26,6 +26,7 @@ import {
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+import { PendingApprovals } from "../members/PendingApprovals";
 import {
   dashboardFrom,
   describeActivity,
@@ -196,6 +197,8 @@ export function DashboardScreen() {
           onPress={() => navigation.navigate("Savings")}
         />
       </View>
+
+      <PendingApprovals style={styles.section} />
 
       <View style={styles.section}>
         <SectionHeader title="Quick Actions" />

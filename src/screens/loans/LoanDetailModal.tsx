@@ -4,12 +4,14 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import {
+  isOfficerRole,
   recordsIn,
   type Id,
   type Loan,
   type LoanDetails,
   type LoanRepayment,
 } from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import { showAlert } from "../../ui/alert";
 import { showLateSave } from "../../ui/banner";
 import {
@@ -18,6 +20,7 @@ import {
   Card,
   Icon,
   Input,
+  ReasonPrompt,
   Screen,
   ScreenHeader,
   SectionHeader,
@@ -25,8 +28,14 @@ import {
   ion,
   type IoniconName,
 } from "../../ui/components";
-import { formatCurrency, formatDate, receiptMessage } from "../../ui/format";
-import { statusLabel } from "../../ui/status";
+import { correctionLook, standsInBooks } from "../../ui/corrections";
+import {
+  formatCurrency,
+  formatDate,
+  formatSignedCurrency,
+  receiptMessage,
+} from "../../ui/format";
+import { loanStatusStyle, statusLabel } from "../../ui/status";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
 import { useLoad } from "../../ui/useLoad";
@@ -85,7 +94,7 @@ function LoanSheet({
   onRepaid: () => void;
 }) {
   const [details, setDetails] = useState<LoanDetails | null>(null);
-  const { loading, failure } = useLoad(
+  const { loading, failure, reload } = useLoad(
     () => ApiService.getLoan(loan.id),
     (result) => {
       const data = result.success === true ? result.data : undefined;
@@ -124,26 +133,45 @@ function LoanSheet({
           details={details}
           onClose={onClose}
           onRepaid={onRepaid}
+          onCorrected={() => {
+            void reload();
+            onRepaid();
+          }}
         />
       ) : null}
     </Screen>
   );
 }
 
+type Correction =
+  { kind: "repayment"; repayment: LoanRepayment } | { kind: "cancel" };
+
 function LoanDetailsBody({
   listed,
   details,
   onClose,
   onRepaid,
+  onCorrected,
 }: {
   listed: Loan;
   details: LoanDetails;
   onClose: () => void;
   onRepaid: () => void;
+  /** A repayment was reversed or the loan cancelled: the sheet and the list load again. */
+  onCorrected: () => void;
 }) {
   const { loan } = details;
   const repayments = recordsIn<LoanRepayment>(details.repayments);
   const interest = formatCurrency(loanInterest(loan));
+  const officer = isOfficerRole(useAuth().user?.role);
+  const [asking, setAsking] = useState<Correction | null>(null);
+  const cancelled = loan.status === "cancelled";
+  const canCancel =
+    officer && !cancelled && !repayments.some((r) => standsInBooks(r));
+  const panelBadge = cancelled
+    ? loanStatusStyle(loan.status)
+    : { color: Colors.white, bg: ON_PANEL };
+  const borrower = listed.full_name;
 
   return (
     <>
@@ -159,8 +187,8 @@ function LoanDetailsBody({
         <View style={styles.panelPill}>
           <Badge
             label={statusLabel(loan.status)}
-            color={Colors.white}
-            bg={ON_PANEL}
+            color={panelBadge.color}
+            bg={panelBadge.bg}
           />
         </View>
       </LinearGradient>
@@ -227,10 +255,77 @@ function LoanDetailsBody({
               key={`${String(repayment.id ?? "")}:${index}`}
               repayment={repayment}
               first={index === 0}
+              onReverse={
+                officer && !cancelled && standsInBooks(repayment)
+                  ? () => setAsking({ kind: "repayment", repayment })
+                  : undefined
+              }
             />
           ))}
         </Card>
       ) : null}
+
+      {canCancel ? (
+        <Button
+          title="Cancel loan"
+          variant="destructive"
+          icon="close-circle-outline"
+          onPress={() => setAsking({ kind: "cancel" })}
+          style={styles.card}
+        />
+      ) : null}
+
+      {cancelled && loan.cancel_reason ? (
+        <Card style={styles.card}>
+          <Text style={styles.cardTitle}>Cancelled</Text>
+          <Text style={styles.lineMeta}>
+            {`${formatDate(loan.cancelled_at)} by ${loan.cancelled_by ?? ""}: ${loan.cancel_reason}`}
+          </Text>
+        </Card>
+      ) : null}
+
+      <ReasonPrompt
+        visible={asking?.kind === "repayment"}
+        title="Reverse Repayment"
+        message={
+          asking?.kind === "repayment"
+            ? `Reverse ${formatCurrency(asking.repayment.amount_paid)} repaid by ${borrower} (${asking.repayment.receipt_number})? The repayment stays in the books, marked reversed, and the loan's balance grows by its amount.`
+            : ""
+        }
+        confirmLabel="Reverse"
+        onCancel={() => setAsking(null)}
+        submit={(reason) =>
+          ApiService.reverseRepayment(
+            listed.id,
+            asking?.kind === "repayment" ? (asking.repayment.id ?? "") : "",
+            reason,
+          )
+        }
+        onStored={onCorrected}
+        onDone={(result) => {
+          setAsking(null);
+          showAlert(
+            "Repayment Reversed",
+            receiptMessage(
+              result.data?.reversal?.receipt_number,
+              "The reversal was recorded.",
+            ),
+          );
+        }}
+      />
+      <ReasonPrompt
+        visible={asking?.kind === "cancel"}
+        title="Cancel Loan"
+        message={`Cancel the loan of ${formatCurrency(loan.loan_amount)} to ${borrower}? It stays in the books as cancelled, counts nowhere, and its principal returns to the loan fund.`}
+        confirmLabel="Cancel loan"
+        onCancel={() => setAsking(null)}
+        submit={(reason) => ApiService.cancelLoan(listed.id, reason)}
+        onStored={onCorrected}
+        onDone={() => {
+          setAsking(null);
+          showAlert("Loan Cancelled", `The loan to ${borrower} is cancelled.`);
+        }}
+      />
     </>
   );
 }
@@ -352,11 +447,15 @@ function Row({
 function RepaymentLine({
   repayment,
   first,
+  onReverse,
 }: {
   repayment: LoanRepayment;
   first: boolean;
+  /** Given to officers for a repayment that stands. */
+  onReverse?: () => void;
 }) {
   const receipt = repayment.receipt_number ?? "";
+  const look = correctionLook(repayment);
   return (
     <View style={[styles.line, !first && styles.lineRule]}>
       <View style={styles.lineTexts}>
@@ -364,8 +463,30 @@ function RepaymentLine({
         <Text style={styles.lineMeta}>
           {`${formatDate(repayment.payment_date)} \u2022 ${receipt}`.trimEnd()}
         </Text>
+        {look.note ? <Text style={styles.lineMeta}>{look.note}</Text> : null}
       </View>
-      <Text style={styles.paid}>{formatCurrency(repayment.amount_paid)}</Text>
+      <View style={styles.lineRight}>
+        <Text style={[styles.paid, look.struck && styles.struck]}>
+          {repayment.reverses_receipt
+            ? formatSignedCurrency(repayment.amount_paid)
+            : formatCurrency(repayment.amount_paid)}
+        </Text>
+        {look.badge ? (
+          <Badge
+            label={look.badge}
+            color={Colors.gray600}
+            bg={Colors.gray100}
+          />
+        ) : null}
+        {onReverse ? (
+          <Button
+            title="Reverse"
+            variant="ghost"
+            size="sm"
+            onPress={onReverse}
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -444,4 +565,6 @@ const styles = StyleSheet.create({
     fontWeight: Weights.bold,
     color: Colors.success,
   },
+  lineRight: { alignItems: "flex-end", gap: Spacing.xs },
+  struck: { textDecorationLine: "line-through", color: Colors.gray400 },
 });

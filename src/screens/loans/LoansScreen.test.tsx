@@ -12,6 +12,7 @@ import {
   bodyOf,
   pendingReply,
   ok,
+  PLAIN_MEMBER,
   pullToRefresh,
   refused,
   renderScreen,
@@ -486,5 +487,177 @@ describe("a reply with entries that are no records", () => {
     );
     const [request] = requestsTo(loopback.server, "POST loans/1/repay");
     expect(bodyOf(request)).toMatchObject({ week_number: 2 });
+  });
+});
+
+describe("LoansScreen corrections", () => {
+  const PAID_BACK: LoanRepayment = {
+    id: 31,
+    week_number: 1,
+    payment_date: "2024-03-14",
+    amount_paid: 2600,
+    receipt_number: "REP-000031",
+  };
+  const REVERSED: LoanRepayment = {
+    ...PAID_BACK,
+    reversed: true,
+    reversed_by: "Peter Phiri",
+    reversal_reason: "paid on the wrong loan",
+    reversal_receipt: "REP-000040",
+  };
+  const REVERSAL: LoanRepayment = {
+    id: 40,
+    week_number: 1,
+    payment_date: "2024-03-20",
+    amount_paid: -2600,
+    receipt_number: "REP-000040",
+    reverses_receipt: "REP-000031",
+    reason: "paid on the wrong loan",
+  };
+  const CANCELLED = loan(4, "Ruth Chirwa", "cancelled", {
+    cancelled_at: "2024-03-08T09:00:00.000Z",
+    cancelled_by: "Peter Phiri",
+    cancel_reason: "issued to the wrong member",
+  });
+
+  it("reverses a repayment with a reason: the paid loan is loaded again, active, with both rows shown", async () => {
+    let details = detailsOf(PAID, [PAID_BACK]);
+    await showLoans({
+      "GET loans/3": () => details,
+      "POST loans/3/repayments/31/reverse": () => {
+        details = detailsOf({ ...PAID, status: "active", total_repaid: 0 }, [
+          REVERSED,
+          REVERSAL,
+        ]);
+        return ok({ reversal: REVERSAL, original: REVERSED });
+      },
+    });
+    await openSheetOf("Mary Tembo");
+    expect(
+      screen.queryByRole("button", { name: "Cancel loan" }),
+    ).not.toBeOnTheScreen();
+    await press("Reverse");
+    expect(
+      screen.getByText(
+        /^Reverse MK 2,600 repaid by Mary Tembo \(REP-000031\)\?/,
+      ),
+    ).toBeOnTheScreen();
+    await fireEvent.changeText(
+      screen.getByLabelText("Reason"),
+      " paid on the wrong loan ",
+    );
+    await fireEvent.press(
+      within(screen.getByTestId("reason-form")).getByRole("button", {
+        name: "Reverse",
+      }),
+    );
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+      "Repayment Reversed",
+      "Receipt: REP-000040",
+    ]);
+    expect(
+      requestsTo(loopback.server, "POST loans/3/repayments/31/reverse").map(
+        bodyOf,
+      ),
+    ).toEqual([{ reason: "paid on the wrong loan" }]);
+    expect(await screen.findByText("Reverses REP-000031")).toBeOnTheScreen();
+    expect(screen.getByText("REVERSED")).toBeOnTheScreen();
+    expect(screen.getByText("\u2212MK 2,600")).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId("loan-sheet")).getByText("ACTIVE"),
+    ).toBeOnTheScreen();
+    // Nothing stands any more: the loan may be cancelled, and nothing more reversed.
+    expect(
+      screen.getByRole("button", { name: "Cancel loan" }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.queryByRole("button", { name: "Reverse" }),
+    ).not.toBeOnTheScreen();
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "GET loans")).toHaveLength(2),
+    );
+  });
+
+  it("cancels a loan without repayments, with the reason, and shows the server's refusal as it comes", async () => {
+    let reply = refused(
+      "Reverse the repayment REP-000002 before cancelling this loan",
+      409,
+    );
+    await showLoans({ "POST loans/2/cancel": () => reply });
+    await openSheetOf("Peter Phiri");
+    await press("Cancel loan");
+    expect(
+      screen.getByText(/^Cancel the loan of MK 5,000 to Peter Phiri\?/),
+    ).toBeOnTheScreen();
+    const confirm = () =>
+      fireEvent.press(
+        within(screen.getByTestId("reason-form")).getByRole("button", {
+          name: "Cancel loan",
+        }),
+      );
+    await confirm();
+    expect(await screen.findByText("Reason is required")).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText("Reason"), "by mistake");
+    await confirm();
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+      "Error",
+      "Reverse the repayment REP-000002 before cancelling this loan",
+    ]);
+    reply = ok({ ...OVERDUE, status: "cancelled" });
+    await confirm();
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    expect(alert.mock.calls[1].slice(0, 2)).toEqual([
+      "Loan Cancelled",
+      "The loan to Peter Phiri is cancelled.",
+    ]);
+    expect(
+      requestsTo(loopback.server, "POST loans/2/cancel").map(bodyOf),
+    ).toEqual([{ reason: "by mistake" }, { reason: "by mistake" }]);
+  });
+
+  it("draws a cancelled loan with the grey CANCELLED badge, in the list and in its sheet, with the reason and no control", async () => {
+    answerRoutes(loopback.server, {
+      "GET loans": ok({ loans: [CANCELLED] }),
+      "GET loans/4": detailsOf(CANCELLED),
+    });
+    await renderScreen({ route: "Loans", component: LoansScreen });
+    await tab("All");
+    expect(await screen.findByText("CANCELLED")).toHaveStyle({
+      color: Colors.gray500,
+    });
+    await fireEvent.press(screen.getByText("Ruth Chirwa"));
+    await screen.findByText("Borrower");
+    expect(screen.getAllByText("CANCELLED")).toHaveLength(2);
+    expect(
+      screen.getByText(/by Peter Phiri: issued to the wrong member$/),
+    ).toBeOnTheScreen();
+    for (const name of ["Record Repayment", "Cancel loan"])
+      expect(screen.queryByRole("button", { name })).not.toBeOnTheScreen();
+  });
+
+  it("offers a plain member no correction control", async () => {
+    answerRoutes(loopback.server, {
+      "GET loans": ok({ loans: [PAID, OVERDUE] }),
+      "GET loans/3": detailsOf(PAID, [PAID_BACK]),
+      "GET loans/2": detailsOf(OVERDUE),
+    });
+    await renderScreen({
+      route: "Loans",
+      component: LoansScreen,
+      user: PLAIN_MEMBER,
+    });
+    await screen.findByText("Active loan portfolio");
+    await openSheetOf("Mary Tembo");
+    expect(screen.getByText("REP-000031", { exact: false })).toBeOnTheScreen();
+    expect(
+      screen.queryByRole("button", { name: "Reverse" }),
+    ).not.toBeOnTheScreen();
+    await press("Back");
+    await openSheetOf("Peter Phiri");
+    expect(
+      screen.queryByRole("button", { name: "Cancel loan" }),
+    ).not.toBeOnTheScreen();
   });
 });

@@ -151,6 +151,13 @@ describe("the repayment", () => {
       week_number: 4,
     });
     expect(repaymentBody("250.5", [], now).week_number).toBe(1);
+    // A repayment reversed and its reversal are no instalment: the next is still week 2.
+    const corrected = [
+      { ...repayments[0], reversed: true },
+      { ...repayments[0], amount_paid: -1000, reverses_receipt: "REP-000001" },
+      repayments[1],
+    ];
+    expect(repaymentBody("100", corrected, now).week_number).toBe(2);
     expect(repaymentBody("250.5", undefined, now)).toEqual({
       amount_paid: 250.5,
       payment_date: "2024-03-08",

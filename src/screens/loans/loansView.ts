@@ -6,6 +6,7 @@ import {
   type LoanRepayment,
   type RepaymentInput,
 } from "../../api/records";
+import { standsInBooks } from "../../ui/corrections";
 import { chipLabel, type FilterChip } from "../../ui/components";
 import { repaidPercentage } from "../../ui/format";
 
@@ -79,7 +80,8 @@ export function isValidRepayment(amountText: string): boolean {
 
 /**
  * The body of a repayment: the amount as a number, today's date in UTC, and the week after the
- * repayments loaded, so the first repayment is week 1 whatever the dates.
+ * repayments loaded that stand (a reversed one and its reversal count as none), so the first
+ * repayment is week 1 whatever the dates.
  */
 export function repaymentBody(
   amountText: string,
@@ -89,6 +91,9 @@ export function repaymentBody(
   return {
     amount_paid: toAmount(amountText),
     payment_date: todayIsoDate(now),
-    week_number: (Array.isArray(repayments) ? repayments.length : 0) + 1,
+    week_number:
+      (Array.isArray(repayments)
+        ? repayments.filter(standsInBooks).length
+        : 0) + 1,
   };
 }

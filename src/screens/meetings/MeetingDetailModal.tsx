@@ -1,6 +1,6 @@
 // The details sheet of one meeting: its date, week and notes, and its attendance register.
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import type {
@@ -8,12 +8,17 @@ import type {
   Meeting,
   MeetingDetails,
 } from "../../api/records";
-import { recordsIn, toAmount } from "../../api/records";
+import { isOfficerRole, recordsIn, toAmount } from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
+import { showAlert } from "../../ui/alert";
 import {
   Badge,
+  Button,
   Card,
   Icon,
+  Input,
   ion,
+  ReasonPrompt,
   Screen,
   ScreenHeader,
   SectionHeader,
@@ -23,6 +28,7 @@ import { formatDate } from "../../ui/format";
 import { attendanceStatusStyle, statusLabel } from "../../ui/status";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+import { correctionBody, nextStatus } from "./meetingView";
 
 export interface MeetingDetailModalProps {
   meeting: Meeting | null;
@@ -44,7 +50,7 @@ export function MeetingDetailModal({
     setDetail(null);
   }
 
-  const { loading, failure } = useLoad(
+  const { loading, failure, reload } = useLoad(
     () => ApiService.getMeeting(meeting?.id ?? ""),
     (result) => {
       if (result.success === true && result.data) setDetail(result.data);
@@ -70,16 +76,55 @@ export function MeetingDetailModal({
         failure={failure("Failed to load meeting details")}
         testID="meeting-detail-scroll"
       >
-        {detail ? <DetailBody detail={detail} /> : null}
+        {detail ? (
+          <DetailBody
+            // One body per meeting: a correction under way belongs to the meeting it started on.
+            key={String(detail.meeting?.id ?? "")}
+            detail={detail}
+            onCorrected={() => void reload()}
+          />
+        ) : null}
       </Screen>
     </Sheet>
   );
 }
 
-function DetailBody({ detail }: { detail: MeetingDetails }) {
+function DetailBody({
+  detail,
+  onCorrected,
+}: {
+  detail: MeetingDetails;
+  onCorrected: () => void;
+}) {
   const meeting: Partial<Meeting> = detail.meeting ?? {};
   const attendance = recordsIn<AttendanceEntry>(detail.attendance);
   const notes = typeof meeting.notes === "string" ? meeting.notes : "";
+  const officer = isOfficerRole(useAuth().user?.role);
+  // The register being corrected, prefilled with what was recorded; null while only shown.
+  const [marks, setMarks] = useState<Record<string, string> | null>(null);
+  const [notesText, setNotesText] = useState(notes);
+  const [asking, setAsking] = useState(false);
+  const correcting = marks !== null;
+
+  const startCorrecting = () => {
+    setMarks(
+      Object.fromEntries(
+        attendance.map((entry) => [String(entry.member_id), entry.status]),
+      ),
+    );
+    setNotesText(notes);
+  };
+  const toggle = (entry: AttendanceEntry) =>
+    setMarks((current) =>
+      current === null
+        ? current
+        : {
+            ...current,
+            [String(entry.member_id)]: nextStatus(
+              current[String(entry.member_id)],
+            ),
+          },
+    );
 
   return (
     <>
@@ -96,11 +141,72 @@ function DetailBody({ detail }: { detail: MeetingDetails }) {
         {attendance.map((entry, index) => (
           <AttendanceRow
             key={`${String(entry.member_id ?? "")}:${index}`}
-            entry={entry}
+            entry={
+              marks === null
+                ? entry
+                : { ...entry, status: marks[String(entry.member_id)] ?? "" }
+            }
             first={index === 0}
+            onPress={correcting ? () => toggle(entry) : undefined}
           />
         ))}
       </Card>
+      {correcting ? (
+        <Card style={styles.card}>
+          <Text style={styles.hint}>
+            Tap a member to change their mark. Fines stay as recorded: a wrong
+            fine is reversed as a saving.
+          </Text>
+          <Input
+            label="Notes"
+            value={notesText}
+            onChangeText={setNotesText}
+            multiline
+          />
+          <View style={styles.buttons}>
+            <Button
+              title="Cancel"
+              variant="secondary"
+              size="sm"
+              onPress={() => setMarks(null)}
+              style={styles.button}
+            />
+            <Button
+              title="Save correction"
+              size="sm"
+              onPress={() => setAsking(true)}
+              style={styles.button}
+            />
+          </View>
+        </Card>
+      ) : officer && attendance.length > 0 ? (
+        <Button
+          title="Correct attendance"
+          variant="secondary"
+          icon="create-outline"
+          onPress={startCorrecting}
+          style={styles.card}
+        />
+      ) : null}
+      <ReasonPrompt
+        visible={asking}
+        title="Correct Attendance"
+        message={`Save the corrected register of the meeting of ${formatDate(meeting.meeting_date)}? The activity log keeps the register as it was and as it is now.`}
+        confirmLabel="Save correction"
+        onCancel={() => setAsking(false)}
+        submit={(reason) =>
+          ApiService.correctMeeting(
+            meeting.id ?? "",
+            correctionBody(attendance, marks ?? {}, notesText, reason),
+          )
+        }
+        onStored={onCorrected}
+        onDone={() => {
+          setAsking(false);
+          setMarks(null);
+          showAlert("Attendance Corrected", "The register was corrected.");
+        }}
+      />
     </>
   );
 }
@@ -109,16 +215,27 @@ function DetailBody({ detail }: { detail: MeetingDetails }) {
 function AttendanceRow({
   entry,
   first,
+  onPress,
 }: {
   entry: AttendanceEntry;
   first: boolean;
+  /** While the register is corrected: a tap moves the member to the next mark. */
+  onPress?: () => void;
 }) {
   const hasStatus = typeof entry.status === "string" && entry.status !== "";
   const style = attendanceStatusStyle(entry.status);
   const fined = toAmount(entry.fine_amount) > 0;
 
   return (
-    <View style={[styles.row, !first && styles.rowDivided]}>
+    <Pressable
+      disabled={!onPress}
+      onPress={onPress}
+      accessibilityRole={onPress ? "button" : undefined}
+      accessibilityLabel={
+        onPress ? `${entry.full_name ?? ""}: ${entry.status}` : undefined
+      }
+      style={[styles.row, !first && styles.rowDivided]}
+    >
       <View
         style={[
           styles.dot,
@@ -143,7 +260,7 @@ function AttendanceRow({
           >{`Fine: ${String(entry.fine_amount)}`}</Text>
         ) : null}
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -196,4 +313,11 @@ const styles = StyleSheet.create({
     fontWeight: Weights.semibold,
     color: Colors.error,
   },
+  hint: {
+    fontSize: Fonts.sizes.sm,
+    color: Colors.textLight,
+    marginBottom: Spacing.sm,
+  },
+  buttons: { flexDirection: "row", gap: Spacing.sm },
+  button: { flex: 1 },
 });

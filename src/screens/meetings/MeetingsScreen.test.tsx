@@ -4,12 +4,15 @@ import {
   waitFor,
   within,
 } from "@testing-library/react-native";
-import { StyleSheet } from "react-native";
+import { Alert, StyleSheet } from "react-native";
 
 import { withLoopbackServer } from "../../../jest/loopback";
 import {
   answerRoutes,
+  bodyOf,
   ok,
+  OFFICER,
+  PLAIN_MEMBER,
   pullToRefresh,
   refused,
   renderScreen,
@@ -299,5 +302,125 @@ describe("MeetingDetailModal", () => {
     expect(await screen.findByText("Attendance (0 members)")).toBeOnTheScreen();
     expect(screen.getByText("Mar 12, 2024")).toBeOnTheScreen();
     expect(screen.queryByText("Shares collected")).toBeNull();
+  });
+});
+
+describe("correcting a meeting's attendance", () => {
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function openMeeting(user = PLAIN_MEMBER, routes = {}) {
+    answerRoutes(loopback.server, {
+      "GET meetings": ok({ meetings: [MEETING_A] }),
+      "GET meetings/11": ok(REGISTER_A),
+      ...routes,
+    });
+    await renderScreen({ route: "Meetings", component: MeetingsScreen, user });
+    await fireEvent.press(
+      await screen.findByRole("button", { name: /^Week 3 Meeting/ }),
+    );
+    await screen.findByText("Attendance (3 members)");
+  }
+
+  it("offers a plain member no correction", async () => {
+    await openMeeting();
+    expect(
+      screen.queryByRole("button", { name: "Correct attendance" }),
+    ).not.toBeOnTheScreen();
+  });
+
+  it("opens the register as recorded, changes a mark per tap, asks the reason and sends the whole register with its fines as recorded", async () => {
+    let register = REGISTER_A;
+    await openMeeting(OFFICER, {
+      "GET meetings/11": () => ok(register),
+      "PUT meetings/11": () => {
+        register = {
+          ...REGISTER_A,
+          attendance: REGISTER_A.attendance.map((entry) =>
+            entry.member_id === 3 ? { ...entry, status: "late" } : entry,
+          ),
+        };
+        return ok(register);
+      },
+    });
+    await fireEvent.press(
+      screen.getByRole("button", { name: "Correct attendance" }),
+    );
+    // Mary Tembo was absent: one tap makes her late.
+    await fireEvent.press(
+      screen.getByRole("button", { name: "Mary Tembo: absent" }),
+    );
+    expect(
+      screen.getByRole("button", { name: "Mary Tembo: late" }),
+    ).toBeOnTheScreen();
+    await fireEvent.changeText(
+      screen.getByLabelText("Notes"),
+      "Shares collected; Mary came late",
+    );
+    await fireEvent.press(
+      screen.getByRole("button", { name: "Save correction" }),
+    );
+    await fireEvent.changeText(
+      screen.getByLabelText("Reason"),
+      "Mary was marked absent by mistake",
+    );
+    await fireEvent.press(
+      within(screen.getByTestId("reason-form")).getByRole("button", {
+        name: "Save correction",
+      }),
+    );
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+      "Attendance Corrected",
+      "The register was corrected.",
+    ]);
+    expect(requestsTo(loopback.server, "PUT meetings/11").map(bodyOf)).toEqual([
+      {
+        attendance: [
+          { member_id: 1, status: "present", fine_amount: 0 },
+          { member_id: 2, status: "late", fine_amount: "150.00" },
+          { member_id: 3, status: "late", fine_amount: "0" },
+        ],
+        notes: "Shares collected; Mary came late",
+        reason: "Mary was marked absent by mistake",
+      },
+    ]);
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "GET meetings/11")).toHaveLength(2),
+    );
+    expect(screen.getAllByText("LATE")).toHaveLength(2);
+    expect(
+      screen.getByRole("button", { name: "Correct attendance" }),
+    ).toBeOnTheScreen();
+  });
+
+  it("shows the server's refusal and keeps the correction open", async () => {
+    await openMeeting(OFFICER, {
+      "PUT meetings/11": refused(
+        "This cycle has been shared out; its books are closed",
+        409,
+      ),
+    });
+    await fireEvent.press(
+      screen.getByRole("button", { name: "Correct attendance" }),
+    );
+    await fireEvent.press(
+      screen.getByRole("button", { name: "Save correction" }),
+    );
+    await fireEvent.changeText(screen.getByLabelText("Reason"), "wrong marks");
+    await fireEvent.press(
+      within(screen.getByTestId("reason-form")).getByRole("button", {
+        name: "Save correction",
+      }),
+    );
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+      "Error",
+      "This cycle has been shared out; its books are closed",
+    ]);
+    expect(screen.getByLabelText("Reason")).toBeOnTheScreen();
   });
 });

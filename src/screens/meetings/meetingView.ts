@@ -1,6 +1,10 @@
 // The small rules of the meeting screens: the attendance bar, the date badge, the tap cycle and the
 // counters of the register.
-import type { Meeting } from "../../api/records";
+import type {
+  AttendanceEntry,
+  Meeting,
+  MeetingCorrectionInput,
+} from "../../api/records";
 import { toAmount } from "../../api/records";
 import { percentage } from "../../ui/format";
 
@@ -93,4 +97,25 @@ export function countMarks(marks: Record<string, Mark>): Counters {
     else if (mark.status === "late") counters.late += 1;
   }
   return counters;
+}
+
+/**
+ * The body of a corrected register: every member of the register as recorded, with their mark as
+ * corrected (or as recorded when untouched). Fines go as recorded: a correction changes none.
+ */
+export function correctionBody(
+  recorded: readonly AttendanceEntry[],
+  marks: Record<string, string>,
+  notes: string,
+  reason: string,
+): MeetingCorrectionInput {
+  return {
+    attendance: recorded.map((entry) => ({
+      member_id: entry.member_id,
+      status: marks[String(entry.member_id)] ?? entry.status,
+      fine_amount: entry.fine_amount,
+    })),
+    notes,
+    reason,
+  };
 }

@@ -10,6 +10,7 @@ import { Alert, type AlertButton } from "react-native";
 import { withLoopbackServer } from "../../../jest/loopback";
 import {
   answerRoutes,
+  bodyOf,
   ok,
   PLAIN_MEMBER,
   pullToRefresh,
@@ -128,9 +129,16 @@ describe("MemberDetailsScreen", () => {
     await openDetails();
     await loaded();
 
+    await waitFor(() =>
+      expect(loopback.server.received.map((r) => r.url)).toContain(
+        "/api/approvals",
+      ),
+    );
     expect(
       loopback.server.received.map((request) => request.url).sort(),
     ).toEqual([
+      // An officer's details also show the requests waiting for approval.
+      "/api/approvals",
       "/api/loans?member_id=4&limit=50",
       "/api/members/4",
       "/api/savings?member_id=4&limit=50",
@@ -179,6 +187,12 @@ describe("MemberDetailsScreen", () => {
     answer();
     await openDetails();
     await loaded();
+    await waitFor(() =>
+      expect(loopback.server.received.map((r) => r.url)).toContain(
+        "/api/approvals",
+      ),
+    );
+    const before = loopback.server.received.length;
     await fireEvent.press(screen.getByRole("tab", { name: /Loans/ }));
 
     expect(screen.getByText("Interest from Paid Loans")).toBeOnTheScreen();
@@ -190,8 +204,10 @@ describe("MemberDetailsScreen", () => {
     expect(screen.getAllByText("100% repaid")).toHaveLength(2);
     expect(screen.getByText("ACTIVE")).toBeOnTheScreen();
     expect(screen.getAllByText("PAID")).toHaveLength(2);
-    // Switching tabs loads nothing.
-    expect(loopback.server.received).toHaveLength(3);
+    // Switching tabs loads nothing: the three requests of the details and the officer's list of
+    // requests waiting for approval were all.
+    expect(loopback.server.received).toHaveLength(before);
+    expect(before).toBe(4);
   });
 
   it("draws the header from the parameters until the record arrives", async () => {
@@ -297,6 +313,17 @@ describe("MemberDetailsScreen", () => {
     );
   });
 
+  it("opens the member's activity from the menu", async () => {
+    answer();
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText("Activity"));
+    expect(await screen.findByText(/^Activity /)).toHaveTextContent(
+      `Activity ${JSON.stringify({ memberId: 4, memberName: "Grace Banda" })}`,
+    );
+  });
+
   it("lists the menu in its order and closes it on a second press", async () => {
     answer();
     await openDetails();
@@ -309,12 +336,18 @@ describe("MemberDetailsScreen", () => {
           ? screen.getAllByRole("menuitem").indexOf(item)
           : -1,
       );
-    expect(items).toHaveLength(4);
+    expect(items).toHaveLength(5);
     expect(
       screen
         .getAllByRole("menuitem")
         .map((item) => item.props.accessibilityLabel),
-    ).toEqual(["Edit Member", "Calendar", "Set up PIN", "Deactivate"]);
+    ).toEqual([
+      "Edit Member",
+      "Calendar",
+      "Set up PIN",
+      "Activity",
+      "Deactivate",
+    ]);
     await openMenu();
     expect(screen.queryByRole("menuitem")).toBeNull();
   });
@@ -334,7 +367,7 @@ describe("MemberDetailsScreen", () => {
       screen
         .getAllByRole("menuitem")
         .map((item) => item.props.accessibilityLabel),
-    ).toEqual(["Edit Member", "Calendar", "Deactivate"]);
+    ).toEqual(["Edit Member", "Calendar", "Activity", "Deactivate"]);
   });
 
   it("Set up PIN issues a setup code and shows it to the officer once", async () => {
@@ -401,6 +434,115 @@ describe("MemberDetailsScreen", () => {
         undefined,
       ),
     );
+  });
+
+  it("a confirmed reset of an officer's PIN that waits for a second officer says so and shows the request", async () => {
+    let asked = false;
+    answer({
+      "GET members/4": ok({ ...RECORD, has_pin: true }),
+      "POST members/4/setup-code": () => {
+        asked = true;
+        return {
+          status: 202,
+          body: {
+            success: true,
+            message:
+              "The PIN reset for Grace Banda waits for another officer's approval",
+            data: { approval_id: 9, status: "pending" },
+          },
+        };
+      },
+      "GET approvals": () =>
+        ok({
+          approvals: asked
+            ? [
+                {
+                  id: 9,
+                  kind: "pin_reset",
+                  member_id: 4,
+                  member_name: "Grace Banda",
+                  requested_by: 1,
+                  requested_by_name: "Grace Banda",
+                  requested_at: "2026-12-20T09:00:00.000Z",
+                  status: "pending",
+                },
+              ]
+            : [],
+        }),
+    });
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText("Reset PIN"));
+    const buttons = native.mock.calls[0][2] as AlertButton[];
+    await act(async () => buttons[1].onPress?.());
+    await waitFor(() =>
+      expect(native).toHaveBeenCalledWith(
+        "Waiting for Approval",
+        "The PIN reset for Grace Banda waits for another officer's approval",
+        undefined,
+      ),
+    );
+    const sent = requestsTo(loopback.server, "POST members/4/setup-code");
+    expect(sent.map(bodyOf)).toEqual([{ reset: true }]);
+    expect(
+      await screen.findByText("Grace Banda asks for a new PIN for Grace Banda"),
+    ).toBeOnTheScreen();
+    // The officer who asked cannot approve her own request.
+    expect(screen.getByText("Another officer must approve")).toBeOnTheScreen();
+    expect(screen.queryByText("Approve")).toBeNull();
+  });
+
+  it("shows another officer's request, and approving it hands over the setup code", async () => {
+    answer({
+      "GET approvals": ok({
+        approvals: [
+          {
+            id: 12,
+            kind: "pin_reset",
+            member_id: 4,
+            member_name: "Grace Banda",
+            requested_by: 2,
+            requested_by_name: "Peter Phiri",
+            requested_at: "2026-12-20T09:00:00.000Z",
+            status: "pending",
+          },
+          {
+            id: 13,
+            kind: "role_change",
+            member_id: 5,
+            member_name: "Someone Else",
+            requested_by: 2,
+            requested_by_name: "Peter Phiri",
+            requested_at: "2026-12-20T09:00:00.000Z",
+            status: "pending",
+            new_role: "member",
+          },
+        ],
+      }),
+      "POST approvals/12/approve": ok(
+        { approval_id: 12, member_id: 4, setup_code: "K7QMX-4PZ2T" },
+        "Setup code created for Grace Banda",
+      ),
+    });
+    await openDetails();
+    await loaded();
+    expect(
+      await screen.findByText("Peter Phiri asks for a new PIN for Grace Banda"),
+    ).toBeOnTheScreen();
+    // Only this member's requests show in her details.
+    expect(screen.queryByText(/Someone Else/)).toBeNull();
+    await fireEvent.press(screen.getByText("Approve"));
+    await waitFor(() =>
+      expect(native).toHaveBeenCalledWith(
+        "Setup Code",
+        expect.stringContaining("K7QMX-4PZ2T"),
+        undefined,
+      ),
+    );
+    expect(
+      requestsTo(loopback.server, "POST approvals/12/approve"),
+    ).toHaveLength(1);
   });
 
   it("deactivates after the confirmation and goes back at once", async () => {

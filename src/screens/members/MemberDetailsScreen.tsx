@@ -20,15 +20,18 @@ import {
   Card,
   Icon,
   ListRow,
+  SavingSheet,
   Screen,
   ScreenHeader,
   ion,
   mci,
   type Glyph,
 } from "../../ui/components";
+import { correctionLook } from "../../ui/corrections";
 import {
   formatCurrency,
   formatDate,
+  formatSignedCurrency,
   stripCurrencyPrefix,
 } from "../../ui/format";
 import { loanStatusStyle, statusLabel } from "../../ui/status";
@@ -42,6 +45,8 @@ import {
 } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import { cycleSavingsTotal } from "../savings/savingsView";
+
+import { PendingApprovals } from "./PendingApprovals";
 import {
   DETAIL_TABS,
   detailsFigures,
@@ -73,6 +78,9 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const [savedInCycle, setSavedInCycle] = useState(0);
   const [tab, setTab] = useState<DetailsTab>("savings");
   const [menuOpen, setMenuOpen] = useState(false);
+  const [selected, setSelected] = useState<SavingTransaction | null>(null);
+  // Raised after a request is made, so the pending requests load again.
+  const [approvalsShown, setApprovalsShown] = useState(0);
   const { user } = useAuth();
 
   const id = memberId ?? "";
@@ -125,18 +133,23 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   };
 
   // The code is shown to the officer once, to hand to the member; the server keeps only its hash.
-  const issueSetupCode = async () => {
+  // An officer's code may instead wait for a second officer's approval: the answer says so.
+  const issueSetupCode = async (reset = false) => {
     let result;
     try {
-      result = await ApiService.issueSetupCode(id);
+      result = await ApiService.issueSetupCode(id, { reset });
     } catch {
       showAlert("Error", "Failed to create a setup code");
       return;
     }
-    const code = result.data?.setup_code;
+    const data = result.data as { setup_code?: unknown } | undefined;
+    const code = data?.setup_code;
     if (result.success === true && typeof code === "string")
       showAlert("Setup Code", setupCodeMessage(shown.name, code));
-    else showAlert("Error", result.message);
+    else if (result.success === true) {
+      showAlert("Waiting for Approval", result.message);
+      setApprovalsShown((n) => n + 1);
+    } else showAlert("Error", result.message);
   };
 
   const menuActions: Record<MenuAction, () => void> = {
@@ -144,6 +157,11 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
       navigation.navigate("EditMember", onwardParams(memberId, shown)),
     calendar: () =>
       navigation.navigate("Calendar", onwardParams(memberId, shown)),
+    activity: () =>
+      navigation.navigate("Activity", {
+        memberId: id,
+        memberName: shown.name,
+      }),
     pin: () => {
       if (record?.has_pin !== true) {
         void issueSetupCode();
@@ -157,7 +175,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           {
             text: "Reset PIN",
             style: "destructive",
-            onPress: () => void issueSetupCode(),
+            onPress: () => void issueSetupCode(true),
           },
         ],
       );
@@ -264,6 +282,11 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           </ScreenHeader>
         }
       >
+        <PendingApprovals
+          key={approvalsShown}
+          memberId={memberId}
+          style={styles.approvals}
+        />
         {tab === "savings" ? (
           <>
             <View
@@ -291,7 +314,12 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
             ) : (
               <Rows
                 items={savings}
-                render={(saving) => <SavingRow saving={saving} />}
+                render={(saving) => (
+                  <SavingRow
+                    saving={saving}
+                    onPress={() => setSelected(saving)}
+                  />
+                )}
               />
             )}
           </>
@@ -338,6 +366,12 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           </>
         )}
       </Screen>
+      <SavingSheet
+        saving={selected}
+        onClose={() => setSelected(null)}
+        canCorrect={isOfficerRole(user?.role)}
+        onReversed={() => void load.reload()}
+      />
       {menuOpen ? (
         <View
           style={[styles.menu, { top: insets.top + Spacing.md + HEADER_ROW }]}
@@ -453,23 +487,37 @@ function Rows<T extends { id: unknown }>({
   );
 }
 
-export function SavingRow({ saving }: { saving: SavingTransaction }) {
+export function SavingRow({
+  saving,
+  onPress,
+}: {
+  saving: SavingTransaction;
+  onPress?: () => void;
+}) {
   const style = savingStyle(saving.transaction_type);
+  const correction = correctionLook(saving);
   const date = formatDate(saving.meeting_date);
+  // Two lines: the date, then the receipt with what a correction says of it.
+  const second = [saving.receipt_number ?? "", correction.note]
+    .filter((part) => part !== "")
+    .join(" \u2022 ");
+  const lines = second === "" ? [date] : [date, second];
   return (
     <ListRow
       style={styles.row}
+      onPress={onPress}
+      accessibilityLabel={`Saving ${saving.receipt_number ?? ""}`.trim()}
       leading={
         <View style={[styles.savingTile, { backgroundColor: style.tile }]}>
           <Icon glyph={style.glyph} size={16} color={style.color} />
         </View>
       }
       title={savingTitle(saving.transaction_type)}
-      subtitle={
-        saving.receipt_number ? `${date}\n${saving.receipt_number}` : date
-      }
-      value={`+${formatCurrency(saving.amount)}`}
+      subtitle={lines.join("\n")}
+      value={formatSignedCurrency(saving.amount)}
       valueColor={style.color}
+      valueStruck={correction.struck}
+      caption={correction.badge ?? undefined}
     />
   );
 }
@@ -632,6 +680,7 @@ const styles = StyleSheet.create({
   pill: { borderRadius: Radius.full, overflow: "hidden" },
   rows: { padding: 0 },
   row: { paddingHorizontal: Spacing.base },
+  approvals: { paddingHorizontal: Spacing.base, marginTop: Spacing.base },
   savingTile: {
     width: 40,
     height: 40,

@@ -35,6 +35,19 @@ describe("detailsFigures", () => {
     );
   });
 
+  it("leaves out a reversed saving and its reversal", () => {
+    const figures = detailsFigures(
+      [
+        { amount: 20000, reversed: true },
+        { amount: -20000, reverses_receipt: "SAV-000001" },
+        { amount: 2000 },
+        { amount: 3000, reversed: false },
+      ],
+      [],
+    );
+    expect([figures.totalSavings, figures.transactionCount]).toEqual([5000, 2]);
+  });
+
   it("counts only loans whose status is exactly active", () => {
     const figures = detailsFigures(
       [],
@@ -135,21 +148,31 @@ describe("displayedMember", () => {
 
 describe("menuItemsFor", () => {
   it.each([
-    [true, null, ["edit", "calendar", "pin", "deactivate"], "Set up PIN"],
+    [
+      true,
+      null,
+      ["edit", "calendar", "pin", "activity", "deactivate"],
+      "Set up PIN",
+    ],
     [
       true,
       { has_pin: false },
-      ["edit", "calendar", "pin", "deactivate"],
+      ["edit", "calendar", "pin", "activity", "deactivate"],
       "Set up PIN",
     ],
     [
       true,
       { has_pin: true },
-      ["edit", "calendar", "pin", "deactivate"],
+      ["edit", "calendar", "pin", "activity", "deactivate"],
       "Reset PIN",
     ],
-    [false, { has_pin: true }, ["edit", "calendar", "deactivate"], undefined],
-    [false, null, ["edit", "calendar", "deactivate"], undefined],
+    [
+      false,
+      { has_pin: true },
+      ["edit", "calendar", "activity", "deactivate"],
+      undefined,
+    ],
+    [false, null, ["edit", "calendar", "activity", "deactivate"], undefined],
   ])("an officer %s, member %j: %j", (officer, member, actions, pinLabel) => {
     const items = menuItemsFor(officer, member);
     expect(items.map((item) => item.action)).toEqual(actions);

@@ -4,9 +4,11 @@ import {
   toAmount,
   type Loan,
   type Member,
+  type Reversible,
   type SavingTransaction,
 } from "../../api/records";
 import type { MemberParams } from "../../app/routes";
+import { standsInBooks } from "../../ui/corrections";
 import { repaidPercentage } from "../../ui/format";
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
@@ -60,12 +62,16 @@ export interface DetailsFigures {
   paidInterest: number;
 }
 
-/** The figures over the records held (at most the 50 of each that the server returns). */
+/**
+ * The figures over the records held (at most the 50 of each that the server returns); a reversed
+ * saving and its reversal count nowhere.
+ */
 export function detailsFigures(
-  savings: readonly Pick<SavingTransaction, "amount">[],
+  all: readonly (Pick<SavingTransaction, "amount"> & Reversible)[],
   loans: readonly Pick<Loan, "status" | "loan_amount" | "total_due">[],
 ): DetailsFigures {
   // Only the exact values count: "Active" or "closed" are drawn as active but not counted.
+  const savings = all.filter(standsInBooks);
   const active = loans.filter((loan) => loan.status === "active");
   const paid = loans.filter((loan) => loan.status === "paid");
   return {
@@ -136,7 +142,8 @@ export const DETAIL_TABS: readonly {
   { key: "loans", label: "Loans", glyph: ion("cash-outline") },
 ];
 
-export type MenuAction = "edit" | "calendar" | "pin" | "deactivate";
+export type MenuAction =
+  "edit" | "calendar" | "pin" | "activity" | "deactivate";
 
 export interface MenuItem {
   action: MenuAction;
@@ -161,6 +168,12 @@ export const MENU_ITEMS: readonly MenuItem[] = [
     action: "calendar",
     label: "Calendar",
     glyph: ion("calendar-outline"),
+    color: Colors.primary,
+  },
+  {
+    action: "activity",
+    label: "Activity",
+    glyph: ion("time-outline"),
     color: Colors.primary,
   },
   {

@@ -197,7 +197,7 @@ function LoanRow({ loan, first }: { loan: LoanReportRow; first: boolean }) {
       {/* A badge keeps to the top of its box: the box centres it in the row. */}
       {badge ? (
         <View>
-          <Badge label={badge.label} bg={badge.bg} />
+          <Badge label={badge.label} bg={badge.bg} color={badge.color} />
         </View>
       ) : null}
     </View>

@@ -77,6 +77,10 @@ describe("loanBadge", () => {
     ["active", { label: "ACTIVE", bg: Colors.yellowLight }],
     ["paid", { label: "PAID", bg: Colors.greenLight }],
     ["overdue", { label: "OVERDUE", bg: Colors.greenLight }],
+    [
+      "cancelled",
+      { label: "CANCELLED", bg: Colors.gray100, color: Colors.gray500 },
+    ],
     ["Active", { label: "ACTIVE", bg: Colors.greenLight }],
     ["", null],
     [undefined, null],

@@ -1,7 +1,7 @@
 // The small rules of the reports: the savings-trend chart's columns and the loans tab's badge.
 import type { SavingsTrendPoint } from "../../api/records";
 import { toAmount } from "../../api/records";
-import { statusLabel } from "../../ui/status";
+import { loanStatusStyle, statusLabel } from "../../ui/status";
 import { Colors } from "../../ui/theme";
 
 export const CHART_HEIGHT = 120;
@@ -45,15 +45,19 @@ export function chartColumns(
 export interface LoanBadge {
   label: string;
   bg: string;
+  /** The text colour; the badge's default when none. */
+  color?: string;
 }
 
 /**
  * The loans report's own two-way style: "active" on yellow, every other status on green, the text
- * in the badge's default colour. A row without a status has no badge.
+ * in the badge's default colour; a cancelled loan in the grey it has everywhere. A row without a
+ * status has no badge.
  */
 export function loanBadge(status: unknown): LoanBadge | null {
   const label = statusLabel(status);
   if (label === "") return null;
+  if (status === "cancelled") return { label, ...loanStatusStyle(status) };
   return {
     label,
     bg: status === "active" ? Colors.yellowLight : Colors.greenLight,

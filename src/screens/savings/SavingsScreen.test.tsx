@@ -1,12 +1,17 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Alert } from "react-native";
 
 import { withLoopbackServer } from "../../../jest/loopback";
 import {
   answerRoutes,
+  bodyOf,
   ok,
+  pendingReply,
+  PLAIN_MEMBER,
   pullToRefresh,
   refused,
   renderScreen,
+  repliesLogged,
   requestsTo,
 } from "../../../jest/screenHarness";
 import type { SavingTransaction } from "../../api/records";
@@ -167,5 +172,184 @@ describe("SavingsScreen", () => {
     expect(await screen.findByText("Grace Banda")).toBeOnTheScreen();
     expect(screen.getByText("Peter Phiri")).toBeOnTheScreen();
     expect(screen.getByText("MK 1,500.5")).toBeOnTheScreen();
+  });
+});
+
+describe("SavingsScreen corrections", () => {
+  const WRONG = saving(5, "Mary Tembo", "share", 20000, "SAV-000125");
+  const REVERSED: SavingTransaction = {
+    ...WRONG,
+    reversed: true,
+    reversed_at: "2024-03-12T10:30:00.000Z",
+    reversed_by: "Peter Phiri",
+    reversal_reason: "typed 20,000 for 2,000",
+    reversal_receipt: "SAV-000130",
+  };
+  const REVERSAL: SavingTransaction = {
+    ...saving(6, "Mary Tembo", "share", -20000, "SAV-000130"),
+    member_id: 5,
+    reverses_receipt: "SAV-000125",
+    reason: "typed 20,000 for 2,000",
+  };
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const press = (name: string) =>
+    fireEvent.press(screen.getByRole("button", { name }));
+
+  it("shows a reversed saving struck through with its badge and reason, and its reversal as a row of its own, counting neither", async () => {
+    await showSavings([REVERSAL, SAVINGS[0], REVERSED]);
+    await screen.findByText("\u2212MK 20,000");
+    expect(screen.getByText("+MK 20,000")).toHaveStyle({
+      textDecorationLine: "line-through",
+    });
+    expect(screen.getByText("REVERSED")).toBeOnTheScreen();
+    expect(
+      screen.getByText("Reason: typed 20,000 for 2,000"),
+    ).toBeOnTheScreen();
+    expect(screen.getByText("Reverses SAV-000125")).toBeOnTheScreen();
+    // The header total counts only what stands.
+    expect(screen.getByText("MK 1,000")).toBeOnTheScreen();
+  });
+
+  it("reverses a saving: the sheet names the amount and the member, a reason is required, the reversal is sent once and the list loads again", async () => {
+    let list = [WRONG];
+    answerRoutes(loopback.server, {
+      "GET savings": () => ok({ savings: list }),
+      "POST savings/5/reverse": () => {
+        list = [REVERSAL, REVERSED];
+        return ok({ reversal: REVERSAL, original: REVERSED });
+      },
+    });
+    await renderScreen({ route: "Savings", component: SavingsScreen });
+    await fireEvent.press(
+      await screen.findByRole("button", {
+        name: "Saving SAV-000125 of Mary Tembo",
+      }),
+    );
+    expect(await screen.findByText("Saving Details")).toBeOnTheScreen();
+    expect(screen.getByText("Mary Tembo (M005)")).toBeOnTheScreen();
+    await press("Reverse this saving");
+    expect(
+      screen.getByText(
+        /^Reverse MK 20,000 saved by Mary Tembo \(SAV-000125\)\?/,
+      ),
+    ).toBeOnTheScreen();
+
+    await press("Reverse");
+    expect(await screen.findByText("Reason is required")).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText("Reason"), "ab");
+    await press("Reverse");
+    expect(
+      await screen.findByText("Reason must be at least 3 characters"),
+    ).toBeOnTheScreen();
+    expect(requestsTo(loopback.server, "POST savings/5/reverse")).toHaveLength(
+      0,
+    );
+
+    await fireEvent.changeText(
+      screen.getByLabelText("Reason"),
+      "  typed 20,000 for 2,000 ",
+    );
+    await press("Reverse");
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+      "Saving Reversed",
+      "Receipt: SAV-000130",
+    ]);
+    const sent = requestsTo(loopback.server, "POST savings/5/reverse");
+    expect(sent.map(bodyOf)).toEqual([{ reason: "typed 20,000 for 2,000" }]);
+    expect(await screen.findByText("Reverses SAV-000125")).toBeOnTheScreen();
+    expect(screen.queryByText("Saving Details")).not.toBeOnTheScreen();
+    expect(requestsTo(loopback.server, "GET savings")).toHaveLength(2);
+  });
+
+  it.each([
+    [409, "Saving SAV-000125 was already reversed by SAV-000130"],
+    [403, "Only group officers can reverse savings"],
+  ])(
+    "shows the server's refusal (%s) and keeps the sheet open",
+    async (status, message) => {
+      answerRoutes(loopback.server, {
+        "GET savings": ok({ savings: [WRONG] }),
+        "POST savings/5/reverse": refused(message, status),
+      });
+      await renderScreen({ route: "Savings", component: SavingsScreen });
+      await fireEvent.press(await screen.findByText("Mary Tembo"));
+      await press("Reverse this saving");
+      await fireEvent.changeText(
+        screen.getByLabelText("Reason"),
+        "typed wrong",
+      );
+      await press("Reverse");
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+      expect(alert.mock.calls[0].slice(0, 2)).toEqual(["Error", message]);
+      expect(screen.getByLabelText("Reason")).toBeOnTheScreen();
+    },
+  );
+
+  it("closing the sheet while the reversal is sent: no dialog over the list, which still reloads", async () => {
+    const held = pendingReply();
+    answerRoutes(loopback.server, {
+      "GET savings": ok({ savings: [WRONG] }),
+      "POST savings/5/reverse": held.reply,
+    });
+    await renderScreen({ route: "Savings", component: SavingsScreen });
+    await fireEvent.press(await screen.findByText("Mary Tembo"));
+    await press("Reverse this saving");
+    await fireEvent.changeText(screen.getByLabelText("Reason"), "typed wrong");
+    await press("Reverse");
+    await waitFor(() =>
+      expect(
+        requestsTo(loopback.server, "POST savings/5/reverse"),
+      ).toHaveLength(1),
+    );
+    // A second press while it is sent sends nothing more.
+    await press("Reverse");
+    await press("Cancel");
+    await fireEvent.press(screen.getByText("Close"));
+    held.release(ok({ reversal: REVERSAL, original: REVERSED }));
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "GET savings")).toHaveLength(2),
+    );
+    await repliesLogged(3);
+    expect(alert).not.toHaveBeenCalled();
+    expect(requestsTo(loopback.server, "POST savings/5/reverse")).toHaveLength(
+      1,
+    );
+  });
+
+  it("offers a plain member the details but no correction", async () => {
+    answerRoutes(loopback.server, {
+      "GET savings": ok({ savings: [WRONG] }),
+    });
+    await renderScreen({
+      route: "Savings",
+      component: SavingsScreen,
+      user: PLAIN_MEMBER,
+    });
+    await fireEvent.press(await screen.findByText("Mary Tembo"));
+    expect(await screen.findByText("Saving Details")).toBeOnTheScreen();
+    expect(
+      screen.queryByRole("button", { name: "Reverse this saving" }),
+    ).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByText("Close"));
+    expect(screen.queryByText("Saving Details")).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ["the reversed saving", REVERSED, "Reversal"],
+    ["the reversal", REVERSAL, "Reverses"],
+  ])("shows %s with its link and no reversal", async (_name, record, label) => {
+    await showSavings([record]);
+    await fireEvent.press(await screen.findByText("Mary Tembo"));
+    expect(await screen.findByText(label)).toBeOnTheScreen();
+    expect(screen.getAllByText("SAV-000130").length).toBeGreaterThan(0);
+    expect(
+      screen.queryByRole("button", { name: "Reverse this saving" }),
+    ).not.toBeOnTheScreen();
   });
 });

@@ -1,9 +1,14 @@
 import { useNavigation } from "@react-navigation/native";
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import { recordsIn, type SavingTransaction } from "../../api/records";
+import {
+  isOfficerRole,
+  recordsIn,
+  type SavingTransaction,
+} from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import type { TabNavigation } from "../../app/routes";
 import {
   Badge,
@@ -12,11 +17,17 @@ import {
   HeaderButton,
   Icon,
   ItemList,
+  SavingSheet,
   Screen,
   ScreenHeader,
   ion,
 } from "../../ui/components";
-import { formatCurrency, formatDate } from "../../ui/format";
+import { correctionLook } from "../../ui/corrections";
+import {
+  formatCurrency,
+  formatDate,
+  formatSignedCurrency,
+} from "../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import {
@@ -34,6 +45,8 @@ export function SavingsScreen() {
   const [savings, setSavings] = useState<readonly SavingTransaction[]>([]);
   const [filter, setFilter] = useState<SavingsFilter>("all");
   const [total, setTotal] = useState(0);
+  const [selected, setSelected] = useState<SavingTransaction | null>(null);
+  const { user } = useAuth();
   const load = useLoad(
     () => ApiService.getSavings({ limit: SAVINGS_LIMIT }),
     (result) => {
@@ -92,7 +105,9 @@ export function SavingsScreen() {
         testID="savings-list"
         items={shown}
         keyOf={(saving) => String(saving.id)}
-        renderItem={(saving) => <SavingCard saving={saving} />}
+        renderItem={(saving) => (
+          <SavingCard saving={saving} onPress={() => setSelected(saving)} />
+        )}
         refresh={{ refreshing: load.refreshing, onRefresh: load.refresh }}
         contentStyle={styles.list}
         empty={{
@@ -103,46 +118,84 @@ export function SavingsScreen() {
           onAction: addSaving,
         }}
       />
+      <SavingSheet
+        saving={selected}
+        onClose={() => setSelected(null)}
+        canCorrect={isOfficerRole(user?.role)}
+        onReversed={() => void load.reload()}
+      />
     </Screen>
   );
 }
 
-export function SavingCard({ saving }: { saving: SavingTransaction }) {
+export function SavingCard({
+  saving,
+  onPress,
+}: {
+  saving: SavingTransaction;
+  onPress?: () => void;
+}) {
   const look = savingTypeStyle(saving.transaction_type);
+  const correction = correctionLook(saving);
   const receipt = saving.receipt_number;
   return (
-    <Card style={styles.card}>
-      <View style={[styles.tile, { backgroundColor: look.bg }]}>
-        <Icon glyph={look.glyph} size={22} color={look.color} />
-      </View>
-      <View style={styles.texts}>
-        {/* Names wrap rather than being cut: on a narrow phone the whole name still shows. */}
-        <Text style={styles.name}>{saving.full_name}</Text>
-        <Text style={styles.meta}>
-          {`${saving.member_number} \u2022 ${formatDate(saving.meeting_date)}`}
-        </Text>
-        {receipt ? (
-          <View style={styles.receipt}>
-            <Icon
-              glyph={ion("receipt-outline")}
-              size={12}
-              color={Colors.textLight}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Saving ${receipt ?? ""} of ${saving.full_name}`.trim()}
+      onPress={onPress}
+      disabled={!onPress}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card style={styles.card}>
+        <View style={[styles.tile, { backgroundColor: look.bg }]}>
+          <Icon glyph={look.glyph} size={22} color={look.color} />
+        </View>
+        <View style={styles.texts}>
+          {/* Names wrap rather than being cut: on a narrow phone the whole name still shows. */}
+          <Text style={styles.name}>{saving.full_name}</Text>
+          <Text style={styles.meta}>
+            {`${saving.member_number} \u2022 ${formatDate(saving.meeting_date)}`}
+          </Text>
+          {receipt ? (
+            <View style={styles.receipt}>
+              <Icon
+                glyph={ion("receipt-outline")}
+                size={12}
+                color={Colors.textLight}
+              />
+              <Text style={styles.receiptText}>{receipt}</Text>
+            </View>
+          ) : null}
+          {correction.note ? (
+            <Text style={styles.note}>{correction.note}</Text>
+          ) : null}
+        </View>
+        <View style={styles.right}>
+          <Text
+            style={[
+              styles.amount,
+              { color: look.color },
+              correction.struck && styles.struck,
+            ]}
+          >
+            {formatSignedCurrency(saving.amount)}
+          </Text>
+          {correction.badge ? (
+            <Badge
+              label={correction.badge}
+              color={Colors.gray600}
+              bg={Colors.gray100}
             />
-            <Text style={styles.receiptText}>{receipt}</Text>
-          </View>
-        ) : null}
-      </View>
-      <View style={styles.right}>
-        <Text style={[styles.amount, { color: look.color }]}>
-          {`+${formatCurrency(saving.amount)}`}
-        </Text>
-        <Badge
-          label={String(saving.transaction_type ?? "")}
-          color={look.color}
-          bg={look.bg}
-        />
-      </View>
-    </Card>
+          ) : (
+            <Badge
+              label={String(saving.transaction_type ?? "")}
+              color={look.color}
+              bg={look.bg}
+            />
+          )}
+        </View>
+      </Card>
+    </Pressable>
   );
 }
 
@@ -185,4 +238,6 @@ const styles = StyleSheet.create({
   receiptText: { fontSize: Fonts.sizes.xs, color: Colors.textLight },
   right: { alignItems: "flex-end", gap: Spacing.xs },
   amount: { fontSize: Fonts.sizes.base, fontWeight: Weights.bold },
+  struck: { textDecorationLine: "line-through", color: Colors.gray400 },
+  note: { fontSize: Fonts.sizes.xs, color: Colors.gray600, marginTop: 2 },
 });

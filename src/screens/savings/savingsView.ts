@@ -1,6 +1,7 @@
 // What the Savings list derives from what it loaded: the total, the filter, and each type's look.
 import { toAmount, type SavingTransaction } from "../../api/records";
 import { chipLabel, type FilterChip } from "../../ui/components";
+import { standsInBooks } from "../../ui/corrections";
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
 
@@ -39,9 +40,14 @@ export function savingTypeStyle(type: unknown): SavingTypeStyle {
   return (typeof type === "string" && TYPE_STYLES[type]) || SHARE_STYLE;
 }
 
-/** The sum of every loaded amount, of every type; an amount that is no number counts as 0. */
+/**
+ * The sum of the loaded amounts that stand, of every type (a reversed saving and its reversal
+ * count nowhere); an amount that is no number counts as 0.
+ */
 export function savingsTotal(savings: readonly SavingTransaction[]): number {
-  return savings.reduce((sum, saving) => sum + toAmount(saving.amount), 0);
+  return savings
+    .filter(standsInBooks)
+    .reduce((sum, saving) => sum + toAmount(saving.amount), 0);
 }
 
 /**

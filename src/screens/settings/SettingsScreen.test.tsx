@@ -261,6 +261,15 @@ describe("SettingsScreen navigation", () => {
     expect(await screen.findByText("Meetings null")).toBeOnTheScreen();
   });
 
+  it.each([OFFICER, PLAIN_MEMBER])(
+    "opens the group's activity for %#",
+    async (user) => {
+      await open(ok({ group: GROUP }), user);
+      await fireEvent.press(screen.getByRole("button", { name: "Activity" }));
+      expect(await screen.findByText("Activity null")).toBeOnTheScreen();
+    },
+  );
+
   it("goes back to the Dashboard tab", async () => {
     await open(ok({ group: GROUP }));
     await fireEvent.press(screen.getByRole("button", { name: "Back" }));

@@ -166,6 +166,11 @@ export function SettingsScreen() {
           label="Meetings"
           onPress={() => navigation.navigate("Meetings")}
         />
+        <NavLink
+          ionicon="time-outline"
+          label="Activity"
+          onPress={() => navigation.navigate("Activity")}
+        />
       </Card>
 
       {failure ? (

@@ -28,6 +28,8 @@ export interface ItemListProps<T> {
   gap?: number;
   testID?: string;
   footer?: ReactNode;
+  /** The end of the list came into view: the next page loads. */
+  onEndReached?: () => void;
 }
 
 export function ItemList<T>({
@@ -41,6 +43,7 @@ export function ItemList<T>({
   gap = Spacing.md,
   testID,
   footer,
+  onEndReached,
 }: ItemListProps<T>) {
   const render: ListRenderItem<T> = ({ item, index }) =>
     renderItem(item, index);
@@ -66,6 +69,8 @@ export function ItemList<T>({
       contentContainerStyle={[styles.content, contentStyle]}
       refreshControl={refreshControlFor(refresh)}
       keyboardShouldPersistTaps="handled"
+      onEndReached={onEndReached}
+      onEndReachedThreshold={onEndReached ? 0.5 : undefined}
     />
   );
 }

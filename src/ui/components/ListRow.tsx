@@ -26,6 +26,8 @@ export interface ListRowProps {
   /** The value at the right, in `valueColor`. */
   value?: string;
   valueColor?: string;
+  /** The value is struck through (a reversed entry, kept in the list). */
+  valueStruck?: boolean;
   /** The small line under the value. */
   caption?: string;
   /** Anything else at the right end (a badge, a chevron), after the value. */
@@ -45,6 +47,7 @@ export function ListRow({
   subtitle,
   value,
   valueColor = Colors.text,
+  valueStruck = false,
   caption,
   trailing,
   onPress,
@@ -73,7 +76,15 @@ export function ListRow({
       {value !== undefined || caption ? (
         <View style={styles.right}>
           {value !== undefined ? (
-            <Text style={[styles.value, { color: valueColor }]}>{value}</Text>
+            <Text
+              style={[
+                styles.value,
+                { color: valueColor },
+                valueStruck && styles.struck,
+              ]}
+            >
+              {value}
+            </Text>
           ) : null}
           {caption ? <Text style={styles.caption}>{caption}</Text> : null}
         </View>
@@ -129,6 +140,7 @@ const styles = StyleSheet.create({
   },
   right: { alignItems: "flex-end" },
   value: { fontSize: Fonts.sizes.sm, fontWeight: Weights.bold },
+  struck: { textDecorationLine: "line-through", color: Colors.gray400 },
   caption: {
     fontSize: Fonts.sizes.xs,
     color: Colors.textLight,

@@ -51,3 +51,10 @@ export {
   type MemberOptions,
   type MemberPickerProps,
 } from "./MemberPicker";
+export {
+  ReasonForm,
+  ReasonPrompt,
+  type ReasonFormProps,
+  type ReasonPromptProps,
+} from "./ReasonPrompt";
+export { SavingSheet, type SavingSheetProps } from "./SavingSheet";

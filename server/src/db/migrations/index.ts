@@ -4,6 +4,8 @@ import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
 import { up as cycles } from "./004-cycles.ts";
+import { up as corrections } from "./005-corrections.ts";
+import { up as strangersAndApprovals } from "./006-strangers-and-approvals.ts";
 import { up as loansByMember } from "./009-loans-by-member.ts";
 
 export interface Migration {
@@ -22,5 +24,15 @@ export const MIGRATIONS: readonly Migration[] = [
     up: runningTotals,
   },
   { version: 4, name: "savings cycles and share-outs", up: cycles },
+  {
+    version: 5,
+    name: "reversals, loan cancellation, the activity log",
+    up: corrections,
+  },
+  {
+    version: 6,
+    name: "start check, known devices, setup code tries per address, approvals",
+    up: strangersAndApprovals,
+  },
   { version: 9, name: "a member's loans by date", up: loansByMember },
 ];

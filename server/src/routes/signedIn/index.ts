@@ -2,6 +2,8 @@ import { sessionCheck } from "../../auth/session.ts";
 import type { Routes } from "../../context.ts";
 
 import { cycleRoutes } from "./cycles.ts";
+import { activityRoutes } from "./activity.ts";
+import { approvalRoutes } from "./approvals.ts";
 import { dashboardRoutes } from "./dashboard.ts";
 import { loanRoutes } from "./loans.ts";
 import { meetingRoutes } from "./meetings.ts";
@@ -22,6 +24,8 @@ export const signedInRoutes: Routes = async (app, ctx) => {
     reportRoutes,
     settingsRoutes,
     cycleRoutes,
+    activityRoutes,
+    approvalRoutes,
   ]) {
     await app.register(routes, ctx);
   }

@@ -1,15 +1,20 @@
 import { z } from "zod";
 
 import type {
+  Loan,
   LoanDetails,
   LoansData,
   LoanTerms,
   RepaymentReceipt,
+  RepaymentReversal,
 } from "../../records.ts";
 
 import { officerEntry, signedIn } from "../../auth/session.ts";
+import { logActivity } from "../../books/activity.ts";
+import { cancelLoan, reverseRepayment } from "../../books/corrections.ts";
 import { issueLoan, recordRepayment } from "../../books/loans.ts";
 import type { Routes } from "../../context.ts";
+import { formatKwacha } from "../../domain/money.ts";
 import { ok } from "../../http/envelope.ts";
 import { notFound } from "../../http/errors.ts";
 import {
@@ -21,6 +26,7 @@ import {
   memberListQuery,
   optionalText,
   parseInput,
+  reasonField,
   weekNumberField,
 } from "../../http/fields.ts";
 import { findLoan, listLoans } from "../../repositories/loans.ts";
@@ -47,6 +53,13 @@ const repayBody = z.object({
 });
 
 const params = idParams("Loan");
+
+const repaymentParams = z.object({
+  loanId: idParams("Loan").shape.id,
+  repaymentId: idParams("Repayment").shape.id,
+});
+
+const reasonBody = z.object({ reason: reasonField });
 
 export const loanRoutes: Routes = async (app, { db, now, today }) => {
   app.get("/loans", async (request) => {
@@ -83,9 +96,16 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
         purpose: body.purpose,
         disbursementDate: body.disbursement_date ?? todayDate,
       });
-      return findLoan(trx, entry.groupId, id);
+      const row = await findLoan(trx, entry.groupId, id);
+      if (!row) throw new Error("a loan just stored could not be read back");
+      await logActivity(trx, signedIn(request), entry.createdAt, {
+        action: "loan_issued",
+        member: { id: row.member_id, full_name: row.full_name },
+        did: `issued a loan of ${formatKwacha(row.loan_amount_tambala)} to ${row.full_name} over ${row.repayment_period_weeks} weeks`,
+        details: { loan: loanRecord(row, todayDate) },
+      });
+      return row;
     });
-    if (!loan) throw new Error("a loan just stored could not be read back");
     return reply
       .code(201)
       .send(
@@ -104,10 +124,76 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
     };
     const data = await db.transaction().execute(async (trx) => {
       const done = await recordRepayment(trx, entry, id, repayment);
-      return repaymentReply(done, repayment, done.loan, today());
+      const answer = repaymentReply(done, repayment, done.loan, today());
+      await logActivity(trx, signedIn(request), entry.createdAt, {
+        action: "repayment_recorded",
+        member: { id: done.loan.member_id, full_name: done.loan.full_name },
+        did: `recorded repayment ${done.receiptNumber} of ${formatKwacha(repayment.amountTambala)} on the loan of ${done.loan.full_name}`,
+        details: { repayment: answer },
+      });
+      return answer;
     });
     return reply
       .code(201)
       .send(ok<RepaymentReceipt>("Repayment recorded successfully", data));
+  });
+
+  // A repayment is never changed: a mistake is reversed by a new entry, and the loan follows.
+  app.post(
+    "/loans/:loanId/repayments/:repaymentId/reverse",
+    async (request, reply) => {
+      const entry = officerEntry(request, now, "reverse repayments");
+      const { loanId, repaymentId } = parseInput(
+        repaymentParams,
+        request.params,
+        "Path",
+      );
+      const { reason } = parseInput(reasonBody, request.body);
+      const data = await db.transaction().execute(async (trx) => {
+        const done = await reverseRepayment(
+          trx,
+          entry,
+          loanId,
+          repaymentId,
+          reason,
+        );
+        const record = {
+          reversal: repaymentRecord(done.reversal),
+          original: repaymentRecord(done.original),
+          loan: loanRecord(done.loan, today()),
+        };
+        await logActivity(trx, signedIn(request), entry.createdAt, {
+          action: "repayment_reversed",
+          member: { id: done.loan.member_id, full_name: done.loan.full_name },
+          did: `reversed repayment ${done.original.receipt_number} of ${formatKwacha(done.original.amount_paid_tambala)} on the loan of ${done.loan.full_name}`,
+          reason,
+          details: record,
+        });
+        return record;
+      });
+      return reply
+        .code(201)
+        .send(ok<RepaymentReversal>("Repayment reversed", data));
+    },
+  );
+
+  app.post("/loans/:id/cancel", async (request) => {
+    const entry = officerEntry(request, now, "cancel loans");
+    const { id } = parseInput(params, request.params, "Path");
+    const { reason } = parseInput(reasonBody, request.body);
+    const todayDate = today();
+    const loan = await db.transaction().execute(async (trx) => {
+      const row = await cancelLoan(trx, entry, id, reason);
+      const record = loanRecord(row, todayDate);
+      await logActivity(trx, signedIn(request), entry.createdAt, {
+        action: "loan_cancelled",
+        member: { id: row.member_id, full_name: row.full_name },
+        did: `cancelled the loan of ${formatKwacha(row.loan_amount_tambala)} to ${row.full_name}`,
+        reason,
+        details: { loan: record },
+      });
+      return record;
+    });
+    return ok<Loan>("Loan cancelled", loan);
   });
 };

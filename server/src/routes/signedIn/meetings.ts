@@ -7,6 +7,8 @@ import type {
 } from "../../records.ts";
 
 import { officerEntry, signedIn } from "../../auth/session.ts";
+import { logActivity } from "../../books/activity.ts";
+import { correctMeeting } from "../../books/corrections.ts";
 import { recordMeeting } from "../../books/meetings.ts";
 import type { Routes } from "../../context.ts";
 import { ok } from "../../http/envelope.ts";
@@ -20,6 +22,7 @@ import {
   limitField,
   notesText,
   parseInput,
+  reasonField,
   startTimeField,
   weekNumberField,
 } from "../../http/fields.ts";
@@ -41,35 +44,44 @@ const attendanceEntry = z.object({
   fine_amount: amountField("Fine amount", { allowZero: true }).optional(),
 });
 
+const registerField = z
+  .array(z.unknown(), { error: "Attendance must be a list of members" })
+  .max(MAX_REGISTER, `Attendance may list at most ${MAX_REGISTER} members`)
+  .transform((entries, ctx) => {
+    const parsed = [];
+    for (const entry of entries) {
+      const result = attendanceEntry.safeParse(entry ?? {});
+      if (!result.success) {
+        ctx.addIssue({
+          code: "custom",
+          message:
+            result.error.issues[0]?.message ?? "Attendance entry is not valid",
+        });
+        return z.NEVER;
+      }
+      parsed.push({
+        memberId: result.data.member_id,
+        status: result.data.status,
+        fineTambala: result.data.fine_amount ?? 0,
+      });
+    }
+    return parsed;
+  });
+
 const recordBody = z.object({
   meeting_date: dateField("Meeting date"),
   week_number: weekNumberField,
   start_time: startTimeField,
   notes: notesText("Notes", 1000),
-  attendance: z
-    .array(z.unknown(), { error: "Attendance must be a list of members" })
-    .max(MAX_REGISTER, `Attendance may list at most ${MAX_REGISTER} members`)
-    .transform((entries, ctx) => {
-      const parsed = [];
-      for (const entry of entries) {
-        const result = attendanceEntry.safeParse(entry ?? {});
-        if (!result.success) {
-          ctx.addIssue({
-            code: "custom",
-            message:
-              result.error.issues[0]?.message ??
-              "Attendance entry is not valid",
-          });
-          return z.NEVER;
-        }
-        parsed.push({
-          memberId: result.data.member_id,
-          status: result.data.status,
-          fineTambala: result.data.fine_amount ?? 0,
-        });
-      }
-      return parsed;
-    }),
+  attendance: registerField,
+});
+
+// A correction writes the register again; its fines stay as recorded (fines are savings).
+const correctionBody = z.object({
+  attendance: registerField,
+  // Left out, the notes stay as they are.
+  notes: notesText("Notes", 1000).optional(),
+  reason: reasonField,
 });
 
 const params = idParams("Meeting");
@@ -111,14 +123,55 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
       const meeting = await findMeeting(trx, entry.groupId, recorded.id);
       if (!meeting)
         throw new Error("a meeting just stored could not be read back");
-      return {
+      const answer = {
         meeting: meetingRecord(meeting),
         attendance_recorded: body.attendance.length,
         fines_recorded: recorded.finesRecorded,
       };
+      const fines = recorded.finesRecorded;
+      await logActivity(trx, signedIn(request), entry.createdAt, {
+        action: "meeting_recorded",
+        did: `recorded the meeting of ${meeting.meeting_date} with ${body.attendance.length} on the register${fines === 0 ? "" : ` and ${fines} ${fines === 1 ? "fine" : "fines"}`}`,
+        details: {
+          ...answer,
+          attendance: (await listAttendance(trx, meeting.id)).map(
+            attendanceRecord,
+          ),
+        },
+      });
+      return answer;
     });
     return reply
       .code(201)
       .send(ok<MeetingRecorded>("Meeting recorded successfully", data));
+  });
+
+  app.put("/meetings/:id", async (request) => {
+    const entry = officerEntry(request, now, "correct meetings");
+    const { id } = parseInput(params, request.params, "Path");
+    const body = parseInput(correctionBody, request.body);
+    const data = await db.transaction().execute(async (trx) => {
+      const corrected = await correctMeeting(trx, entry, id, {
+        attendance: body.attendance,
+        notes: body.notes,
+      });
+      const meeting = await findMeeting(trx, entry.groupId, id);
+      if (!meeting)
+        throw new Error("a meeting just corrected could not be read back");
+      await logActivity(trx, signedIn(request), entry.createdAt, {
+        action: "meeting_corrected",
+        did: `corrected the attendance of the meeting of ${corrected.meetingDate}`,
+        reason: body.reason,
+        details: { before: corrected.before, after: corrected.after },
+      });
+      // The meeting's own fields, and the whole of it as its details show it.
+      const record = meetingRecord(meeting);
+      return {
+        ...record,
+        meeting: record,
+        attendance: corrected.after.attendance,
+      };
+    });
+    return ok<MeetingDetails>("Meeting corrected", data);
   });
 };

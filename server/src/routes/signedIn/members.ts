@@ -10,11 +10,19 @@ import type {
 import { requireOfficer, signedIn } from "../../auth/session.ts";
 import { issueSetupCode } from "../../auth/setupCodes.ts";
 import { openCycleOf } from "../../books/cycles.ts";
+import { changedFields, logActivity } from "../../books/activity.ts";
 import { addMember, editMember, endMembership } from "../../books/members.ts";
 import type { Routes } from "../../context.ts";
 import { memberCalendar } from "../../domain/calendar.ts";
-import { groupOf, memberOfGroup, nextMeetingOf } from "../../guards.ts";
+import { needsSecondOfficer, requestApproval } from "../../books/approvals.ts";
+import {
+  activeMemberOfGroup,
+  groupOf,
+  memberOfGroup,
+  nextMeetingOf,
+} from "../../guards.ts";
 import { ok } from "../../http/envelope.ts";
+import { conflict, tooManyRequests } from "../../http/errors.ts";
 import {
   idParams,
   limitField,
@@ -27,7 +35,28 @@ import {
 import { meetingDates } from "../../repositories/meetings.ts";
 import { listActiveMembers } from "../../repositories/members.ts";
 import { shareSavingsByDate } from "../../repositories/savings.ts";
+import type { MemberRow } from "../../repositories/members.ts";
 import { memberRecord, memberRecordFor } from "../../wire.ts";
+
+/** A member as the log keeps them: the register's fields, never a PIN or its hash. */
+function registerFields(row: MemberRow) {
+  return {
+    member_number: row.member_number,
+    full_name: row.full_name,
+    phone_number: row.phone_number,
+    id_number: row.id_number,
+    role: row.role,
+  };
+}
+
+const FIELD_NAMES: Record<keyof ReturnType<typeof registerFields>, string> = {
+  member_number: "member number",
+  full_name: "name",
+  phone_number: "phone number",
+  id_number: "ID number",
+  role: "role",
+};
+
 const listQuery = z.object({
   search: optionalText("Search", 100),
   limit: limitField(100),
@@ -54,7 +83,25 @@ const updateBody = z.object({
 
 const params = idParams("Member");
 
-export const memberRoutes: Routes = async (app, { db, now, today }) => {
+// `reset: true` confirms that the member's PIN is to be replaced.
+const setupCodeBody = z.object({
+  reset: z
+    .unknown()
+    .optional()
+    .transform((value) => value === true),
+});
+
+const PHONE_CHECKS_USED =
+  "Too many phone numbers were checked for this group in the last hour. Try again later.";
+
+export const memberRoutes: Routes = async (app, ctx) => {
+  const { db, now, today } = ctx;
+  // Whether a phone is registered in any group is answered a limited number of times per group
+  // and hour; past it, every request that carries a new phone is refused, registered or not.
+  const checkPhone = (groupId: number) => {
+    if (!ctx.phoneChecks.take(String(groupId)))
+      throw tooManyRequests(PHONE_CHECKS_USED);
+  };
   app.get("/members", async (request) => {
     const who = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
@@ -77,13 +124,62 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   });
 
   // "Set up PIN" / "Reset PIN": a one-time code the officer hands to the member. It is shown
-  // here once; only its hash is kept.
+  // here once; only its hash is kept. Replacing a PIN needs `reset: true` (the officer
+  // confirmed it); for an officer of a group of two officers or more it waits for a second
+  // officer's approval (books/approvals.ts) and no code is shown yet.
   app.post("/members/:id/setup-code", async (request, reply) => {
     const who = requireOfficer(request, "set up PINs");
     const { id } = parseInput(params, request.params, "Path");
-    const issued = await db
-      .transaction()
-      .execute((trx) => issueSetupCode(trx, request.log, who, id, now()));
+    const body = parseInput(setupCodeBody, request.body);
+    const outcome = await db.transaction().execute(async (trx) => {
+      const member = await activeMemberOfGroup(trx, who.groupId, id);
+      if (member.pin_hash !== null && !body.reset)
+        throw conflict(
+          `${member.full_name} already has a PIN. Confirm the reset to replace it.`,
+        );
+      if (await needsSecondOfficer(trx, member)) {
+        if (member.phone_number === "")
+          throw conflict(
+            `${member.full_name} has no phone number. Add one before setting up a PIN.`,
+          );
+        return {
+          kind: "waiting" as const,
+          waiting: await requestApproval(trx, request.log, {
+            groupId: who.groupId,
+            kind: "pin_reset",
+            memberId: member.id,
+            requestedBy: who.memberId,
+            at: now(),
+          }),
+          member,
+        };
+      }
+      const at = now();
+      const done = await issueSetupCode(trx, request.log, who, id, at);
+      const name = done.member.full_name;
+      await logActivity(trx, who, at.toISOString(), {
+        action: "setup_code_issued",
+        member: { id: done.member.id, full_name: name },
+        did: done.reset
+          ? `issued a setup code to reset the PIN of ${name}`
+          : `issued a setup code for ${name}`,
+        details: { reset: done.reset, expires_at: done.expiresAt },
+      });
+      return { kind: "issued" as const, issued: done };
+    });
+    if (outcome.kind === "waiting") {
+      const what =
+        outcome.member.pin_hash === null ? "PIN set-up" : "PIN reset";
+      return reply
+        .code(202)
+        .send(
+          ok(
+            `The ${what} for ${outcome.member.full_name} waits for another officer's approval`,
+            { approval_id: outcome.waiting, status: "pending" },
+          ),
+        );
+    }
+    const { issued } = outcome;
     return reply.code(201).send(
       ok<SetupCodeData>(`Setup code created for ${issued.member.full_name}`, {
         member_id: issued.member.id,
@@ -97,40 +193,105 @@ export const memberRoutes: Routes = async (app, { db, now, today }) => {
   app.post("/members", async (request, reply) => {
     const who = requireOfficer(request, "add members");
     const body = parseInput(createBody, request.body);
-    const created = await db.transaction().execute((trx) =>
-      addMember(trx, {
+    if (body.phone_number !== "") checkPhone(who.groupId);
+    const created = await db.transaction().execute(async (trx) => {
+      const at = now().toISOString();
+      const row = await addMember(trx, {
         groupId: who.groupId,
         fullName: body.full_name,
         phoneNumber: body.phone_number,
         idNumber: body.id_number,
         role: body.role ?? "member",
         joinedOn: today(),
-        createdAt: now().toISOString(),
-      }),
-    );
+        createdAt: at,
+      });
+      await logActivity(trx, who, at, {
+        action: "member_added",
+        member: { id: row.id, full_name: row.full_name },
+        did: `added member ${row.full_name} (${row.member_number})`,
+        details: { member: registerFields(row) },
+      });
+      return row;
+    });
     return reply
       .code(201)
       .send(ok("Member added successfully", memberRecord(created)));
   });
 
-  app.put("/members/:id", async (request) => {
+  app.put("/members/:id", async (request, reply) => {
     const who = requireOfficer(request, "edit members");
     const { id } = parseInput(params, request.params, "Path");
     const body = parseInput(updateBody, request.body);
-    const updated = await db
-      .transaction()
-      .execute((trx) => editMember(trx, who.groupId, id, body));
-    return ok("Member updated successfully", memberRecord(updated));
+    if (body.phone_number !== undefined && body.phone_number !== "") {
+      const member = await memberOfGroup(db, who.groupId, id);
+      if (member.phone_number !== body.phone_number) checkPhone(who.groupId);
+    }
+    const outcome = await db.transaction().execute(async (trx) => {
+      const before = await memberOfGroup(trx, who.groupId, id);
+      // An officer's new role waits for a second officer; the other changes are made now.
+      const waitsForApproval =
+        body.role !== undefined &&
+        body.role !== before.role &&
+        before.is_active === 1 &&
+        (await needsSecondOfficer(trx, before));
+      const { role, ...rest } = body;
+      const after = await editMember(
+        trx,
+        who.groupId,
+        id,
+        waitsForApproval ? rest : body,
+      );
+      const changed = changedFields(
+        registerFields(before),
+        registerFields(after),
+      );
+      const what =
+        changed.names.length === 0
+          ? "no field changed"
+          : changed.names.map((name) => FIELD_NAMES[name]).join(", ");
+      await logActivity(trx, who, now().toISOString(), {
+        action: "member_edited",
+        member: { id: after.id, full_name: after.full_name },
+        did: `edited member ${after.full_name} (${what})`,
+        details: { before: changed.before, after: changed.after },
+      });
+      if (!waitsForApproval || role === undefined) return { updated: after };
+      const waiting = await requestApproval(trx, request.log, {
+        groupId: who.groupId,
+        kind: "role_change",
+        memberId: before.id,
+        newRole: role,
+        requestedBy: who.memberId,
+        at: now(),
+      });
+      return { updated: after, waiting };
+    });
+    if (outcome.waiting !== undefined)
+      return reply
+        .code(202)
+        .send(
+          ok(
+            `Saved. The change of ${outcome.updated.full_name}'s role waits for another officer's approval`,
+            { approval_id: outcome.waiting, status: "pending" },
+          ),
+        );
+    return ok("Member updated successfully", memberRecord(outcome.updated));
   });
 
   app.delete("/members/:id", async (request) => {
     const who = requireOfficer(request, "deactivate members");
     const { id } = parseInput(params, request.params, "Path");
-    const member = await db
-      .transaction()
-      .execute((trx) =>
-        endMembership(trx, who.groupId, id, now().toISOString()),
-      );
+    const member = await db.transaction().execute(async (trx) => {
+      const at = now().toISOString();
+      const row = await endMembership(trx, who.groupId, id, at);
+      await logActivity(trx, who, at, {
+        action: "member_deactivated",
+        member: { id: row.id, full_name: row.full_name },
+        did: `deactivated member ${row.full_name} (${row.member_number})`,
+        details: { member: registerFields(row) },
+      });
+      return row;
+    });
     return ok("Member deactivated successfully", memberRecord(member));
   });
 

@@ -1,19 +1,28 @@
 import { z } from "zod";
 
-import type { SavingReceipt, SavingsData } from "../../records.ts";
+import type {
+  SavingReceipt,
+  SavingReversal,
+  SavingsData,
+} from "../../records.ts";
 
 import { officerEntry, signedIn } from "../../auth/session.ts";
 import { openCycleOf } from "../../books/cycles.ts";
+import { logActivity } from "../../books/activity.ts";
+import { reverseSaving } from "../../books/corrections.ts";
 import { recordSaving } from "../../books/savings.ts";
 import type { Routes } from "../../context.ts";
+import { formatKwacha } from "../../domain/money.ts";
 import { ok } from "../../http/envelope.ts";
 import {
   amountField,
   dateField,
   idField,
+  idParams,
   memberListQuery,
   notesText,
   parseInput,
+  reasonField,
   transactionTypeField,
 } from "../../http/fields.ts";
 import { findSaving, listSavings } from "../../repositories/savings.ts";
@@ -31,6 +40,10 @@ const recordBody = z.object({
   meeting_date: dateField("Meeting date"),
   notes: notesText("Notes", 1000),
 });
+
+const reverseBody = z.object({ reason: reasonField });
+
+const params = idParams("Saving");
 
 export const savingRoutes: Routes = async (app, { db, now }) => {
   app.get("/savings", async (request) => {
@@ -61,13 +74,48 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
         meetingDate: body.meeting_date,
         notes: body.notes,
       });
-      return findSaving(trx, entry.groupId, id);
+      const row = await findSaving(trx, entry.groupId, id);
+      if (!row) throw new Error("a saving just stored could not be read back");
+      await logActivity(trx, signedIn(request), entry.createdAt, {
+        action: "saving_recorded",
+        member: { id: row.member_id, full_name: row.full_name },
+        did: `recorded saving ${row.receipt_number} of ${formatKwacha(row.amount_tambala)} (${row.transaction_type}) for ${row.full_name}`,
+        details: { saving: savingRecord(row) },
+      });
+      return row;
     });
-    if (!saving) throw new Error("a saving just stored could not be read back");
     return reply
       .code(201)
       .send(
         ok<SavingReceipt>("Saving recorded successfully", savingRecord(saving)),
       );
+  });
+
+  // A saving is never changed: a mistake is reversed by a new entry, and the right one recorded.
+  app.post("/savings/:id/reverse", async (request, reply) => {
+    const entry = officerEntry(request, now, "reverse savings");
+    const { id } = parseInput(params, request.params, "Path");
+    const { reason } = parseInput(reverseBody, request.body);
+    const data = await db.transaction().execute(async (trx) => {
+      const { reversal, original } = await reverseSaving(
+        trx,
+        entry,
+        id,
+        reason,
+      );
+      const record = {
+        reversal: savingRecord(reversal),
+        original: savingRecord(original),
+      };
+      await logActivity(trx, signedIn(request), entry.createdAt, {
+        action: "saving_reversed",
+        member: { id: original.member_id, full_name: original.full_name },
+        did: `reversed saving ${original.receipt_number} of ${formatKwacha(original.amount_tambala)} for ${original.full_name}`,
+        reason,
+        details: record,
+      });
+      return record;
+    });
+    return reply.code(201).send(ok<SavingReversal>("Saving reversed", data));
   });
 };

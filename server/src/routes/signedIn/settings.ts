@@ -1,8 +1,9 @@
 import { z } from "zod";
 
-import type { SettingsData } from "../../records.ts";
+import type { GroupSettings, SettingsData } from "../../records.ts";
 
 import { requireOfficer, signedIn } from "../../auth/session.ts";
+import { changedFields, logActivity } from "../../books/activity.ts";
 import type { Routes } from "../../context.ts";
 import { groupOf } from "../../guards.ts";
 import { ok } from "../../http/envelope.ts";
@@ -22,7 +23,17 @@ const updateBody = z.object({
   ...groupSettingFields,
 });
 
-export const settingsRoutes: Routes = async (app, { db }) => {
+const SETTING_NAMES: Record<keyof GroupSettings, string> = {
+  group_name: "group name",
+  group_code: "group code",
+  location: "location",
+  meeting_day: "meeting day",
+  meeting_frequency: "meeting frequency",
+  share_amount: "share amount",
+  interest_rate: "interest rate",
+};
+
+export const settingsRoutes: Routes = async (app, { db, now }) => {
   app.get("/settings", async (request) => {
     const who = signedIn(request);
     return ok<SettingsData>("Settings loaded", {
@@ -34,6 +45,7 @@ export const settingsRoutes: Routes = async (app, { db }) => {
     const who = requireOfficer(request, "change the settings");
     const body = parseInput(updateBody, request.body);
     const group = await db.transaction().execute(async (trx) => {
+      const before = settingsRecord(await groupOf(trx, who.groupId));
       await updateGroup(trx, who.groupId, {
         ...(body.group_name !== undefined && { name: body.group_name }),
         ...(body.location !== undefined && { location: body.location }),
@@ -50,7 +62,14 @@ export const settingsRoutes: Routes = async (app, { db }) => {
           interest_rate_bp: body.interest_rate,
         }),
       });
-      return groupOf(trx, who.groupId);
+      const after = await groupOf(trx, who.groupId);
+      const changed = changedFields(before, settingsRecord(after));
+      await logActivity(trx, who, now().toISOString(), {
+        action: "settings_changed",
+        did: `changed the settings (${changed.names.length === 0 ? "no field changed" : changed.names.map((name) => SETTING_NAMES[name]).join(", ")})`,
+        details: { before: changed.before, after: changed.after },
+      });
+      return after;
     });
     return ok<SettingsData>("Settings updated successfully", {
       group: settingsRecord(group),
