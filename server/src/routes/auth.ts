@@ -13,9 +13,8 @@ import { createGroup } from "../books/groups.ts";
 import { addMember } from "../books/members.ts";
 import type { Routes } from "../context.ts";
 import { groupOf } from "../guards.ts";
-import { tooManyRequests } from "../http/errors.ts";
 import { ok } from "../http/envelope.ts";
-import { badRequest } from "../http/errors.ts";
+import { badRequest, tooManyRequests } from "../http/errors.ts";
 import {
   dateField,
   groupSettingFields,

@@ -12,7 +12,7 @@ import { logActivity } from "../../books/activity.ts";
 import { reverseSaving } from "../../books/corrections.ts";
 import { recordSaving } from "../../books/savings.ts";
 import type { Routes } from "../../context.ts";
-import { formatKwacha } from "../../domain/money.ts";
+import { formatKwacha, toKwacha } from "../../domain/money.ts";
 import { ok } from "../../http/envelope.ts";
 import {
   amountField,
@@ -26,7 +26,6 @@ import {
   transactionTypeField,
 } from "../../http/fields.ts";
 import { findSaving, listSavings } from "../../repositories/savings.ts";
-import { toKwacha } from "../../domain/money.ts";
 import {
   bookFigures,
   memberSavingsOfCycle,
