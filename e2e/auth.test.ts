@@ -103,10 +103,13 @@ describe("signing in", () => {
     const requests = countApiRequests(page);
     await page.reload();
     await page.getByRole("tab", { name: "Settings" }).waitFor();
-    // The restored session is trusted: the only request after the reload is the dashboard's own load.
+    // The restored session is trusted: the only requests after the reload are the dashboard's own
+    // loads (its figures, and for an officer the requests waiting for approval).
     await page.getByText("Welcome back 👋").waitFor();
     assert.ok(
-      requests.paths.every((entry) => entry === "GET /api/dashboard"),
+      requests.paths.every((entry) =>
+        ["GET /api/dashboard", "GET /api/approvals"].includes(entry),
+      ),
       `unexpected requests after reload: ${requests.paths.join(", ")}`,
     );
     assert.ok(!requests.paths.some((entry) => entry.includes("/auth/")));

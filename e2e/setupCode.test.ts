@@ -78,7 +78,17 @@ describe("setting up a PIN with a setup code", () => {
     assert.match(text, /Give Thokozani Mbewe this setup code/);
     await officer.waitForTimeout(500); // let the dialog finish fading in before the picture
     await screenshot(officer, "setup-code-issued");
-    await dialog.getByRole("button", { name: "OK" }).click();
+    await officer
+      .context()
+      .grantPermissions(["clipboard-read", "clipboard-write"]);
+    await dialog.getByRole("button", { name: "Copy" }).click();
+    const copied = officer.getByRole("alert");
+    await copied.getByText("Copied", { exact: true }).waitFor();
+    assert.equal(
+      await officer.evaluate(() => navigator.clipboard.readText()),
+      code,
+    );
+    await copied.getByRole("button", { name: "OK" }).click();
 
     const phone = await openPhone(browser);
     const memberViolations = watchPolicy(phone);

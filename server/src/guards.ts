@@ -3,7 +3,7 @@ import type { Queryable } from "./db/schema.ts";
 import { nextMeetingDate } from "./domain/schedule.ts";
 import { conflict, notFound } from "./http/errors.ts";
 import { findGroupById, type GroupRow } from "./repositories/groups.ts";
-import { lastMeeting } from "./repositories/meetings.ts";
+import { lastRegularMeeting } from "./repositories/meetings.ts";
 import { findMember, type MemberRow } from "./repositories/members.ts";
 
 /** A member of the caller's group; another group's member is answered as not found. */
@@ -38,13 +38,13 @@ export async function groupOf(
   return group;
 }
 
-/** The group's next meeting by the schedule rule, with the last meeting's start time. */
+/** The group's next meeting by the schedule rule, with the last regular meeting's start time. */
 export async function nextMeetingOf(
   db: Queryable,
   group: GroupRow,
   today: string,
 ): Promise<{ meeting_date: string; start_time: string } | null> {
-  const last = await lastMeeting(db, group.id);
+  const last = await lastRegularMeeting(db, group.id, group.meeting_day);
   const date = nextMeetingDate({
     meetingDay: group.meeting_day,
     frequency: group.meeting_frequency,

@@ -262,24 +262,36 @@ describe("claiming an account", () => {
     });
     assert.equal(locked.status, 429);
 
-    // Replacing a PIN needs the officer's confirmation.
-    const unconfirmed = await call(
-      "POST",
-      `/api/members/${member.id}/setup-code`,
-      {
-        token: group.token,
-      },
-    );
-    assert.equal(unconfirmed.status, 409);
-    assert.equal(
-      (await call("GET", "/api/dashboard", { token: member.token })).status,
-      200,
-    );
+    // Without the confirmation the server replaces nothing: the PIN, the sessions and the
+    // lockout stay as they were.
+    for (const body of [undefined, {}, { reset: false }]) {
+      const unconfirmed = await call(
+        "POST",
+        `/api/members/${member.id}/setup-code`,
+        { token: group.token, body },
+      );
+      assert.deepEqual(
+        [unconfirmed.status, unconfirmed.body.message, unconfirmed.body.data],
+        [
+          409,
+          "Alinafe Zulu already has a PIN. Confirm the reset to replace it.",
+          undefined,
+        ],
+      );
+    }
+    const kept = await call("GET", "/api/dashboard", { token: member.token });
+    assert.equal(kept.status, 200);
+    const stillLocked = await call("POST", "/api/auth/login", {
+      body: { phone: member.phone, pin: "1357" },
+    });
+    assert.equal(stillLocked.status, 429);
+
     const reset = await call<{ setup_code: string; reset: boolean }>(
       "POST",
       `/api/members/${member.id}/setup-code`,
       { token: group.token, body: { reset: true } },
     );
+    assert.equal(reset.status, 201);
     assert.equal(reset.body.data?.reset, true);
     const old = await call("GET", "/api/dashboard", { token: member.token });
     assert.equal(old.status, 401);
@@ -306,6 +318,57 @@ describe("claiming an account", () => {
       body: { phone: member.phone, pin: "7392" },
     });
     assert.equal(withNew.status, 200);
+  });
+
+  it("replaces an existing PIN only when the reset is confirmed in the request", async () => {
+    const member = await signedInMember(call, group, {
+      full_name: "Chikondi Mwale",
+    });
+    const storedCodes = () => {
+      const sqlite = new BetterSqlite3(file, { readonly: true });
+      try {
+        return sqlite
+          .prepare("select count(*) as n from setup_codes where member_id = ?")
+          .get(member.id);
+      } finally {
+        sqlite.close();
+      }
+    };
+    // Only a reset of true confirms: anything else that says "reset" replaces nothing.
+    for (const body of [{ reset: "true" }, { reset: 1 }]) {
+      const odd = await call("POST", `/api/members/${member.id}/setup-code`, {
+        token: group.token,
+        body,
+      });
+      assert.equal(odd.status, 409);
+    }
+    const refused = await call("POST", `/api/members/${member.id}/setup-code`, {
+      token: group.token,
+      body: { reset: false },
+    });
+    assert.equal(refused.status, 409);
+    assert.deepEqual(storedCodes(), { n: 0 });
+    const session = await call("GET", "/api/members", { token: member.token });
+    assert.equal(session.status, 200);
+    const pin = await call("POST", "/api/auth/login", {
+      body: { phone: member.phone, pin: "1357" },
+    });
+    assert.equal(pin.status, 200);
+
+    // A member without a PIN gets a code with or without the flag.
+    const fresh = await addMember(call, group.token, {
+      full_name: "Tiwonge Banda",
+      phone_number: newPhone(),
+    });
+    const confirmed = await call<{ reset: boolean }>(
+      "POST",
+      `/api/members/${fresh.id}/setup-code`,
+      { token: group.token, body: { reset: true } },
+    );
+    assert.deepEqual(
+      [confirmed.status, confirmed.body.data?.reset],
+      [201, false],
+    );
   });
 
   it("issues codes only for active members of the officer's own group who have a phone", async () => {

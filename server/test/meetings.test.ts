@@ -5,11 +5,15 @@ import {
   addMember,
   createGroup,
   createGroupFoundedEarly,
+  makeApp,
   signedInMember,
   startGroup,
   type Caller,
   type TestClock,
 } from "./helpers.ts";
+
+const EMPTY_REGISTER =
+  "Record the attendance of the group's members: the register is empty";
 
 interface MeetingReply {
   id: number;
@@ -55,6 +59,11 @@ describe("meetings", () => {
         attendance,
       },
     });
+
+  // The smallest register the books take while the group has active members.
+  const chairOnly = () => [
+    { member_id: group.chairId, status: "present", fine_amount: 0 },
+  ];
 
   const books = async () => {
     const meetings = await call<{ meetings: MeetingReply[] }>(
@@ -178,7 +187,7 @@ describe("meetings", () => {
   });
 
   it("allows one meeting per date", async () => {
-    assert.equal((await record("2025-03-06", 3, [])).status, 201);
+    assert.equal((await record("2025-03-06", 3, chairOnly())).status, 201);
     const before = await books();
     const reply = await call("POST", "/api/meetings", {
       token: group.token,
@@ -194,6 +203,23 @@ describe("meetings", () => {
       [reply.status, reply.body.message],
       [409, "A meeting is already recorded for 2025-03-06"],
     );
+    assert.deepEqual(await books(), before);
+  });
+
+  it("refuses a meeting without a register while the group has active members", async () => {
+    const before = await books();
+    const reply = await call("POST", "/api/meetings", {
+      token: group.token,
+      body: {
+        meeting_date: "2025-03-12",
+        week_number: 6,
+        start_time: "",
+        notes: "",
+        attendance: [],
+      },
+    });
+    assert.deepEqual([reply.status, reply.body.message], [400, EMPTY_REGISTER]);
+    // Nothing was stored, so the date stays free for the real register.
     assert.deepEqual(await books(), before);
   });
 
@@ -240,7 +266,9 @@ describe("meetings", () => {
         week_number: 4,
         start_time: "14:00",
         notes: "",
-        attendance: [],
+        attendance: [
+          { member_id: members[0].id, status: "present", fine_amount: 0 },
+        ],
       },
     });
     assert.equal(retry.status, 201);
@@ -254,7 +282,7 @@ describe("meetings", () => {
       { member_id: members[2].id, status: "absent", fine_amount: 500 },
     ];
     assert.equal((await record("2025-03-06", 3, register)).status, 201);
-    assert.equal((await record("2025-03-13", 4, [])).status, 201);
+    assert.equal((await record("2025-03-13", 4, chairOnly())).status, 201);
     const list = await call<{ meetings: MeetingReply[] }>(
       "GET",
       "/api/meetings?limit=50",
@@ -270,14 +298,17 @@ describe("meetings", () => {
         m.attendees,
       ]),
       [
-        ["2025-03-13", 4, 0, 0],
+        ["2025-03-13", 4, 1, 1],
         ["2025-03-06", 3, 2, 4],
       ],
     );
   });
 
   it("lets only officers record meetings and hides another group's meetings", async () => {
-    assert.equal((await record("2025-03-06", 3, [], "Ours")).status, 201);
+    assert.equal(
+      (await record("2025-03-06", 3, chairOnly(), "Ours")).status,
+      201,
+    );
     const plain = await signedInMember(call, group);
     const refused = await call("POST", "/api/meetings", {
       token: plain.token,
@@ -307,7 +338,7 @@ describe("meetings", () => {
           week_number: 1,
           start_time: "",
           notes: "Private",
-          attendance: [],
+          attendance: [{ member_id: other.chairId, status: "present" }],
         },
       },
     );
@@ -353,7 +384,7 @@ describe("meetings", () => {
             week_number: "9",
             start_time: typed,
             notes: "",
-            attendance: [],
+            attendance: [{ member_id: group.chairId, status: "present" }],
           },
         },
       );
@@ -367,4 +398,49 @@ describe("meetings", () => {
       assert.equal(read.body.data?.meeting.start_time, kept);
     }
   });
+});
+
+describe("the schedule after an extra meeting", () => {
+  // Today is Wednesday 2025-03-12; the group meets on Thursdays at 14:00.
+  for (const [frequency, regular, extra, next] of [
+    ["weekly", "2025-03-06", "2025-03-10", "2025-03-13"],
+    ["biweekly", "2025-02-27", "2025-03-04", "2025-03-13"],
+    ["monthly", "2025-02-20", "2025-02-24", "2025-03-20"],
+  ] as const) {
+    it(`${frequency}: a meeting on another day moves neither the next date nor its time`, async () => {
+      const { app, call, clock } = await makeApp();
+      try {
+        const group = await createGroupFoundedEarly(call, clock, {
+          meeting_frequency: frequency,
+        });
+        for (const [date, time] of [
+          [regular, "14:00"],
+          [extra, "09:00"],
+        ]) {
+          const reply = await call("POST", "/api/meetings", {
+            token: group.token,
+            body: {
+              meeting_date: date,
+              week_number: 1,
+              start_time: time,
+              notes: "",
+              attendance: [{ member_id: group.chairId, status: "present" }],
+            },
+          });
+          assert.equal(reply.status, 201, reply.body.message);
+        }
+        const dashboard = await call<{ next_meeting: unknown }>(
+          "GET",
+          "/api/dashboard",
+          { token: group.token },
+        );
+        assert.deepEqual(dashboard.body.data?.next_meeting, {
+          meeting_date: next,
+          start_time: "14:00",
+        });
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });

@@ -28,6 +28,9 @@ describe("canonicalPhone", () => {
     ["+265991000001", "0991000001"],
     ["00265 991 000 001", "0991000001"],
     ["+265 0991 000 001", "0991000001"],
+    // Twelve digits starting 265 are the country code without its plus.
+    ["265991000001", "0991000001"],
+    ["265 991 000 001", "0991000001"],
     ["0991-000-001", "0991000001"],
     ["0991 000 001", "0991000001"],
     ["0991.000.001", "0991000001"],
@@ -98,6 +101,26 @@ describe("phone numbers on every route that takes one", () => {
       found.body.data?.members.map((m) => m.id),
       [added.id],
     );
+    // A search that reads as a phone number matches its national form, whole or in part.
+    for (const search of [
+      "0881 200 302",
+      "+265881200302",
+      "265881200302",
+      "00265 881-200-302",
+      "(0881) 200",
+      "881 200 30",
+    ]) {
+      const reply = await call<{ members: { id: number }[] }>(
+        "GET",
+        `/api/members?search=${encodeURIComponent(search)}`,
+        { token: group.token },
+      );
+      assert.deepEqual(
+        reply.body.data?.members.map((m) => m.id),
+        [added.id],
+        search,
+      );
+    }
   });
 
   it("refuses a phone of another active member however it is spelled", async () => {
@@ -110,6 +133,7 @@ describe("phone numbers on every route that takes one", () => {
       "+265 881 200 401",
       "0881-200-401",
       "00265881200401",
+      "265881200401",
     ]) {
       const reply = await call("POST", "/api/members", {
         token: group.token,
@@ -266,7 +290,7 @@ describe("the register", () => {
     }
   });
 
-  it("lists members by the number inside the member number", async () => {
+  it("lists members by the number inside the member number, in the register and its report", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "register-"));
     const file = path.join(dir, "group.db");
     const made = await makeApp({ database: file });
@@ -284,6 +308,13 @@ describe("the register", () => {
       );
       assert.deepEqual(
         reply.body.data!.members.map((m) => m.member_number),
+        ["M001", "M998", "M999", "M1000"],
+      );
+      const report = await made.call<{
+        members: { member_number: string }[];
+      }>("GET", "/api/reports?type=members", { token: own.token });
+      assert.deepEqual(
+        report.body.data!.members.map((m) => m.member_number),
         ["M001", "M998", "M999", "M1000"],
       );
     } finally {
@@ -357,7 +388,7 @@ describe("a member's calendar covers only their membership", () => {
             week_number: 1,
             start_time: "14:00",
             notes: "",
-            attendance: [],
+            attendance: [{ member_id: group.chairId, status: "present" }],
           },
         });
         assert.equal(reply.status, 201, reply.body.message);

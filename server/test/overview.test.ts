@@ -146,6 +146,26 @@ describe("dashboard, calendar, reports and settings", () => {
   });
   after(() => close());
 
+  it("savings list: the total of all the savings it selects, beyond the page it answers", async () => {
+    for (const [query, shown, total] of [
+      ["limit=2", 2, 5450.5],
+      [`member_id=${alice.id}&limit=1`, 1, 4250.5],
+      [`member_id=${banda.id}`, 2, 1200],
+    ] as const) {
+      const reply = await call<{ savings: unknown[]; total_savings: number }>(
+        "GET",
+        `/api/savings?${query}`,
+        { token: group.token },
+      );
+      assert.equal(reply.status, 200);
+      assert.deepEqual(
+        [reply.body.data?.savings.length, reply.body.data?.total_savings],
+        [shown, total],
+        query,
+      );
+    }
+  });
+
   it("dashboard: members, total savings, latest activity newest first, next meeting", async () => {
     const reply = await call<{
       stats: Record<string, number>;

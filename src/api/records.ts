@@ -542,15 +542,20 @@ export interface CalendarData {
  * (blanks around it allowed) as the decimal it holds; anything else is 0.
  */
 export function toAmount(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  return readAmount(value) ?? 0;
+}
+
+/** Like `toAmount`, but tells an absent or non-numeric value (null) from a 0 the server sent. */
+export function readAmount(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value === "string") {
     const text = value.trim();
     if (text === "" || !/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(text))
-      return 0;
+      return null;
     const n = Number(text);
-    return Number.isFinite(n) ? n : 0;
+    return Number.isFinite(n) ? n : null;
   }
-  return 0;
+  return null;
 }
 
 /** A calendar date as "YYYY-MM-DD", taken in UTC. */

@@ -2,7 +2,10 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Component, type ReactNode } from "react";
 import { Text } from "react-native";
 
+import { renderScreen } from "../../jest/screenHarness";
 import { lazyScreen } from "./lazyScreen";
+
+jest.mock("./config", () => jest.requireActual("../../jest/testConfig"));
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;
@@ -94,5 +97,30 @@ describe("lazyScreen", () => {
 
     expect(await screen.findByText("Caught: bad record")).toBeOnTheScreen();
     expect(screen.queryByText("This screen could not be loaded")).toBeNull();
+  });
+
+  it.each([
+    ["a modal form", "AddSaving"],
+    ["a pushed screen", "Reports"],
+  ] as const)(
+    "offers a way back from %s that could not be fetched",
+    async (_case, route) => {
+      const Lazy = lazyScreen<object>(() =>
+        Promise.reject(new Error("Failed to fetch")),
+      );
+      await renderScreen({ route, component: Lazy as never });
+      expect(
+        await screen.findByText("This screen could not be loaded"),
+      ).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole("button", { name: "Back" }));
+      expect(await screen.findByText("Dashboard null")).toBeOnTheScreen();
+    },
+  );
+
+  it("draws no back control where there is nowhere to go back to", async () => {
+    const Lazy = lazyScreen(() => Promise.reject(new Error("Failed to fetch")));
+    await render(<Lazy />);
+    await screen.findByText("This screen could not be loaded");
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
 });

@@ -1,13 +1,15 @@
+import { NavigationContext } from "@react-navigation/native";
 import {
   Component,
   lazy,
   Suspense,
+  useContext,
   type ComponentType,
   type ReactNode,
 } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { EmptyState, LoadingScreen } from "../ui/components";
+import { EmptyState, LoadingScreen, ScreenHeader } from "../ui/components";
 import { Colors } from "../ui/theme";
 
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -82,23 +84,46 @@ class LoadFailure extends Component<
     if (error === undefined) return this.props.content();
     if (!(error instanceof ScreenLoadError)) throw error;
     return (
+      <FetchFailed
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ error: undefined });
+        }}
+      />
+    );
+  }
+}
+
+/** The failure, with a way back where there is one: a modal form draws no tab bar to leave by. */
+function FetchFailed({ onRetry }: { onRetry: () => void }) {
+  const navigation = useContext(NavigationContext);
+  const canGoBack = navigation?.canGoBack() ?? false;
+  return (
+    <View style={styles.screen}>
+      {canGoBack ? (
+        <ScreenHeader
+          back={{
+            glyph: "arrow-back",
+            label: "Back",
+            onPress: () => navigation?.goBack(),
+          }}
+        />
+      ) : null}
       <View style={styles.fill}>
         <EmptyState
           ionicon="cloud-offline-outline"
           title="This screen could not be loaded"
           subtitle="Check the connection and try again."
           action="Try Again"
-          onAction={() => {
-            this.props.onRetry();
-            this.setState({ error: undefined });
-          }}
+          onAction={onRetry}
         />
       </View>
-    );
-  }
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
   fill: {
     flex: 1,
     justifyContent: "center",

@@ -1,8 +1,11 @@
 import {
   formatCurrency,
+  formatSignedCurrency,
   formatDate,
   groupPhoneDigits,
   initials,
+  shownCount,
+  loadedLabel,
   lateSaveText,
   receiptMessage,
   percentage,
@@ -153,7 +156,8 @@ describe("initials", () => {
     ["  Grace   Mwale ", "GM"],
     ["Thoko", "T"],
     ["", "??"],
-    ["   ", "??"],
+    // A name made only of spaces has no initials: an empty avatar, not the "??" of no name.
+    ["   ", ""],
     [undefined, "??"],
     [null, "??"],
   ])("%p gives %p", (name, text) => {
@@ -244,6 +248,47 @@ describe("receiptMessage", () => {
     [{}, "Recorded."],
   ])("%p gives %p", (receipt, text) => {
     expect(receiptMessage(receipt, "Recorded.")).toBe(text);
+  });
+});
+
+describe("loadedLabel", () => {
+  it.each<[number, string]>([
+    [0, "Total collected"],
+    [99, "Total collected"],
+    [100, "Total collected (last 100)"],
+    [101, "Total collected (last 100)"],
+  ])("%p loaded of a page of 100: %p", (count, label) => {
+    expect(loadedLabel("Total collected", count, 100)).toBe(label);
+  });
+});
+
+describe("formatSignedCurrency of an amount that is no number", () => {
+  it.each<[unknown, string]>([
+    [1500, "+MK 1,500"],
+    ["250.50", "+MK 250.5"],
+    // An amount that is no number counts as 0 here: never "+MK NaN".
+    ["abc", "+MK 0"],
+    [undefined, "+MK 0"],
+    [Number.NaN, "+MK 0"],
+  ])("%p gives %p", (amount, text) => {
+    expect(formatSignedCurrency(amount)).toBe(text);
+  });
+});
+
+describe("shownCount", () => {
+  it.each<[unknown, string]>([
+    [12, "12"],
+    ["8", "8"],
+    [" 3 ", "3"],
+    [0, "0"],
+    [undefined, "-"],
+    [null, "-"],
+    ["", "-"],
+    ["  ", "-"],
+    [Number.NaN, "-"],
+    [{}, "-"],
+  ])("%p is shown as %p", (value, text) => {
+    expect(shownCount(value)).toBe(text);
   });
 });
 

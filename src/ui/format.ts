@@ -1,7 +1,8 @@
 // The texts and small numbers that every screen shows: amounts, dates, initials, percentages.
 import { toAmount } from "../api/records";
 
-const MONTHS = [
+/** The months as every date of the app abbreviates them. */
+export const MONTHS: readonly string[] = [
   "Jan",
   "Feb",
   "Mar",
@@ -25,15 +26,23 @@ export function formatCurrency(amount: unknown, prefix = "MK"): string {
   return `${prefix} ${writeUsNumber(readShownAmount(amount))}`;
 }
 
+/** A count or a week number as it is shown: its text, or "-" when there is none to show. */
+export function shownCount(value: unknown): string {
+  if (typeof value === "number")
+    return Number.isFinite(value) ? String(value) : "-";
+  if (typeof value === "string" && value.trim() !== "") return value.trim();
+  return "-";
+}
+
 /**
  * An amount with its sign in front of the prefix: "+MK 2,000" for money in, "−MK 20,000" (a
- * minus sign) for a reversal.
+ * minus sign) for a reversal; an amount that is no number counts as 0 (never "+MK NaN").
  */
 export function formatSignedCurrency(amount: unknown): string {
   const value = toAmount(amount);
   return value < 0
     ? `\u2212${formatCurrency(-value)}`
-    : `+${formatCurrency(amount)}`;
+    : `+${formatCurrency(value)}`;
 }
 
 /** The bare number of a `formatCurrency` text: "MK 1,500" gives "1,500". */
@@ -56,16 +65,19 @@ export function formatDate(value: unknown): string {
   return typeof value === "string" ? value : "-";
 }
 
-/** Up to two capitals from the first letters of the words of a name; "??" when there are none. */
+/**
+ * Up to two capitals from the first letters of the words of a name; "??" when there is no name,
+ * and nothing for a name made only of spaces.
+ */
 export function initials(name: string | null | undefined): string {
-  const letters = (name ?? "")
+  if (name == null || name === "") return "??";
+  return name
     .split(" ")
     .filter((word) => word !== "")
     .slice(0, 2)
     .map((word) => Array.from(word)[0])
     .join("")
     .toUpperCase();
-  return letters === "" ? "??" : letters;
 }
 
 /** `part` as a whole percentage of `whole`, halves rounded up; 0 when `whole` is 0. */
@@ -150,7 +162,7 @@ function incrementDigits(digits: string): string {
   return `1${out.join("")}`;
 }
 
-interface CalendarDay {
+export interface CalendarDay {
   year: number;
   month: number;
   day: number;
@@ -161,7 +173,11 @@ const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-function readCalendarDay(value: unknown): CalendarDay | null {
+/**
+ * The calendar day a date stands for, as `formatDate` reads it (a "YYYY-MM-DD" text as that day, a
+ * date-time in the device's zone); null when it is no real day.
+ */
+export function readCalendarDay(value: unknown): CalendarDay | null {
   if (value instanceof Date) return localDay(value);
   if (typeof value === "number")
     return Number.isFinite(value) ? localDay(new Date(value)) : null;
@@ -230,6 +246,18 @@ function localDay(date: Date): CalendarDay | null {
 export function receiptMessage(receipt: unknown, recorded: string): string {
   const text = receiptText(receipt);
   return text === "" ? recorded : `Receipt: ${text}`;
+}
+
+/**
+ * The label of a figure summed over the records loaded: a full page may not be all of them, so
+ * the label then says the figure covers the last `limit`.
+ */
+export function loadedLabel(
+  label: string,
+  count: number,
+  limit: number,
+): string {
+  return count >= limit ? `${label} (last ${limit})` : label;
 }
 
 /** A receipt number as the reply gave it (a text or a number), or "" when it gave none. */

@@ -6,6 +6,7 @@ import {
   insertAttendance,
   insertMeeting,
 } from "../repositories/meetings.ts";
+import { countActiveMembers } from "../repositories/members.ts";
 
 import type { Entry } from "./entry.ts";
 import { ensureDateInOpenCycle } from "./cycles.ts";
@@ -49,6 +50,14 @@ export async function recordMeeting(
   if (await findMeetingOnDate(trx, entry.groupId, meeting.meetingDate)) {
     throw conflict(`A meeting is already recorded for ${meeting.meetingDate}`);
   }
+  // An empty register stored for a failed member list would hold the date against the real one.
+  if (
+    meeting.attendance.length === 0 &&
+    (await countActiveMembers(trx, entry.groupId)) > 0
+  )
+    throw badRequest(
+      "Record the attendance of the group's members: the register is empty",
+    );
   const id = await insertMeeting(trx, {
     group_id: entry.groupId,
     meeting_date: meeting.meetingDate,

@@ -106,7 +106,7 @@ export async function entryDateRange(
       UNION ALL SELECT disbursement_date FROM loans WHERE cycle_id = ${cycleId}
       UNION ALL SELECT payment_date FROM repayments WHERE cycle_id = ${cycleId}
       UNION ALL SELECT meeting_date FROM meetings WHERE cycle_id = ${cycleId}
-    )`.execute(db);
+    ) AS entries`.execute(db);
   const row = result.rows[0];
   return { earliest: row?.earliest ?? null, latest: row?.latest ?? null };
 }
@@ -135,24 +135,24 @@ export async function keepOpeningTotals(
 ): Promise<void> {
   await sql`
     INSERT INTO cycle_opening_totals (cycle_id, figure, tambala)
-    SELECT ${cycleId}, 'type ' || transaction_type, total_tambala
+    SELECT CAST(${cycleId} AS INTEGER), 'type ' || transaction_type, total_tambala
     FROM savings_totals_by_type WHERE group_id = ${groupId}
     UNION ALL
-    SELECT ${cycleId}, 'month ' || month, total_tambala
+    SELECT CAST(${cycleId} AS INTEGER), 'month ' || month, total_tambala
     FROM savings_totals_by_month WHERE group_id = ${groupId}
     UNION ALL
-    SELECT ${cycleId}, 'lent', lent_tambala FROM loan_totals WHERE group_id = ${groupId}
+    SELECT CAST(${cycleId} AS INTEGER), 'lent', lent_tambala FROM loan_totals WHERE group_id = ${groupId}
     UNION ALL
-    SELECT ${cycleId}, 'outstanding', outstanding_principal_tambala
+    SELECT CAST(${cycleId} AS INTEGER), 'outstanding', outstanding_principal_tambala
     FROM loan_totals WHERE group_id = ${groupId}
     UNION ALL
-    SELECT ${cycleId}, 'repaid', repaid_tambala FROM loan_totals WHERE group_id = ${groupId}`.execute(
+    SELECT CAST(${cycleId} AS INTEGER), 'repaid', repaid_tambala FROM loan_totals WHERE group_id = ${groupId}`.execute(
     db,
   );
   await sql`
     INSERT INTO cycle_opening_member_totals
       (cycle_id, member_id, savings_tambala, unpaid_principal_tambala, meetings_attended)
-    SELECT ${cycleId}, t.member_id, t.savings_tambala, t.unpaid_principal_tambala,
+    SELECT CAST(${cycleId} AS INTEGER), t.member_id, t.savings_tambala, t.unpaid_principal_tambala,
            t.meetings_attended
     FROM member_totals t JOIN members m ON m.id = t.member_id
     WHERE m.group_id = ${groupId}`.execute(db);

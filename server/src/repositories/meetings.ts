@@ -6,6 +6,7 @@ import type {
   Queryable,
 } from "../db/schema.ts";
 import { literalLimit } from "../db/literals.ts";
+import { weekdayOf } from "../domain/dates.ts";
 
 import { byMemberNumber } from "./members.ts";
 
@@ -102,14 +103,35 @@ export async function listAttendance(db: Queryable, meetingId: number) {
     .execute();
 }
 
-export async function lastMeeting(db: Queryable, groupId: number) {
-  return db
-    .selectFrom("meetings")
-    .select(["meeting_date", "start_time"])
-    .where("group_id", "=", groupId)
-    .orderBy("meeting_date", "desc")
-    .limit(literalLimit(1))
-    .executeTakeFirst();
+const SCHEDULE_PAGE = 50;
+
+/**
+ * The meeting the schedule steps from: the latest one held on the group's meeting day, so that an
+ * extra meeting on another day moves neither the next date nor its time; the latest of all when
+ * none was held on that day (the meeting day was changed).
+ */
+export async function lastRegularMeeting(
+  db: Queryable,
+  groupId: number,
+  meetingDay: string,
+): Promise<{ meeting_date: string; start_time: string } | undefined> {
+  let latest: { meeting_date: string; start_time: string } | undefined;
+  for (let offset = 0; ; offset += SCHEDULE_PAGE) {
+    const page = await db
+      .selectFrom("meetings")
+      .select(["meeting_date", "start_time"])
+      .where("group_id", "=", groupId)
+      .orderBy("meeting_date", "desc")
+      .limit(literalLimit(SCHEDULE_PAGE))
+      .offset(literalLimit(offset))
+      .execute();
+    latest ??= page[0];
+    const regular = page.find(
+      (meeting) => weekdayOf(meeting.meeting_date) === meetingDay,
+    );
+    if (regular) return regular;
+    if (page.length < SCHEDULE_PAGE) return latest;
+  }
 }
 
 /** The meetings of one cycle, oldest first. */

@@ -69,11 +69,19 @@ export const byMemberNumber = (
 ) =>
   sql<number>`cast(ltrim(${sql.ref(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz') as integer)`;
 
-/** Active members in register order; `search` matches name, phone or number, ignoring case. */
+/**
+ * Active members in register order; `search` matches name, phone or number, ignoring case, and a
+ * search that reads as a phone number also matches its stored form.
+ */
 export async function listActiveMembers(
   db: Queryable,
   groupId: number,
-  options: { search?: string; limit?: number } = {},
+  options: {
+    search?: string;
+    /** The search as a phone number in its stored form, when it reads as one. */
+    phoneSearch?: string | null;
+    limit?: number;
+  } = {},
 ): Promise<MemberRow[]> {
   let query = db
     .selectFrom("members")
@@ -82,9 +90,19 @@ export async function listActiveMembers(
     .where(isActive);
   const search = options.search?.trim().toLowerCase();
   if (search) {
+    const phone = options.phoneSearch;
     // instr() rather than LIKE, so "%" and "_" in a search are plain characters.
     query = query.where((eb) =>
       eb.or([
+        ...(phone
+          ? [
+              eb(
+                sql<number>`instr(${sql.ref("phone_number")}, ${phone})`,
+                ">",
+                0,
+              ),
+            ]
+          : []),
         eb(
           sql<number>`instr(lower(${sql.ref("full_name")}), ${search})`,
           ">",
@@ -187,6 +205,7 @@ export async function memberReportRows(
     ])
     .where("members.group_id", "=", groupId)
     .where(isActive)
+    .orderBy(byMemberNumber("members.member_number"))
     .orderBy("members.member_number")
     .orderBy("members.id")
     .execute();

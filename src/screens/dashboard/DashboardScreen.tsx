@@ -4,7 +4,11 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import { ALL_BOOKS } from "../../api/booksChanges";
-import type { ActivityEntry, DashboardData } from "../../api/records";
+import {
+  isOfficerRole,
+  type ActivityEntry,
+  type DashboardData,
+} from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import type { TabNavigation } from "../../app/routes";
 import {
@@ -89,6 +93,7 @@ function hasMemberId(
 export function DashboardScreen() {
   const navigation = useNavigation<TabNavigation<"Dashboard">>();
   const auth = useAuth();
+  const officer = isOfficerRole(auth.user?.role);
   const [dashboard, setDashboard] = useState<DashboardData>({});
   const load = useLoad(
     () => ApiService.getDashboard(),
@@ -200,20 +205,22 @@ export function DashboardScreen() {
 
       <PendingApprovals style={styles.section} />
 
-      <View style={styles.section}>
-        <SectionHeader title="Quick Actions" />
-        <View style={styles.quickRow}>
-          {QUICK_ACTIONS.map((action) => (
-            <QuickAction
-              key={action.route}
-              label={action.label}
-              glyph={action.glyph}
-              color={action.color}
-              onPress={() => navigation.navigate(action.route)}
-            />
-          ))}
+      {officer ? (
+        <View style={styles.section}>
+          <SectionHeader title="Quick Actions" />
+          <View style={styles.quickRow}>
+            {QUICK_ACTIONS.map((action) => (
+              <QuickAction
+                key={action.route}
+                label={action.label}
+                glyph={action.glyph}
+                color={action.color}
+                onPress={() => navigation.navigate(action.route)}
+              />
+            ))}
+          </View>
         </View>
-      </View>
+      ) : null}
 
       <View style={styles.section}>
         <SectionHeader

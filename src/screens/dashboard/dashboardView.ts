@@ -4,7 +4,11 @@ import {
   type ActivityEntry,
   type DashboardData,
 } from "../../api/records";
-import { formatCurrency, formatDate } from "../../ui/format";
+import {
+  formatCurrency,
+  formatDate,
+  formatSignedCurrency,
+} from "../../ui/format";
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
 
@@ -13,7 +17,8 @@ interface ActivityKind {
   tint: string;
   background: string;
   subtitle: (subtype: string) => string;
-  sign: string;
+  /** Money coming in, shown with a plus. */
+  credit: boolean;
 }
 
 const loanSubtitle = (subtype: string) => `Loan (${subtype})`;
@@ -24,21 +29,21 @@ const ACTIVITY_KINDS: Record<"saving" | "loan" | "other", ActivityKind> = {
     tint: Colors.success,
     background: Colors.greenLight,
     subtitle: (subtype) => (subtype === "share" ? "Share saving" : "Welfare"),
-    sign: "+",
+    credit: true,
   },
   loan: {
     glyph: ion("cash"),
     tint: Colors.warning,
     background: Colors.yellowLight,
     subtitle: loanSubtitle,
-    sign: "",
+    credit: false,
   },
   other: {
     glyph: ion("calendar"),
     tint: Colors.primary,
     background: Colors.overlay,
     subtitle: loanSubtitle,
-    sign: "",
+    credit: false,
   },
 };
 
@@ -64,7 +69,9 @@ export function describeActivity(
     tint: kind.tint,
     background: kind.background,
     subtitle: kind.subtitle(subtype),
-    amount: `${kind.sign}${formatCurrency(entry.amount)}`,
+    amount: kind.credit
+      ? formatSignedCurrency(entry.amount)
+      : formatCurrency(entry.amount),
   };
 }
 

@@ -34,6 +34,7 @@ import {
   formatDate,
   formatSignedCurrency,
   receiptMessage,
+  shownCount,
 } from "../../ui/format";
 import { loanStatusStyle, statusLabel } from "../../ui/status";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
@@ -41,9 +42,11 @@ import { useForm } from "../../ui/useForm";
 import { useLoad } from "../../ui/useLoad";
 import {
   isValidRepayment,
+  loanBalance,
   loanInterest,
   REPAYMENT_INVALID,
   repaymentBody,
+  suggestedRepayment,
   takesRepayments,
 } from "./loansView";
 
@@ -161,9 +164,11 @@ function LoanDetailsBody({
   onCorrected: () => void;
 }) {
   const { loan } = details;
+  // The controls that open an officers' write are drawn only for officers; the server decides.
+  const officer = isOfficerRole(useAuth().user?.role);
   const repayments = recordsIn<LoanRepayment>(details.repayments);
   const interest = formatCurrency(loanInterest(loan));
-  const officer = isOfficerRole(useAuth().user?.role);
+  const period = shownCount(loan.repayment_period_weeks);
   const [asking, setAsking] = useState<Correction | null>(null);
   const cancelled = loan.status === "cancelled";
   const canCancel =
@@ -219,6 +224,12 @@ function LoanDetailsBody({
           highlighted
         />
         <Row
+          glyph="wallet-outline"
+          label="Balance"
+          value={formatCurrency(loanBalance(loan))}
+          highlighted
+        />
+        <Row
           glyph="repeat-outline"
           label="Weekly Installment"
           value={formatCurrency(loan.weekly_installment)}
@@ -226,7 +237,7 @@ function LoanDetailsBody({
         <Row
           glyph="calendar-outline"
           label="Repayment Period"
-          value={`${loan.repayment_period_weeks} weeks`}
+          value={period === "-" ? period : `${period} weeks`}
         />
         {loan.purpose ? (
           <Row
@@ -237,9 +248,10 @@ function LoanDetailsBody({
         ) : null}
       </Card>
 
-      {takesRepayments(loan.status) ? (
+      {officer && takesRepayments(loan.status) ? (
         <RepaymentBox
           loanId={listed.id}
+          suggested={suggestedRepayment(loan)}
           memberName={loan.full_name ?? listed.full_name}
           repayments={repayments}
           onClose={onClose}
@@ -332,12 +344,15 @@ function LoanDetailsBody({
 
 function RepaymentBox({
   loanId,
+  suggested,
   memberName,
   repayments,
   onClose,
   onRepaid,
 }: {
   loanId: Id;
+  /** The amount the field starts at; the officer may change it. */
+  suggested: string;
   memberName?: string;
   repayments: readonly LoanRepayment[];
   onClose: () => void;
@@ -345,7 +360,7 @@ function RepaymentBox({
 }) {
   const [open, setOpen] = useState(false);
   const form = useForm({
-    initial: { amount: "" },
+    initial: { amount: suggested },
     validate: (values) =>
       isValidRepayment(values.amount) ? {} : { amount: REPAYMENT_INVALID },
     onInvalid: () => showAlert(REPAYMENT_INVALID, undefined, [{ text: "OK" }]),
@@ -459,7 +474,9 @@ function RepaymentLine({
   return (
     <View style={[styles.line, !first && styles.lineRule]}>
       <View style={styles.lineTexts}>
-        <Text style={styles.week}>{`Week ${repayment.week_number}`}</Text>
+        <Text
+          style={styles.week}
+        >{`Week ${shownCount(repayment.week_number)}`}</Text>
         <Text style={styles.lineMeta}>
           {`${formatDate(repayment.payment_date)} \u2022 ${receipt}`.trimEnd()}
         </Text>

@@ -118,13 +118,14 @@ async function openSheetOf(name: string, tabName = "All") {
 }
 
 describe("LoansScreen", () => {
-  it("asks for 100 loans; shows the active portfolio without overdue loans, and the paid interest", async () => {
+  it("asks for 100 loans; shows the portfolio of active and overdue loans, and the paid interest", async () => {
     await showLoans();
     await screen.findByText("Grace Banda");
     expect(requestsTo(loopback.server, "GET loans")[0].url).toBe(
       "/api/loans?limit=100",
     );
-    expect(screen.getAllByText("MK 10,000")[0]).toBeOnTheScreen();
+    expect(screen.getByText("MK 15,000")).toBeOnTheScreen();
+    expect(screen.getByText("Active loan portfolio")).toBeOnTheScreen();
     const strip = screen.getByTestId("paid-interest");
     expect(
       within(strip).getByText("Interest from Paid Loans"),
@@ -221,7 +222,7 @@ describe("LoansScreen", () => {
 });
 
 describe("LoanDetailModal", () => {
-  it("loads the tapped loan and shows its panel, its eight rows and its history", async () => {
+  it("loads the tapped loan and shows its panel, its rows with the balance, and its history", async () => {
     await showLoans();
     await openSheetOf("Grace Banda", "Active");
     expect(requestsTo(loopback.server, "GET loans/1")).toHaveLength(1);
@@ -236,6 +237,7 @@ describe("LoanDetailModal", () => {
       ["Principal Amount", "MK 10,000"],
       ["Interest Amount", "MK 3,000"],
       ["Total Due", "MK 13,000"],
+      ["Balance", "MK 9,750"],
       ["Weekly Installment", "MK 109"],
       ["Repayment Period", "12 weeks"],
       ["Purpose", "Maize seed for the rainy season"],
@@ -362,6 +364,51 @@ describe("LoanDetailModal", () => {
     expect(screen.getByText("Borrower")).toBeOnTheScreen();
     expect(requestsTo(loopback.server, "GET loans")).toHaveLength(1);
   });
+
+  it.each<[string, Partial<Loan>, string, string]>([
+    ["the instalment while it is below the balance", {}, "MK 9,750", "109"],
+    [
+      "the balance when it is below the instalment",
+      { total_due: 13000, total_repaid: 11916, weekly_installment: 1084 },
+      "MK 1,084",
+      "1084",
+    ],
+    [
+      "the last instalment, smaller than the others",
+      { total_due: 13000, total_repaid: 11924, weekly_installment: 1084 },
+      "MK 1,076",
+      "1076",
+    ],
+    [
+      "the balance when the loan has no instalment",
+      { total_due: "1500.50", total_repaid: 0, weekly_installment: undefined },
+      "MK 1,500.5",
+      "1500.5",
+    ],
+  ])(
+    "starts the repayment at %s, and sends it as it stands",
+    async (_case, fields, balance, amount) => {
+      const shown = { ...ACTIVE, ...fields };
+      await showLoans({
+        "GET loans/1": detailsOf(shown, THREE_PAID),
+        "POST loans/1/repay": ok({ receipt: "REP-000010" }),
+      });
+      await openSheetOf("Grace Banda", "Active");
+      const rows = within(screen.getByTestId("loan-sheet"));
+      expect(rows.getAllByText(balance).length).toBeGreaterThan(0);
+      await press("Record Repayment");
+      expect(screen.getByLabelText("Amount (MK)").props.value).toBe(amount);
+      await press("Record");
+      await waitFor(() =>
+        expect(requestsTo(loopback.server, "POST loans/1/repay")).toHaveLength(
+          1,
+        ),
+      );
+      expect(
+        bodyOf(requestsTo(loopback.server, "POST loans/1/repay")[0]),
+      ).toMatchObject({ amount_paid: Number(amount) });
+    },
+  );
 
   it('"Cancel" closes the box and keeps the typed amount', async () => {
     await showLoans();

@@ -4,7 +4,8 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import { recordsIn, type Loan } from "../../api/records";
+import { isOfficerRole, recordsIn, type Loan } from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import type { TabNavigation } from "../../app/routes";
 import {
   Badge,
@@ -18,7 +19,7 @@ import {
   ion,
   mci,
 } from "../../ui/components";
-import { formatCurrency, formatDate } from "../../ui/format";
+import { formatCurrency, formatDate, loadedLabel } from "../../ui/format";
 import { loanStatusStyle, statusLabel } from "../../ui/status";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
@@ -41,6 +42,8 @@ export function LoansScreen() {
   const navigation = useNavigation<TabNavigation<"Loans">>();
   const [loans, setLoans] = useState<readonly Loan[]>([]);
   const [filter, setFilter] = useState<LoansFilter>("active");
+  // The controls that open an officers' write are drawn only for officers; the server decides.
+  const officer = isOfficerRole(useAuth().user?.role);
   const [selected, setSelected] = useState<Loan | null>(null);
   const load = useLoad(
     () => ApiService.getLoans({ limit: LOANS_LIMIT }),
@@ -64,24 +67,34 @@ export function LoansScreen() {
         title="Loans"
         align="left"
         right={
-          <HeaderButton
-            glyph={ion("add")}
-            label="New loan"
-            onPress={issueLoan}
-          />
+          officer ? (
+            <HeaderButton
+              glyph={ion("add")}
+              label="New loan"
+              onPress={issueLoan}
+            />
+          ) : undefined
         }
       >
         {/* Loans that did not load have no portfolio: MK 0 would read as nothing lent. */}
         {load.failed ? null : (
           <>
             <Text style={styles.portfolio}>{formatCurrency(portfolio)}</Text>
-            <Text style={styles.portfolioLabel}>Active loan portfolio</Text>
+            <Text style={styles.portfolioLabel}>
+              {loadedLabel("Active loan portfolio", loans.length, LOANS_LIMIT)}
+            </Text>
           </>
         )}
         {interest > 0 ? (
           <View style={styles.strip} testID="paid-interest">
             <Icon glyph={mci("cash-multiple")} size={18} color={Colors.white} />
-            <Text style={styles.stripLabel}>Interest from Paid Loans</Text>
+            <Text style={styles.stripLabel}>
+              {loadedLabel(
+                "Interest from Paid Loans",
+                loans.length,
+                LOANS_LIMIT,
+              )}
+            </Text>
             <Text style={styles.stripValue}>{formatCurrency(interest)}</Text>
           </View>
         ) : null}
@@ -116,9 +129,13 @@ export function LoansScreen() {
           empty={{
             ionicon: "cash-outline",
             title: "No loans",
-            subtitle: "Tap + to issue a loan",
-            action: "Issue Loan",
-            onAction: issueLoan,
+            ...(officer
+              ? {
+                  subtitle: "Tap + to issue a loan",
+                  action: "Issue Loan",
+                  onAction: issueLoan,
+                }
+              : {}),
           }}
         />
       </Screen>

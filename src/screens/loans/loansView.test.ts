@@ -3,6 +3,8 @@ import {
   activePortfolio,
   filterLoans,
   isValidRepayment,
+  loanBalance,
+  suggestedRepayment,
   LOAN_FILTERS,
   loanCardFigures,
   paidInterest,
@@ -82,8 +84,10 @@ const LOANS = [
 ];
 
 describe("the header figures", () => {
-  it("counts only loans being repaid on time in the portfolio: overdue ones are left out", () => {
-    expect(activePortfolio(LOANS)).toBe(10000);
+  it("counts active and overdue loans in the portfolio, as the reports do", () => {
+    expect(activePortfolio(LOANS)).toBe(15000);
+    expect(activePortfolio([LOANS[1]])).toBe(5000);
+    expect(activePortfolio([LOANS[2], LOANS[5]])).toBe(0);
   });
 
   it("sums the interest of paid loans, never taking a negative one", () => {
@@ -163,5 +167,56 @@ describe("the repayment", () => {
       payment_date: "2024-03-08",
       week_number: 1,
     });
+  });
+});
+
+describe("loanBalance and suggestedRepayment", () => {
+  it.each<[string, Partial<Loan>, number, string]>([
+    [
+      "instalment below the balance",
+      { total_due: 13000, total_repaid: 0, weekly_installment: 1084 },
+      13000,
+      "1084",
+    ],
+    [
+      "the last, smaller instalment",
+      { total_due: 13000, total_repaid: 11924, weekly_installment: 1084 },
+      1076,
+      "1076",
+    ],
+    [
+      "texts read as numbers",
+      {
+        total_due: "13000",
+        total_repaid: "12999.75",
+        weekly_installment: "1084",
+      },
+      0.25,
+      "0.25",
+    ],
+    [
+      "no instalment: the balance",
+      { total_due: 900, total_repaid: 0, weekly_installment: undefined },
+      900,
+      "900",
+    ],
+    [
+      "repaid in full: nothing to offer",
+      { total_due: 900, total_repaid: 900 },
+      0,
+      "",
+    ],
+    ["repaid beyond the due", { total_due: 900, total_repaid: 1000 }, 0, ""],
+    ["no total due", { total_due: undefined, total_repaid: 0 }, 0, ""],
+    [
+      "decimals kept to the tambala",
+      { total_due: 1000.3, total_repaid: 0.1, weekly_installment: 5000 },
+      1000.2,
+      "1000.2",
+    ],
+  ])("%s", (_case, fields, balance, amount) => {
+    const shown = loan(1, "active", fields);
+    expect(loanBalance(shown)).toBeCloseTo(balance, 2);
+    expect(suggestedRepayment(shown)).toBe(amount);
   });
 });

@@ -41,11 +41,38 @@ export function loanCardFigures(
   };
 }
 
-/** The principal of the loans being repaid on time; overdue loans are not counted. */
+/** The principal of the loans being repaid, on time or overdue, as the reports count it. */
 export function activePortfolio(loans: readonly Loan[]): number {
   return loans
-    .filter((loan) => loan.status === "active")
+    .filter((loan) => loan.status === "active" || loan.status === "overdue")
     .reduce((sum, loan) => sum + toAmount(loan.loan_amount), 0);
+}
+
+// Worked out in whole tambala, so a balance like 13,000 − 12,999.75 comes out as 0.25 exactly.
+const tambala = (value: unknown) => Math.round(toAmount(value) * 100);
+
+/** What is left to pay on a loan: its total due less what was repaid, never below 0. */
+export function loanBalance(
+  loan: Pick<Loan, "total_due" | "total_repaid">,
+): number {
+  return (
+    Math.max(0, tambala(loan.total_due) - tambala(loan.total_repaid)) / 100
+  );
+}
+
+/**
+ * The amount a repayment starts at: the weekly instalment, or the balance when less is left (the
+ * last instalment is often smaller), so the figure offered is one the server accepts. Nothing
+ * when nothing is left.
+ */
+export function suggestedRepayment(
+  loan: Pick<Loan, "total_due" | "total_repaid" | "weekly_installment">,
+): string {
+  const balance = tambala(loan.total_due) - tambala(loan.total_repaid);
+  if (balance <= 0) return "";
+  const instalment = tambala(loan.weekly_installment);
+  const amount = instalment > 0 ? Math.min(instalment, balance) : balance;
+  return String(amount / 100);
 }
 
 /** The interest earned from loans repaid in full. */

@@ -9,7 +9,9 @@ import {
   refused,
   renderScreen,
   requestsTo,
+  type RouteReply,
 } from "../../../jest/screenHarness";
+import type { CannedReply } from "../../../jest/testServer";
 import {
   AddMeetingScreen,
   recordedMessage,
@@ -65,11 +67,13 @@ const counter = (label: string) =>
   screen.getByLabelText(new RegExp(`^${label}: `)).props.accessibilityLabel;
 
 async function openForm(
-  members: unknown = ok({ members: MEMBERS }),
+  members: RouteReply = ok({ members: MEMBERS }),
   save = ok({ attendance_recorded: 4 }),
+  meetings: RouteReply = ok({ meetings: [] }),
 ) {
   answerRoutes(loopback.server, {
-    "GET members": members as never,
+    "GET members": members,
+    "GET meetings": meetings,
     "POST meetings": save,
   });
   await renderScreen({ route: "AddMeeting", component: AddMeetingScreen });
@@ -80,7 +84,8 @@ async function openForm(
 describe("AddMeetingScreen", () => {
   it("starts every member present and cycles one mark per tap, the counters following", async () => {
     await openForm();
-    expect(loopback.server.received.map((r) => r.url)).toEqual([
+    expect(loopback.server.received.map((r) => r.url).sort()).toEqual([
+      "/api/meetings?limit=1",
       "/api/members?limit=200",
     ]);
     expect(
@@ -190,6 +195,38 @@ describe("AddMeetingScreen", () => {
     });
   });
 
+  it.each<[string, RouteReply, string]>([
+    [
+      "the week after the last recorded",
+      ok({ meetings: [{ id: 9, week_number: 8 }] }),
+      "9",
+    ],
+    [
+      "a week sent as text",
+      ok({ meetings: [{ id: 9, week_number: " 12 " }] }),
+      "13",
+    ],
+    ["week 1 for a group without meetings", ok({ meetings: [] }), "1"],
+    [
+      "week 1 when the last week is unreadable",
+      ok({ meetings: [{ id: 9, week_number: "x" }] }),
+      "1",
+    ],
+    ["week 1 when the meetings fail to load", refused("Server down", 500), "1"],
+  ])("starts at %s", async (_case, meetings, week) => {
+    await openForm(undefined, undefined, meetings);
+    expect(screen.getByLabelText("Week #").props.value).toBe(week);
+    await fireEvent.press(
+      screen.getByRole("button", { name: "Record Meeting" }),
+    );
+    await waitFor(() =>
+      expect(requestsTo(loopback.server, "POST meetings")).toHaveLength(1),
+    );
+    expect(
+      bodyOf(requestsTo(loopback.server, "POST meetings")[0]),
+    ).toMatchObject({ week_number: week });
+  });
+
   it("refuses an empty date without sending anything", async () => {
     await openForm();
     await fireEvent.changeText(screen.getByLabelText("Meeting Date *"), "");
@@ -228,24 +265,41 @@ describe("AddMeetingScreen", () => {
     expect(screen.queryByText("Dashboard null")).toBeNull();
   });
 
-  it("shows an empty register after a failed member load and sends no entries", async () => {
-    await openForm(refused("Server down", 500));
-    expect(
-      screen.getByText("Attendance (0 members) — tap to toggle"),
-    ).toBeOnTheScreen();
-    expect([counter("Present"), counter("Absent"), counter("Late")]).toEqual([
-      "Present: 0",
-      "Absent: 0",
-      "Late: 0",
-    ]);
-    await fireEvent.press(
-      screen.getByRole("button", { name: "Record Meeting" }),
-    );
-    await waitFor(() => expect(alert).toHaveBeenCalled());
-    expect(
-      bodyOf(requestsTo(loopback.server, "POST meetings")[0]),
-    ).toMatchObject({ attendance: [] });
-  });
+  it.each<[string, CannedReply]>([
+    ["a refusal", refused("Server down", 500)],
+    ["a reply that is not JSON", { status: 200, body: "<html>" }],
+    ["a lost connection", { drop: true }],
+  ])(
+    "shows the failure of the member list (%s) with Try Again, never an empty register",
+    async (_case, failure) => {
+      let members: CannedReply = failure;
+      await openForm(() => members);
+      expect(screen.getByText("Failed to load members")).toBeOnTheScreen();
+      expect(screen.queryByText(/Attendance \(/)).toBeNull();
+      expect(screen.queryByLabelText(/^Present: /)).toBeNull();
+      // Without its register the meeting cannot be sent at all.
+      expect(
+        screen.queryByRole("button", { name: "Record Meeting" }),
+      ).toBeNull();
+
+      members = ok({ members: MEMBERS });
+      await fireEvent.press(screen.getByText("Try Again"));
+      expect(
+        await screen.findByText("Attendance (4 members) — tap to toggle"),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText("Failed to load members")).toBeNull();
+      await fireEvent.press(
+        screen.getByRole("button", { name: "Record Meeting" }),
+      );
+      await waitFor(() =>
+        expect(requestsTo(loopback.server, "POST meetings")).toHaveLength(1),
+      );
+      const body = bodyOf(requestsTo(loopback.server, "POST meetings")[0]) as {
+        attendance: unknown[];
+      };
+      expect(body.attendance).toHaveLength(4);
+    },
+  );
 });
 
 describe("validateMeeting", () => {

@@ -6,7 +6,12 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ApiService, type MeetingRecorded } from "../../api/ApiService";
-import type { ApiResult, Member, MeetingInput } from "../../api/records";
+import type {
+  ApiResult,
+  Meeting,
+  Member,
+  MeetingInput,
+} from "../../api/records";
 import { recordsIn, todayIsoDate } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
@@ -31,7 +36,12 @@ import {
 } from "../../ui/theme";
 import { useForm, type FormErrors } from "../../ui/useForm";
 import { useLoad } from "../../ui/useLoad";
-import { countMarks, nextStatus, type Mark } from "./meetingView";
+import {
+  countMarks,
+  nextStatus,
+  nextWeekNumber,
+  type Mark,
+} from "./meetingView";
 
 export const MEMBERS_LIMIT = 200;
 
@@ -98,23 +108,6 @@ export function AddMeetingScreen() {
   const [members, setMembers] = useState<Member[]>([]);
   const [marks, setMarks] = useState<Record<string, Mark>>({});
 
-  const { loading } = useLoad(
-    () => ApiService.getMembers({ limit: MEMBERS_LIMIT }),
-    (result) => {
-      if (result.success !== true) return;
-      const list = recordsIn<Member>(result.data?.members);
-      setMembers(list);
-      setMarks(
-        Object.fromEntries(
-          list.map((member) => [
-            String(member.id),
-            { status: "present", fine_amount: 0 },
-          ]),
-        ),
-      );
-    },
-  );
-
   const form = useForm<MeetingForm, MeetingRecorded>({
     initial: () => ({
       meeting_date: todayIsoDate(),
@@ -132,6 +125,37 @@ export function AddMeetingScreen() {
       ]),
   });
 
+  const load = useLoad(
+    () =>
+      Promise.all([
+        ApiService.getMembers({ limit: MEMBERS_LIMIT }),
+        // The latest meeting, for the week that follows it.
+        ApiService.getMeetings({ limit: 1 }),
+      ]),
+    ([result, latest]) => {
+      if (result.success !== true) return;
+      if (latest.success === true)
+        form.setValue(
+          "week_number",
+          nextWeekNumber(recordsIn<Meeting>(latest.data?.meetings)),
+        );
+      const list = recordsIn<Member>(result.data?.members);
+      setMembers(list);
+      setMarks(
+        Object.fromEntries(
+          list.map((member) => [
+            String(member.id),
+            { status: "present", fine_amount: 0 },
+          ]),
+        ),
+      );
+    },
+    // The register is the meeting: without the member list the form is not shown, so it cannot
+    // be sent with an empty one. The latest week is a convenience: without it the form starts at 1.
+    { ok: ([result]) => result.success === true },
+  );
+  const failure = load.failure("Failed to load members");
+
   const toggleStatus = (id: Member["id"]) => {
     const key = String(id);
     setMarks((current) => ({
@@ -145,7 +169,8 @@ export function AddMeetingScreen() {
   return (
     <Screen
       preset="form"
-      loading={loading}
+      loading={load.loading}
+      failure={failure}
       bottomInset
       header={
         <ScreenHeader

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Meeting } from "../../api/records";
 import { Icon, ion } from "../../ui/components";
+import { shownCount } from "../../ui/format";
 import {
   Colors,
   Fonts,
@@ -25,7 +26,7 @@ export function MeetingCard({ meeting, onPress }: MeetingCardProps) {
     typeof meeting.start_time === "string" && meeting.start_time !== ""
       ? meeting.start_time
       : "Time not recorded";
-  const title = `Week ${String(meeting.week_number ?? "")} Meeting`;
+  const title = `Week ${shownCount(meeting.week_number)} Meeting`;
 
   return (
     <Pressable

@@ -24,7 +24,7 @@ import {
   SectionHeader,
   Sheet,
 } from "../../ui/components";
-import { formatDate } from "../../ui/format";
+import { formatDate, shownCount } from "../../ui/format";
 import { attendanceStatusStyle, statusLabel } from "../../ui/status";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
@@ -132,7 +132,7 @@ function DetailBody({
         <Icon glyph={ion("calendar")} size={32} color={Colors.white} />
         <Text style={styles.heroDate}>{formatDate(meeting.meeting_date)}</Text>
         <Text style={styles.heroWeek}>
-          {`Week ${String(meeting.week_number ?? "")}`}
+          {`Week ${shownCount(meeting.week_number)}`}
         </Text>
         {notes !== "" ? <Text style={styles.heroNotes}>{notes}</Text> : null}
       </View>

@@ -4,7 +4,8 @@ import type { StackNavigationProp } from "@react-navigation/stack";
 import { useState } from "react";
 
 import { ApiService } from "../../api/ApiService";
-import { recordsIn, type Meeting } from "../../api/records";
+import { isOfficerRole, recordsIn, type Meeting } from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import type { AppStackParams } from "../../app/routes";
 import {
   HeaderButton,
@@ -37,6 +38,8 @@ export function MeetingsScreen() {
   const { loading, refreshing, refresh } = load;
 
   const addMeeting = () => navigation.navigate("AddMeeting");
+  // The controls that open an officers' write are drawn only for officers; the server decides.
+  const officer = isOfficerRole(useAuth().user?.role);
 
   return (
     <Screen
@@ -50,12 +53,14 @@ export function MeetingsScreen() {
           title="Meetings"
           subtitle={`${meetings.length} meetings recorded`}
           right={
-            <HeaderButton
-              glyph={ion("add")}
-              label="Record meeting"
-              onPress={addMeeting}
-              shape="round"
-            />
+            officer ? (
+              <HeaderButton
+                glyph={ion("add")}
+                label="Record meeting"
+                onPress={addMeeting}
+                shape="round"
+              />
+            ) : undefined
           }
         />
       }
@@ -71,9 +76,13 @@ export function MeetingsScreen() {
         empty={{
           ionicon: "calendar-outline",
           title: "No meetings recorded",
-          subtitle: "Tap + to record a meeting",
-          action: "Record Meeting",
-          onAction: addMeeting,
+          ...(officer
+            ? {
+                subtitle: "Tap + to record a meeting",
+                action: "Record Meeting",
+                onAction: addMeeting,
+              }
+            : {}),
         }}
       />
       <MeetingDetailModal

@@ -3,6 +3,7 @@ import {
   countMarks,
   dateBadge,
   nextStatus,
+  nextWeekNumber,
   type Mark,
 } from "./meetingView";
 
@@ -36,6 +37,11 @@ describe("dateBadge", () => {
     ["2024-12-31", { day: "31", month: "DEC" }],
     ["2025-01-01", { day: "1", month: "JAN" }],
     ["2024-02-30", { day: "–", month: "" }],
+    // The day the sheet shows, read the same way: a date-time is its calendar day here.
+    ["2024-03-05T12:00:00", { day: "5", month: "MAR" }],
+    [" 2024-03-05 ", { day: "5", month: "MAR" }],
+    ["2024-03-05T02:00:00Z", { day: "4", month: "MAR" }],
+    ["2024-03-05T25:00:00", { day: "–", month: "" }],
     ["", { day: "–", month: "" }],
     ["next week", { day: "–", month: "" }],
     [undefined, { day: "–", month: "" }],
@@ -69,5 +75,19 @@ describe("countMarks", () => {
     };
     expect(countMarks(marks)).toEqual({ present: 2, absent: 1, late: 1 });
     expect(countMarks({})).toEqual({ present: 0, absent: 0, late: 0 });
+  });
+});
+
+describe("nextWeekNumber", () => {
+  it.each<[unknown[], string]>([
+    [[{ week_number: 8 }, { week_number: 20 }], "9"],
+    [[{ week_number: "12" }], "13"],
+    [[{ week_number: 0 }], "1"],
+    [[], "1"],
+    [[{ week_number: "x" }], "1"],
+    [[{ week_number: 2.5 }], "1"],
+    [[{}], "1"],
+  ])("after %j: %p", (meetings, week) => {
+    expect(nextWeekNumber(meetings as never)).toBe(week);
   });
 });

@@ -6,7 +6,7 @@ import type {
   MeetingCorrectionInput,
 } from "../../api/records";
 import { toAmount } from "../../api/records";
-import { percentage } from "../../ui/format";
+import { MONTHS, percentage, readCalendarDay } from "../../ui/format";
 
 export interface AttendanceBar {
   present: number;
@@ -30,21 +30,6 @@ export function attendanceBar(
   };
 }
 
-const MONTHS = [
-  "JAN",
-  "FEB",
-  "MAR",
-  "APR",
-  "MAY",
-  "JUN",
-  "JUL",
-  "AUG",
-  "SEP",
-  "OCT",
-  "NOV",
-  "DEC",
-];
-
 export interface DateBadge {
   day: string;
   month: string;
@@ -53,18 +38,15 @@ export interface DateBadge {
 // No date, or one that is no calendar day: a dash, and no month to guess.
 const NO_DATE: DateBadge = { day: "–", month: "" };
 
-/** The day of the month over the month's capitals, read as that calendar day in every time zone. */
+/**
+ * The day of the month over the month's capitals: the day the meeting's sheet shows, read by the
+ * same rule (a "YYYY-MM-DD" text is that calendar day in every time zone).
+ */
 export function dateBadge(meetingDate: unknown): DateBadge {
   if (typeof meetingDate !== "string") return NO_DATE;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(meetingDate.trim());
-  if (!match) return NO_DATE;
-  const [year, month, day] = match.slice(1).map(Number);
-  const check = new Date(0);
-  check.setUTCFullYear(year, month - 1, day);
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
-    return NO_DATE;
-  }
-  return { day: String(day), month: MONTHS[month - 1] };
+  const day = readCalendarDay(meetingDate);
+  if (!day) return NO_DATE;
+  return { day: String(day.day), month: MONTHS[day.month - 1].toUpperCase() };
 }
 
 export const STATUS_CYCLE = ["present", "absent", "late"] as const;
@@ -97,6 +79,18 @@ export function countMarks(marks: Record<string, Mark>): Counters {
     else if (mark.status === "late") counters.late += 1;
   }
   return counters;
+}
+
+/**
+ * The week a new meeting starts at: the week after the latest recorded meeting's, so the
+ * treasurer need not retype it; "1" when there is none or its week cannot be read.
+ */
+export function nextWeekNumber(
+  latest: readonly Pick<Meeting, "week_number">[],
+): string {
+  const text = String(latest[0]?.week_number ?? "").trim();
+  if (!/^\d+$/.test(text)) return "1";
+  return String(Number(text) + 1);
 }
 
 /**

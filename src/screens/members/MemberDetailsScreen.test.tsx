@@ -5,13 +5,15 @@ import {
   screen,
   waitFor,
 } from "@testing-library/react-native";
-import { Alert, type AlertButton } from "react-native";
+import * as Clipboard from "expo-clipboard";
+import { Alert, Share, type AlertButton } from "react-native";
 
 import { withLoopbackServer } from "../../../jest/loopback";
 import {
   answerRoutes,
   bodyOf,
   ok,
+  pendingReply,
   PLAIN_MEMBER,
   pullToRefresh,
   refused,
@@ -20,6 +22,7 @@ import {
   type RouteReply,
 } from "../../../jest/screenHarness";
 import { ApiService } from "../../api/ApiService";
+import type { CannedReply } from "../../../jest/testServer";
 import type { ApiResult, Member } from "../../api/records";
 import type { MemberParams } from "../../app/routes";
 import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../../ui/testing";
@@ -44,6 +47,7 @@ const RECORD: Member = {
   phone_number: "0881000004",
   id_number: "MW-77",
   role: "treasurer",
+  has_pin: false,
 };
 
 const SAVINGS = [
@@ -180,6 +184,8 @@ describe("MemberDetailsScreen", () => {
         color,
       });
       expect(screen.getByText("+MK 1,500")).toHaveStyle({ color });
+      // The amount keeps to one line: "MK" never parts from its figure.
+      expect(screen.getByText("+MK 1,500").props.numberOfLines).toBe(1);
     },
   );
 
@@ -352,7 +358,7 @@ describe("MemberDetailsScreen", () => {
     expect(screen.queryByRole("menuitem")).toBeNull();
   });
 
-  it("offers no PIN entry to a plain member", async () => {
+  it("offers a plain member only the calendar", async () => {
     answer();
     await renderScreen({
       route: "MemberDetails",
@@ -367,8 +373,43 @@ describe("MemberDetailsScreen", () => {
       screen
         .getAllByRole("menuitem")
         .map((item) => item.props.accessibilityLabel),
-    ).toEqual(["Edit Member", "Calendar", "Activity", "Deactivate"]);
+    ).toEqual(["Calendar", "Activity"]);
   });
+
+  it.each<[string, CannedReply | "pending"]>([
+    ["while the record loads", "pending"],
+    ["after its fetch was refused", refused("Busy", 500)],
+    ["when it does not say", ok({ ...RECORD, has_pin: undefined })],
+  ])(
+    "offers no PIN item %s, so no tap can reset a PIN",
+    async (_case, reply) => {
+      const held = pendingReply();
+      answer({ "GET members/4": reply === "pending" ? held.reply : reply });
+      await openDetails();
+      if (reply === "pending")
+        await waitFor(() =>
+          expect(requestsTo(loopback.server, "GET members/4")).toHaveLength(1),
+        );
+      else if (reply.status === 500)
+        // A failed first load shows its failure; the menu stays in the header.
+        await screen.findByText("Try Again");
+      else await loaded();
+      await openMenu();
+      expect(
+        screen
+          .getAllByRole("menuitem")
+          .map((item) => item.props.accessibilityLabel),
+      ).toEqual(["Edit Member", "Calendar", "Activity", "Deactivate"]);
+      held.release(ok({ ...RECORD, has_pin: true }));
+      if (reply === "pending")
+        expect(
+          await screen.findByRole("menuitem", { name: "Reset PIN" }),
+        ).toBeOnTheScreen();
+      expect(
+        requestsTo(loopback.server, "POST members/4/setup-code"),
+      ).toHaveLength(0);
+    },
+  );
 
   it("Set up PIN issues a setup code and shows it to the officer once", async () => {
     answer({
@@ -387,7 +428,7 @@ describe("MemberDetailsScreen", () => {
       expect(native).toHaveBeenCalledWith(
         "Setup Code",
         expect.stringContaining("K7QMX-4PZ2T"),
-        undefined,
+        expect.any(Array),
       ),
     );
     expect(native.mock.calls[0][1]).toContain(
@@ -396,9 +437,82 @@ describe("MemberDetailsScreen", () => {
     expect(native.mock.calls[0][1]).toContain(
       '"First time here or forgot your PIN?"',
     );
-    expect(
-      requestsTo(loopback.server, "POST members/4/setup-code"),
-    ).toHaveLength(1);
+    const sent = requestsTo(loopback.server, "POST members/4/setup-code");
+    expect(sent).toHaveLength(1);
+    // A first PIN needs no confirmation, so no reset is asked for.
+    expect(sent[0].body).toBe("");
+  });
+
+  it("copies the setup code or shares it, and says so with the code still shown", async () => {
+    answer({
+      "POST members/4/setup-code": ok({
+        member_id: 4,
+        setup_code: "K7QMX-4PZ2T",
+        expires_at: "2025-03-15T09:00:00.000Z",
+        reset: false,
+      }),
+    });
+    const copy = jest
+      .spyOn(Clipboard, "setStringAsync")
+      .mockResolvedValue(true);
+    const share = jest
+      .spyOn(Share, "share")
+      .mockResolvedValue({ action: Share.sharedAction });
+    await openDetails();
+    await loaded();
+    const issue = async () => {
+      native.mockClear();
+      await openMenu();
+      await fireEvent.press(screen.getByText("Set up PIN"));
+      await waitFor(() => expect(native).toHaveBeenCalled());
+      const buttons = native.mock.calls[0][2] as AlertButton[];
+      expect(buttons.map((button) => button.text)).toEqual([
+        "Copy",
+        "Share",
+        "OK",
+      ]);
+      return buttons;
+    };
+
+    let buttons = await issue();
+    await act(async () => buttons[0].onPress?.());
+    expect(copy).toHaveBeenCalledWith("K7QMX-4PZ2T");
+    await waitFor(() =>
+      expect(native).toHaveBeenLastCalledWith(
+        "Copied",
+        expect.stringContaining("K7QMX-4PZ2T"),
+        undefined,
+      ),
+    );
+
+    buttons = await issue();
+    await act(async () => buttons[1].onPress?.());
+    expect(share).toHaveBeenCalledTimes(1);
+    const shared = share.mock.calls[0][0] as { message: string };
+    expect(shared.message).toContain("K7QMX-4PZ2T");
+    expect(shared.message).toContain("TYJ-001");
+    expect(shared.message).toContain('"First time here or forgot your PIN?"');
+  });
+
+  it("shows the code again when it cannot be copied", async () => {
+    answer({
+      "POST members/4/setup-code": ok({ setup_code: "K7QMX-4PZ2T" }),
+    });
+    jest.spyOn(Clipboard, "setStringAsync").mockRejectedValue(new Error("no"));
+    await openDetails();
+    await loaded();
+    await openMenu();
+    await fireEvent.press(screen.getByText("Set up PIN"));
+    await waitFor(() => expect(native).toHaveBeenCalled());
+    const buttons = native.mock.calls[0][2] as AlertButton[];
+    await act(async () => buttons[0].onPress?.());
+    await waitFor(() =>
+      expect(native).toHaveBeenLastCalledWith(
+        "Error",
+        expect.stringContaining("K7QMX-4PZ2T"),
+        undefined,
+      ),
+    );
   });
 
   it("Reset PIN asks first, then issues the code; a refusal shows the server's message", async () => {
@@ -434,6 +548,10 @@ describe("MemberDetailsScreen", () => {
         undefined,
       ),
     );
+    // Only the confirmed reset asks the server to replace the PIN.
+    expect(
+      requestsTo(loopback.server, "POST members/4/setup-code").map(bodyOf),
+    ).toEqual([{ reset: true }]);
   });
 
   it("a confirmed reset of an officer's PIN that waits for a second officer says so and shows the request", async () => {

@@ -1,6 +1,7 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 import { Fragment, useState, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import * as Clipboard from "expo-clipboard";
+import { Pressable, Share, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ApiService } from "../../api/ApiService";
@@ -58,6 +59,7 @@ import {
   savingStyle,
   savingTitle,
   setupCodeMessage,
+  setupCodeShareText,
   type DetailsTab,
   type MenuAction,
 } from "./memberDetailsView";
@@ -82,6 +84,8 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   // Raised after a request is made, so the pending requests load again.
   const [approvalsShown, setApprovalsShown] = useState(0);
   const { user } = useAuth();
+  // The controls that open an officers' write are drawn only for officers; the server decides.
+  const officer = isOfficerRole(user?.role);
 
   const id = memberId ?? "";
   // The three answers are applied together, each only when it succeeded.
@@ -145,11 +149,43 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
     const data = result.data as { setup_code?: unknown } | undefined;
     const code = data?.setup_code;
     if (result.success === true && typeof code === "string")
-      showAlert("Setup Code", setupCodeMessage(shown.name, code));
+      showAlert("Setup Code", setupCodeMessage(shown.name, code), [
+        { text: "Copy", onPress: () => void copySetupCode(code) },
+        { text: "Share", onPress: () => void shareSetupCode(code) },
+        { text: "OK" },
+      ]);
     else if (result.success === true) {
       showAlert("Waiting for Approval", result.message);
       setApprovalsShown((n) => n + 1);
     } else showAlert("Error", result.message);
+  };
+
+  // Pressing either closes the dialog, so what follows still shows the code.
+  const copySetupCode = async (code: string) => {
+    try {
+      await Clipboard.setStringAsync(code);
+      showAlert(
+        "Copied",
+        `Setup code ${code} is copied. Paste it into a message to ${shown.name}.`,
+      );
+    } catch {
+      showAlert(
+        "Error",
+        `The setup code could not be copied. Write it down: ${code}`,
+      );
+    }
+  };
+  const shareSetupCode = async (code: string) => {
+    try {
+      await Share.share({
+        message: setupCodeShareText(code, user?.group_code ?? ""),
+      });
+    } catch {
+      showAlert(
+        "Error",
+        `The setup code could not be shared. Write it down: ${code}`,
+      );
+    }
   };
 
   const menuActions: Record<MenuAction, () => void> = {
@@ -163,8 +199,8 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
         memberName: shown.name,
       }),
     pin: () => {
-      if (record?.has_pin !== true) {
-        void issueSetupCode();
+      if (record?.has_pin === false) {
+        void issueSetupCode(false);
         return;
       }
       showAlert(
@@ -308,7 +344,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
               <TabEmpty
                 glyph={mci("piggy-bank-outline")}
                 text="No savings yet"
-                action="Record Saving"
+                action={officer ? "Record Saving" : undefined}
                 onAction={() => navigation.navigate("AddSaving")}
               />
             ) : (
@@ -357,7 +393,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
               <TabEmpty
                 glyph={ion("cash-outline")}
                 text="No loans"
-                action="Issue Loan"
+                action={officer ? "Issue Loan" : undefined}
                 onAction={() => navigation.navigate("AddLoan")}
               />
             ) : (
@@ -377,7 +413,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
           style={[styles.menu, { top: insets.top + Spacing.md + HEADER_ROW }]}
           accessibilityRole="menu"
         >
-          {menuItemsFor(isOfficerRole(user?.role), record).map((item) => (
+          {menuItemsFor(officer, record).map((item) => (
             <Fragment key={item.action}>
               {item.dividerBefore ? <View style={styles.menuDivider} /> : null}
               <Pressable
@@ -455,14 +491,22 @@ function TabEmpty({
 }: {
   glyph: Glyph;
   text: string;
-  action: string;
+  /** The form it opens, for officers; none for others. */
+  action?: string;
   onAction: () => void;
 }) {
   return (
     <View style={styles.empty}>
       <Icon glyph={glyph} size={48} color={Colors.gray300} />
       <Text style={styles.emptyText}>{text}</Text>
-      <Button title={action} size="sm" onPress={onAction} style={styles.pill} />
+      {action ? (
+        <Button
+          title={action}
+          size="sm"
+          onPress={onAction}
+          style={styles.pill}
+        />
+      ) : null}
     </View>
   );
 }

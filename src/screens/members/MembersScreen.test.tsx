@@ -140,6 +140,10 @@ describe("MembersScreen", () => {
     expect(screen.getByText(GRACE.full_name)).toHaveStyle({
       fontWeight: Weights.bold,
     });
+    // The name wraps on a narrow phone instead of being cut short.
+    expect(
+      screen.getByText(GRACE.full_name).props.numberOfLines,
+    ).toBeUndefined();
     expect(
       screen.getByText(ioniconGlyph("chevron-forward"), ICON_QUERY),
     ).toHaveStyle({ color: Colors.gray300 });

@@ -3,7 +3,8 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
-import { recordsIn, type Member } from "../../api/records";
+import { isOfficerRole, recordsIn, type Member } from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import type { TabNavigation } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
 import {
@@ -41,6 +42,8 @@ export function MembersScreen() {
   const navigation = useNavigation<TabNavigation<"Members">>();
   const [members, setMembers] = useState<Member[]>([]);
   const [search, setSearch] = useState("");
+  // The controls that open an officers' write are drawn only for officers; the server decides.
+  const officer = isOfficerRole(useAuth().user?.role);
 
   // A reply is applied only when it answers the newest load, so a slow early search cannot
   // overwrite a later one.
@@ -80,12 +83,14 @@ export function MembersScreen() {
           subtitle={countLine(members)}
           align="left"
           right={
-            <HeaderButton
-              glyph={ion("person-add")}
-              label="Add Member"
-              onPress={addMember}
-              size={20}
-            />
+            officer ? (
+              <HeaderButton
+                glyph={ion("person-add")}
+                label="Add Member"
+                onPress={addMember}
+                size={20}
+              />
+            ) : undefined
           }
         >
           <SearchBar value={search} onChange={changeSearch} />
@@ -108,9 +113,12 @@ export function MembersScreen() {
           ionicon: "people-outline",
           title: "No members found",
           subtitle:
-            search === "" ? "Add your first member" : "Try a different search",
-          action: "Add Member",
-          onAction: addMember,
+            search !== ""
+              ? "Try a different search"
+              : officer
+                ? "Add your first member"
+                : undefined,
+          ...(officer ? { action: "Add Member", onAction: addMember } : {}),
         }}
         refresh={{ refreshing: load.refreshing, onRefresh: load.refresh }}
       />
@@ -170,9 +178,8 @@ export function MemberCard({
         <Text style={styles.avatarText}>{initials(member.full_name)}</Text>
       </View>
       <View style={styles.cardTexts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {member.full_name ?? ""}
-        </Text>
+        {/* A long name wraps rather than being cut: on a narrow phone it still shows whole. */}
+        <Text style={styles.name}>{member.full_name ?? ""}</Text>
         <Text style={styles.phone} numberOfLines={1}>
           {member.phone_number ?? ""}
         </Text>

@@ -91,6 +91,9 @@ describe("dateLines", () => {
     ["2025-01-01", "Wednesday", "1 Jan 2025"],
     ["2024-12-31", "Tuesday", "31 Dec 2024"],
     ["2024-02-29", "Thursday", "29 Feb 2024"],
+    // The month as every other date of the app writes it: "Sep", never "Sept".
+    ["2025-09-04", "Thursday", "4 Sep 2025"],
+    ["2025-06-05", "Thursday", "5 Jun 2025"],
     ["2025-02-30", "", "2025-02-30"],
     ["soon", "", "soon"],
     [undefined, "", "-"],

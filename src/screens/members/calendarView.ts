@@ -6,6 +6,7 @@ import {
   type CalendarData,
   type CalendarEntry,
 } from "../../api/records";
+import { MONTHS } from "../../ui/format";
 import { mci, type Glyph } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
 
@@ -156,11 +157,13 @@ export function dateLines(meetingDate: unknown): {
     ? utcDay(Number(match[1]), Number(match[2]), Number(match[3]))
     : null;
   if (!day) return { weekday: "", date: text === "" ? "-" : text };
-  const format = (options: Intl.DateTimeFormatOptions) =>
-    day.toLocaleDateString("en-GB", { ...options, timeZone: "UTC" });
   return {
-    weekday: format({ weekday: "long" }),
-    date: format({ day: "numeric", month: "short", year: "numeric" }),
+    weekday: day.toLocaleDateString("en-GB", {
+      weekday: "long",
+      timeZone: "UTC",
+    }),
+    // Day, month and year in the British order, the month as the app writes it everywhere.
+    date: `${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}`,
   };
 }
 

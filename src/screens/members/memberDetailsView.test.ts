@@ -148,12 +148,9 @@ describe("displayedMember", () => {
 
 describe("menuItemsFor", () => {
   it.each([
-    [
-      true,
-      null,
-      ["edit", "calendar", "pin", "activity", "deactivate"],
-      "Set up PIN",
-    ],
+    // Until the record says whether the member has a PIN, there is no PIN item at all.
+    [true, null, ["edit", "calendar", "activity", "deactivate"], undefined],
+    [true, {}, ["edit", "calendar", "activity", "deactivate"], undefined],
     [
       true,
       { has_pin: false },
@@ -166,13 +163,9 @@ describe("menuItemsFor", () => {
       ["edit", "calendar", "pin", "activity", "deactivate"],
       "Reset PIN",
     ],
-    [
-      false,
-      { has_pin: true },
-      ["edit", "calendar", "activity", "deactivate"],
-      undefined,
-    ],
-    [false, null, ["edit", "calendar", "activity", "deactivate"], undefined],
+    // Others than officers may only look.
+    [false, { has_pin: true }, ["calendar", "activity"], undefined],
+    [false, null, ["calendar", "activity"], undefined],
   ])("an officer %s, member %j: %j", (officer, member, actions, pinLabel) => {
     const items = menuItemsFor(officer, member);
     expect(items.map((item) => item.action)).toEqual(actions);

@@ -186,18 +186,26 @@ export const MENU_ITEMS: readonly MenuItem[] = [
   },
 ];
 
+const READ_ONLY: readonly MenuAction[] = ["calendar", "activity"];
+
 /**
- * The menu as the signed-in user sees it: officers also get "Set up PIN" (a member without a PIN)
- * or "Reset PIN" (one with a PIN), after "Calendar". Others cannot issue setup codes.
+ * The menu as the signed-in user sees it: others than officers get only "Calendar" and "Activity"; officers get
+ * every item, with "Set up PIN" (a member without a PIN) or "Reset PIN" (one with a PIN) after
+ * "Calendar" once the record says which.
  */
 export function menuItemsFor(
   viewerIsOfficer: boolean,
   member: Pick<Member, "has_pin"> | null,
 ): readonly MenuItem[] {
-  if (!viewerIsOfficer) return MENU_ITEMS;
+  const hasPin = member?.has_pin;
+  // Offering "Set up PIN" before the record is known would reset a PIN without asking.
+  // Others than officers get the items that only look.
+  if (!viewerIsOfficer)
+    return MENU_ITEMS.filter((item) => READ_ONLY.includes(item.action));
+  if (typeof hasPin !== "boolean") return MENU_ITEMS;
   const pin: MenuItem = {
     action: "pin",
-    label: member?.has_pin === true ? "Reset PIN" : "Set up PIN",
+    label: hasPin ? "Reset PIN" : "Set up PIN",
     glyph: ion("key-outline"),
     color: Colors.primary,
   };
@@ -212,6 +220,16 @@ export function setupCodeMessage(name: string, code: string): string {
     `On the login screen, ${name} taps "First time here or forgot your PIN?" and enters it ` +
     "with the group code and their phone number to choose a PIN. It works once, for 72 hours, " +
     "and is shown only now."
+  );
+}
+
+/** What "Share" sends the member: the code and how to use it, with the group's code. */
+export function setupCodeShareText(code: string, groupCode: string): string {
+  const group = groupCode === "" ? "the group code" : `group code ${groupCode}`;
+  return (
+    `Your setup code: ${code}\n\n` +
+    `On the login screen, tap "First time here or forgot your PIN?" and enter it with ` +
+    `${group} and your phone number to choose your PIN. It works once, for 72 hours.`
   );
 }
 

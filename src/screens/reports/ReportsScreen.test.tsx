@@ -170,11 +170,15 @@ describe("ReportsScreen", () => {
         within(loans[row]).getByText(label).parent?.props.style,
       );
     expect(badge(0, "ACTIVE").backgroundColor).toBe(Colors.yellowLight);
-    expect(badge(1, "OVERDUE").backgroundColor).toBe(Colors.greenLight);
+    // An overdue loan is drawn in the danger colours, as on every other screen.
+    expect(badge(1, "OVERDUE").backgroundColor).toBe(Colors.redLight);
     expect(badge(2, "PAID").backgroundColor).toBe(Colors.greenLight);
     expect(
       StyleSheet.flatten(within(loans[1]).getByText("OVERDUE").props.style)
         .color,
+    ).toBe(Colors.error);
+    expect(
+      StyleSheet.flatten(within(loans[2]).getByText("PAID").props.style).color,
     ).toBe(Colors.primary);
     // A loan without a status shows no badge.
     expect(within(loans[3]).queryByText(/^[A-Z]+$/)).toBeNull();

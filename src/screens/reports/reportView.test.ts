@@ -76,7 +76,7 @@ describe("loanBadge", () => {
   it.each([
     ["active", { label: "ACTIVE", bg: Colors.yellowLight }],
     ["paid", { label: "PAID", bg: Colors.greenLight }],
-    ["overdue", { label: "OVERDUE", bg: Colors.greenLight }],
+    ["overdue", { label: "OVERDUE", bg: Colors.redLight, color: Colors.error }],
     [
       "cancelled",
       { label: "CANCELLED", bg: Colors.gray100, color: Colors.gray500 },

@@ -50,14 +50,15 @@ export interface LoanBadge {
 }
 
 /**
- * The loans report's own two-way style: "active" on yellow, every other status on green, the text
- * in the badge's default colour; a cancelled loan in the grey it has everywhere. A row without a
- * status has no badge.
+ * The loans report's own style: "active" on yellow, "overdue" in the danger colours and a
+ * cancelled loan in the grey they have on every screen, every other status on green with the text
+ * in the badge's default colour. A row without a status has no badge.
  */
 export function loanBadge(status: unknown): LoanBadge | null {
   const label = statusLabel(status);
   if (label === "") return null;
-  if (status === "cancelled") return { label, ...loanStatusStyle(status) };
+  if (status === "overdue" || status === "cancelled")
+    return { label, ...loanStatusStyle(status) };
   return {
     label,
     bg: status === "active" ? Colors.yellowLight : Colors.greenLight,

@@ -74,7 +74,17 @@ describe("SavingsScreen", () => {
     await screen.findByText("Grace Banda");
     expect(screen.getByText("MK 1,500")).toBeOnTheScreen();
     expect(screen.queryByText("MK 3,250.5")).toBeNull();
+    expect(screen.getByText("Total collected")).toBeOnTheScreen();
     expect(screen.getByText("Mary Tembo")).toBeOnTheScreen();
+  });
+
+  it('says "last 100" when the total covers only a full page the server did not total', async () => {
+    const page = Array.from({ length: 100 }, (_, i) =>
+      saving(i + 1, "Grace Banda", "share", 100),
+    );
+    await showSavings(page);
+    expect(await screen.findByText("MK 10,000")).toBeOnTheScreen();
+    expect(screen.getByText("Total collected (last 100)")).toBeOnTheScreen();
   });
 
   it("draws each card: type, member line, receipt, signed amount and the type's pill", async () => {

@@ -31,9 +31,9 @@ import {
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import {
+  collectedTotal,
   filterSavings,
   SAVINGS_FILTERS,
-  cycleSavingsTotal,
   savingTypeStyle,
   type SavingsFilter,
 } from "./savingsView";
@@ -43,22 +43,24 @@ const SAVINGS_LIMIT = 100;
 export function SavingsScreen() {
   const navigation = useNavigation<TabNavigation<"Savings">>();
   const [savings, setSavings] = useState<readonly SavingTransaction[]>([]);
+  const [serverTotal, setServerTotal] = useState<unknown>(undefined);
   const [filter, setFilter] = useState<SavingsFilter>("all");
-  const [total, setTotal] = useState(0);
   const [selected, setSelected] = useState<SavingTransaction | null>(null);
   const { user } = useAuth();
+  // The controls that open an officers' write are drawn only for officers; the server decides.
+  const officer = isOfficerRole(user?.role);
   const load = useLoad(
     () => ApiService.getSavings({ limit: SAVINGS_LIMIT }),
     (result) => {
       // A failed load keeps what the list showed.
       if (result.success !== true) return;
-      const loaded = recordsIn<SavingTransaction>(result.data?.savings);
-      setSavings(loaded);
-      setTotal(cycleSavingsTotal(result.data, loaded));
+      setSavings(recordsIn<SavingTransaction>(result.data?.savings));
+      setServerTotal(result.data?.total_savings);
     },
     { shows: ["savings", "members"] },
   );
 
+  const total = collectedTotal(serverTotal, savings, SAVINGS_LIMIT);
   const shown = filterSavings(savings, filter);
   const addSaving = () => navigation.navigate("AddSaving");
 
@@ -69,18 +71,20 @@ export function SavingsScreen() {
         title="Savings"
         align="left"
         right={
-          <HeaderButton
-            glyph={ion("add")}
-            label="New saving"
-            onPress={addSaving}
-          />
+          officer ? (
+            <HeaderButton
+              glyph={ion("add")}
+              label="New saving"
+              onPress={addSaving}
+            />
+          ) : undefined
         }
       >
         {/* Books that did not load have no total: MK 0 would read as a group that saved nothing. */}
         {load.failed ? null : (
           <>
-            <Text style={styles.total}>{formatCurrency(total)}</Text>
-            <Text style={styles.totalLabel}>Total collected</Text>
+            <Text style={styles.total}>{formatCurrency(total.amount)}</Text>
+            <Text style={styles.totalLabel}>{total.label}</Text>
           </>
         )}
       </ScreenHeader>
@@ -113,15 +117,19 @@ export function SavingsScreen() {
         empty={{
           ionicon: "wallet-outline",
           title: "No savings recorded",
-          subtitle: "Tap + to record a saving",
-          action: "Record Saving",
-          onAction: addSaving,
+          ...(officer
+            ? {
+                subtitle: "Tap + to record a saving",
+                action: "Record Saving",
+                onAction: addSaving,
+              }
+            : {}),
         }}
       />
       <SavingSheet
         saving={selected}
         onClose={() => setSelected(null)}
-        canCorrect={isOfficerRole(user?.role)}
+        canCorrect={officer}
         onReversed={() => void load.reload()}
       />
     </Screen>

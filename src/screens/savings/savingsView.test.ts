@@ -6,6 +6,7 @@ import {
   SAVINGS_FILTERS,
   cycleSavingsTotal,
   savingsTotal,
+  collectedTotal,
   savingTypeStyle,
 } from "./savingsView";
 
@@ -55,6 +56,46 @@ describe("cycleSavingsTotal", () => {
       expect(cycleSavingsTotal({ total_savings: given }, LOADED)).toBe(total);
     },
   );
+});
+
+describe("collectedTotal", () => {
+  const hundred = Array.from({ length: 100 }, (_, i) =>
+    saving(i + 1, "share", 10),
+  );
+  it.each<[string, unknown, readonly SavingTransaction[], number, string]>([
+    ["the server's total", 245600, LOADED, 245600, "Total collected"],
+    [
+      "the server's total as text",
+      "245600.50",
+      hundred,
+      245600.5,
+      "Total collected",
+    ],
+    ["the server's zero", 0, [], 0, "Total collected"],
+    [
+      "no total, every saving loaded",
+      undefined,
+      LOADED,
+      1750.75,
+      "Total collected",
+    ],
+    [
+      "no total, a full page",
+      undefined,
+      hundred,
+      1000,
+      "Total collected (last 100)",
+    ],
+    [
+      "a total that is no number",
+      "lots",
+      hundred,
+      1000,
+      "Total collected (last 100)",
+    ],
+  ])("%s", (_case, total, loaded, amount, label) => {
+    expect(collectedTotal(total, loaded, 100)).toEqual({ amount, label });
+  });
 });
 
 describe("filterSavings", () => {

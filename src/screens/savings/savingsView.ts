@@ -1,6 +1,11 @@
 // What the Savings list derives from what it loaded: the total, the filter, and each type's look.
-import { toAmount, type SavingTransaction } from "../../api/records";
+import {
+  readAmount,
+  toAmount,
+  type SavingTransaction,
+} from "../../api/records";
 import { chipLabel, type FilterChip } from "../../ui/components";
+import { loadedLabel } from "../../ui/format";
 import { standsInBooks } from "../../ui/corrections";
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
@@ -58,11 +63,29 @@ export function cycleSavingsTotal(
   reply: { savings?: unknown; total_savings?: unknown } | undefined,
   savings: readonly SavingTransaction[],
 ): number {
-  const given = reply?.total_savings;
-  const readable =
-    typeof given === "number" ||
-    (typeof given === "string" && given.trim() !== "");
-  return readable ? toAmount(given) : savingsTotal(savings);
+  return collectedTotal(reply?.total_savings, savings, Infinity).amount;
+}
+
+export interface CollectedTotal {
+  amount: number;
+  label: string;
+}
+
+/**
+ * The header's figure: the group's total as the server sums it; without one, the sum of what was
+ * loaded, saying "last {limit}" when that is a full page and so maybe not everything.
+ */
+export function collectedTotal(
+  serverTotal: unknown,
+  loaded: readonly SavingTransaction[],
+  limit: number,
+): CollectedTotal {
+  const total = readAmount(serverTotal);
+  if (total !== null) return { amount: total, label: "Total collected" };
+  return {
+    amount: savingsTotal(loaded),
+    label: loadedLabel("Total collected", loaded.length, limit),
+  };
 }
 
 /** The transactions a chip shows: all of them, or exactly those of its type. */

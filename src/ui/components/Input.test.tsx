@@ -28,6 +28,30 @@ describe("Input", () => {
     }
   });
 
+  it("shows focus on its rounded box, and still calls the caller's focus handlers", async () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    await render(
+      <Input label="Phone Number" onFocus={onFocus} onBlur={onBlur} />,
+    );
+    const field = screen.getByLabelText("Phone Number");
+    await fireEvent(field, "focus");
+    expect(field.parent).toHaveStyle({ borderColor: Colors.primary });
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    await fireEvent(field, "blur");
+    expect(field.parent).toHaveStyle({ borderColor: Colors.gray200 });
+    expect(onBlur).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the error colour while focused", async () => {
+    await render(
+      <Input label="Phone Number" error="Enter a valid phone number" />,
+    );
+    const field = screen.getByLabelText("Phone Number");
+    await fireEvent(field, "focus");
+    expect(field.parent).toHaveStyle({ borderColor: Colors.error });
+  });
+
   it("passes the field parameters through and reports typed text", async () => {
     const onChangeText = jest.fn();
     await render(

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import {
   Platform,
   StyleSheet,
@@ -35,12 +36,21 @@ export function Input({
   style,
   inputStyle,
   accessibilityLabel,
+  onFocus,
+  onBlur,
   ...fieldProps
 }: InputProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, style]}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={[styles.box, error ? styles.boxError : null]}>
+      <View
+        style={[
+          styles.box,
+          focused && styles.boxFocused,
+          error ? styles.boxError : null,
+        ]}
+      >
         {mciIcon ? (
           <Icon glyph={{ set: "mci", name: mciIcon }} {...ICON} />
         ) : ionicon ? (
@@ -50,6 +60,14 @@ export function Input({
           placeholderTextColor={Colors.gray400}
           accessibilityLabel={accessibilityLabel ?? label}
           {...fieldProps}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           style={[styles.text, fieldStyles.bareText, inputStyle]}
         />
       </View>
@@ -84,14 +102,20 @@ export const fieldStyles = StyleSheet.create({
     borderRadius: Radius.md,
     paddingHorizontal: Spacing.md,
   },
-  // The box is the field: the browser's own focus ring would draw a second box inside it.
-  bareText: Platform.OS === "web" ? { outlineWidth: 0 } : {},
+  // The box is the field: the browser's own focus ring would draw a square inside its rounded
+  // corners (its "auto" style ignores a width of 0; a solid one of 0 draws nothing), so the box
+  // shows the focus instead.
+  bareText:
+    Platform.OS === "web" ? { outlineStyle: "solid", outlineWidth: 0 } : {},
 });
 
 const styles = StyleSheet.create({
   field: fieldStyles.field,
   label: fieldStyles.label,
   box: fieldStyles.box,
+  boxFocused: {
+    borderColor: Colors.primary,
+  },
   boxError: {
     borderColor: Colors.error,
   },

@@ -76,12 +76,14 @@ export function ListRow({
       {value !== undefined || caption ? (
         <View style={styles.right}>
           {value !== undefined ? (
+            // An amount keeps to one line: the texts beside it give way instead.
             <Text
               style={[
                 styles.value,
                 { color: valueColor },
                 valueStruck && styles.struck,
               ]}
+              numberOfLines={1}
             >
               {value}
             </Text>
@@ -138,7 +140,7 @@ const styles = StyleSheet.create({
     color: Colors.textLight,
     marginTop: 2,
   },
-  right: { alignItems: "flex-end" },
+  right: { alignItems: "flex-end", flexShrink: 0 },
   value: { fontSize: Fonts.sizes.sm, fontWeight: Weights.bold },
   struck: { textDecorationLine: "line-through", color: Colors.gray400 },
   caption: {

@@ -8,7 +8,9 @@ import {
   shareOutOf,
   shareOutRecord,
 } from "../../books/shareOut.ts";
+import { logActivity } from "../../books/activity.ts";
 import type { Routes } from "../../context.ts";
+import { formatKwacha } from "../../domain/money.ts";
 import { SHARE_OUT_ROUNDINGS } from "../../records.ts";
 import { ok } from "../../http/envelope.ts";
 import {
@@ -74,7 +76,10 @@ const moveBody = z.object({ started_on: dateField("Start date") });
 
 const params = idParams("Cycle");
 
-export const cycleRoutes: Routes = async (app, { db, now, today }) => {
+export const cycleRoutes: Routes = async (
+  app,
+  { db, now, today, writeBooks },
+) => {
   app.get("/cycles", async (request) => {
     const { groupId } = signedIn(request);
     const cycles = await listCycles(db, groupId);
@@ -89,15 +94,27 @@ export const cycleRoutes: Routes = async (app, { db, now, today }) => {
     );
   });
 
-  app.put("/cycles/current", async (request) => {
+  app.put("/cycles/current", async (request, reply) => {
     const who = requireOfficer(request, "change the savings cycle");
     const body = parseInput(moveBody, request.body);
-    const cycle = await db
-      .transaction()
-      .execute((trx) =>
-        moveCycleStart(trx, who.groupId, body.started_on, today()),
+    return writeBooks(request, reply, 200, async (trx) => {
+      const before = await openCycleOf(trx, who.groupId);
+      const cycle = await moveCycleStart(
+        trx,
+        who.groupId,
+        body.started_on,
+        today(),
       );
-    return ok("Cycle start changed", currentCycleRecord(cycle));
+      await logActivity(trx, who, now().toISOString(), {
+        action: "cycle_start_moved",
+        did: `moved the start of cycle ${cycle.number} from ${before.started_on} to ${cycle.started_on}`,
+        details: {
+          before: { started_on: before.started_on },
+          after: { started_on: cycle.started_on },
+        },
+      });
+      return ok("Cycle start changed", currentCycleRecord(cycle));
+    });
   });
 
   app.get("/cycles/:id/share-out", async (request) => {
@@ -120,8 +137,8 @@ export const cycleRoutes: Routes = async (app, { db, now, today }) => {
     const entry = officerEntry(request, now, "close a savings cycle");
     const { id } = parseInput(params, request.params, "Path");
     const todayDate = today();
-    const { sheet, next } = await db.transaction().execute((trx) =>
-      closeCycle(trx, entry, id, () => {
+    return writeBooks(request, reply, 201, async (trx) => {
+      const { sheet, next } = await closeCycle(trx, entry, id, () => {
         const body = parseInput(closeBody(todayDate), request.body ?? {});
         return {
           shareOutDate: body.share_out_date,
@@ -129,13 +146,21 @@ export const cycleRoutes: Routes = async (app, { db, now, today }) => {
           deductLoans: body.deduct_loans,
           expectedCashTambala: body.expected_cash,
         };
-      }),
-    );
-    return reply.code(201).send(
-      ok("Cycle shared out", {
+      });
+      await logActivity(trx, signedIn(request), entry.createdAt, {
+        action: "share_out_closed",
+        did: `shared out cycle ${sheet.cycle.number}: ${formatKwacha(sheet.totals.payout)} to ${sheet.members.length} members, ${formatKwacha(sheet.fund.total - sheet.totals.payout)} stays in the box`,
+        details: {
+          cycle: sheet.cycle.number,
+          fund: sheet.fund.total / 100,
+          payout: sheet.totals.payout / 100,
+          next_cycle: next.number,
+        },
+      });
+      return ok("Cycle shared out", {
         ...shareOutRecord(sheet),
         next_cycle: currentCycleRecord(next),
-      }),
-    );
+      });
+    });
   });
 };
