@@ -39,6 +39,7 @@ const config: ExpoConfig = {
   web: { bundler: "metro", output: "single", favicon: "./assets/favicon.png" },
   plugins: [
     "expo-secure-store",
+    "expo-sharing",
     [
       "expo-splash-screen",
       {

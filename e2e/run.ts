@@ -10,6 +10,7 @@ import path from "node:path";
 import { findChromium } from "./browser.ts";
 
 const root = path.resolve(__dirname, "..");
+const CLOSES_THE_CYCLE = "shareOut.test.ts";
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -100,6 +101,10 @@ async function main(): Promise<number> {
       (name) => only.length === 0 || only.some((part) => name.includes(part)),
     )
     .sort()
+    // The share-out closes the demo group's cycle 1: it runs after every file that reads its books.
+    .sort(
+      (a, b) => Number(a === CLOSES_THE_CYCLE) - Number(b === CLOSES_THE_CYCLE),
+    )
     .map((name) => path.join("e2e", name));
 
   const tests = spawnSync(

@@ -1,6 +1,9 @@
 // Database rows as the records that go out on the wire: amounts in kwacha, status derived.
 import type {
   ActivityEntry,
+  CurrentCycle,
+  Cycle,
+  CycleLabel,
   ActivityLogEntry,
   AttendanceEntry,
   GroupSettings,
@@ -17,6 +20,7 @@ import { isOfficerRole } from "./records.ts";
 
 import { loanDueDate, loanStatus } from "./domain/loanStatus.ts";
 import { basisPointsToPercent, toKwacha } from "./domain/money.ts";
+import type { CycleRow } from "./repositories/cycles.ts";
 import type { ActivityRow } from "./repositories/activity.ts";
 import type { GroupRow } from "./repositories/groups.ts";
 import type { LoanListRow } from "./repositories/loans.ts";
@@ -285,6 +289,33 @@ export function attendanceRecord(row: {
     member_number: row.member_number,
     status: row.status,
     fine_amount: toKwacha(row.fine_amount_tambala),
+  };
+}
+
+/** The cycle a reply's figures cover. */
+export function cycleLabel(row: CycleRow): CycleLabel {
+  return { number: row.number, started_on: row.started_on };
+}
+
+export function cycleRecord(row: CycleRow): Cycle & { id: number } {
+  return {
+    id: row.id,
+    number: row.number,
+    started_on: row.started_on,
+    closed_on: row.closed_on,
+    status: row.closed_on === null ? "open" : "closed",
+  };
+}
+
+export function currentCycleRecord(
+  row: CycleRow,
+): CurrentCycle & { id: number } {
+  return {
+    id: row.id,
+    number: row.number,
+    started_on: row.started_on,
+    status: row.closed_on === null ? "open" : "closed",
+    opening_balance: toKwacha(row.opening_balance_tambala),
   };
 }
 

@@ -24,8 +24,10 @@ import {
 const TREASURER = { phone: "0991000002", pin: "1234" };
 
 const today = () => new Date().toISOString().slice(0, 10);
-const daysAhead = (n: number) =>
-  new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+// Meetings go back from yesterday, one date each, within the demo group's savings cycle; a date
+// that the demo books already hold, or one before the cycle, is refused and not counted.
+const daysBack = (n: number) =>
+  new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
 
 /** What the server acknowledged (answered 201 to), over every round. */
 const acked = {
@@ -103,7 +105,7 @@ async function load(server: Server, stopAfter: number): Promise<void> {
     }
   };
   const meeting = async () => {
-    const date = daysAhead((nextMeetingDay += 1));
+    const date = daysBack((nextMeetingDay += 1));
     const register = [pick(members), pick(members), pick(members)].filter(
       (id, i, all) => all.indexOf(id) === i,
     );
@@ -374,3 +376,138 @@ for (const database of ["SQLite", "PostgreSQL"] as const) {
     },
   );
 }
+
+/** The close of the demo group's cycle as the file holds it: all of it, or none of it. */
+function closeState(file: string) {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    assert.equal(db.pragma("integrity_check", { simple: true }), "ok");
+    const count = (query: string) =>
+      (db.prepare(query).get() as { n: number }).n;
+    return {
+      shareOuts: count("select count(*) as n from share_outs"),
+      lines: count("select count(*) as n from share_out_lines"),
+      cycles: count("select count(*) as n from cycles where group_id = 1"),
+      closed: count(
+        "select count(*) as n from cycles where group_id = 1 and closed_on is not null",
+      ),
+      openingTotals: count(
+        "select count(*) as n from cycle_opening_member_totals",
+      ),
+      unpaidLoans: count(
+        "select count(*) as n from loans where total_repaid_tambala < total_due_tambala",
+      ),
+      repayments: count("select count(*) as n from repayments"),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+describe("kill -9 during a share-out", () => {
+  let dir: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "crash-close-"));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it("leaves the whole share-out or none of it, at any moment of the close", async () => {
+    const outcomes = new Set<string>();
+    // From killing as the request leaves to killing well after the reply could have come.
+    for (const [round, delayMs] of [0, 2, 5, 10, 40].entries()) {
+      const file = path.join(dir, `close-${round}.db`);
+      let server = await startServer(file);
+      let members = 0;
+      let repaymentsBefore = 0;
+      try {
+        const login = await send(
+          server,
+          "POST",
+          "/api/auth/login",
+          null,
+          TREASURER,
+        );
+        const token = String(login.body.data?.token);
+        const cycle = await send(server, "GET", "/api/cycles/current", token);
+        const id = Number(cycle.body.data?.id);
+        // Loans larger than their payout are repaid first; the others are settled from payouts.
+        let sheet = await send(
+          server,
+          "GET",
+          `/api/cycles/${id}/share-out?deduct_loans=true`,
+          token,
+        );
+        for (const b of sheet.body.data?.blocking as {
+          loan_id: number;
+          balance: number;
+        }[]) {
+          const repaid = await send(
+            server,
+            "POST",
+            `/api/loans/${b.loan_id}/repay`,
+            token,
+            {
+              amount_paid: b.balance,
+              payment_date: today(),
+              week_number: 1,
+            },
+          );
+          assert.equal(repaid.status, 201, repaid.body.message);
+        }
+        sheet = await send(
+          server,
+          "GET",
+          `/api/cycles/${id}/share-out?deduct_loans=true`,
+          token,
+        );
+        assert.equal(sheet.body.data?.can_close, true);
+        members = (sheet.body.data?.members as unknown[]).length;
+        repaymentsBefore = closeState(file).repayments;
+        const totals = sheet.body.data?.totals as { cash: number };
+        void send(server, "POST", `/api/cycles/${id}/share-out`, token, {
+          deduct_loans: true,
+          expected_cash: totals.cash,
+        }).catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+      } finally {
+        await killHard(server);
+      }
+      server = await startServer(file);
+      await killHard(server);
+      const state = closeState(file);
+      if (state.shareOuts === 0) {
+        assert.deepEqual(
+          [
+            state.lines,
+            state.cycles,
+            state.closed,
+            state.openingTotals,
+            state.repayments,
+          ],
+          [0, 1, 0, 0, repaymentsBefore],
+          `round ${round}`,
+        );
+        assert.ok(state.unpaidLoans > 0, `round ${round}`);
+        outcomes.add("none");
+      } else {
+        assert.deepEqual(
+          [
+            state.shareOuts,
+            state.lines,
+            state.cycles,
+            state.closed,
+            state.unpaidLoans,
+          ],
+          [1, members, 2, 1, 0],
+          `round ${round}`,
+        );
+        assert.ok(
+          state.openingTotals > 0 && state.repayments > repaymentsBefore,
+        );
+        outcomes.add("whole");
+      }
+    }
+    // Killing well after the request has had its time leaves the whole share-out.
+    assert.ok(outcomes.has("whole"));
+  });
+});

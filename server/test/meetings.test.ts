@@ -211,7 +211,7 @@ describe("meetings", () => {
     const reply = await call("POST", "/api/meetings", {
       token: group.token,
       body: {
-        meeting_date: "2025-03-27",
+        meeting_date: "2025-03-12",
         week_number: 6,
         start_time: "",
         notes: "",
@@ -369,10 +369,10 @@ describe("meetings", () => {
 
   it("reads a start time typed with one hour digit as that time, kept as HH:MM", async () => {
     for (const [date, typed, kept] of [
-      ["2025-05-01", "9:00", "09:00"],
-      ["2025-05-08", "0:05", "00:05"],
-      ["2025-05-15", "23:59", "23:59"],
-      ["2025-05-22", "07:30", "07:30"],
+      ["2025-02-06", "9:00", "09:00"],
+      ["2025-02-13", "0:05", "00:05"],
+      ["2025-02-20", "23:59", "23:59"],
+      ["2025-02-27", "07:30", "07:30"],
     ] as const) {
       const reply = await call<{ meeting: MeetingReply }>(
         "POST",

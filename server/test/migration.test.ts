@@ -21,7 +21,7 @@ after(() => fs.rmSync(work, { recursive: true, force: true }));
 // are from the project root, where npm test runs.
 const fixtures = path.resolve("server", "test", "fixtures");
 
-describe("the running-totals migration on a database of schema version 1", () => {
+describe("the migrations on a database of schema version 1", () => {
   it("keeps every figure the dashboard and the reports showed before", async () => {
     const file = path.join(work, "v1.db");
     const old = new BetterSqlite3(file);
@@ -39,6 +39,12 @@ describe("the running-totals migration on a database of schema version 1", () =>
       fs.readFileSync(path.join(fixtures, "books-v1-replies.json"), "utf8"),
     ) as Record<string, unknown>;
     try {
+      // Cycle 1 starts on the group's creation day, or its earliest entry when that is earlier
+      // (Umodzi entered a saving from before it was created).
+      const cycleStarts: Record<string, string> = {
+        demo: "2025-01-02",
+        umodzi: "2024-12-05",
+      };
       const signIns = {
         demo: { phone: "0991000001", pin: "1234" },
         umodzi: { phone: "0888000101", pin: "2468" },
@@ -57,9 +63,19 @@ describe("the running-totals migration on a database of schema version 1", () =>
           const reply = await call("GET", url, {
             token: login.body.data!.token,
           });
+          // Every figure is as before, now named as the figures of cycle 1.
+          const { cycle, ...figures } = reply.body.data as Record<
+            string,
+            unknown
+          >;
           assert.deepEqual(
-            reply.body.data,
+            figures,
             expected[`${name} ${url}`],
+            `${name} ${url}`,
+          );
+          assert.deepEqual(
+            cycle,
+            { number: 1, started_on: cycleStarts[name] },
             `${name} ${url}`,
           );
         }

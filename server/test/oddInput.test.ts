@@ -217,55 +217,56 @@ describe("odd texts and dates", () => {
       },
       "Purpose must be on one line",
     ],
-    // Dates: the group was created on 2025-01-01, today is 2025-03-12.
+    // Dates: the group was created on 2025-01-01, its savings cycle starting that day; today is
+    // 2025-03-12, so dates run to 2025-03-13.
     [
       "a saving dated 1900",
       "POST",
       "/api/savings",
       saving({ meeting_date: "1900-01-01" }),
-      "Meeting date cannot be before 2025-01-01, when the group was created",
+      "Meeting date cannot be before 2025-01-01, when the savings cycle started",
     ],
     [
-      "a saving dated the day before the group was created",
+      "a saving dated the day before the cycle started",
       "POST",
       "/api/savings",
       saving({ meeting_date: "2024-12-31" }),
-      "Meeting date cannot be before 2025-01-01, when the group was created",
+      "Meeting date cannot be before 2025-01-01, when the savings cycle started",
     ],
     [
       "a saving dated 2999",
       "POST",
       "/api/savings",
       saving({ meeting_date: "2999-12-31" }),
-      "Meeting date cannot be more than a year ahead",
+      "Meeting date cannot be later than tomorrow",
     ],
     [
-      "a saving dated a year and a day ahead",
+      "a saving dated the day after tomorrow",
       "POST",
       "/api/savings",
-      saving({ meeting_date: "2026-03-13" }),
-      "Meeting date cannot be more than a year ahead",
+      saving({ meeting_date: "2025-03-14" }),
+      "Meeting date cannot be later than tomorrow",
     ],
     [
       "a meeting dated 1900",
       "POST",
       "/api/meetings",
       meeting({ meeting_date: "1900-06-01" }),
-      "Meeting date cannot be before 2025-01-01, when the group was created",
+      "Meeting date cannot be before 2025-01-01, when the savings cycle started",
     ],
     [
       "a meeting dated 2999",
       "POST",
       "/api/meetings",
       meeting({ meeting_date: "2999-06-01" }),
-      "Meeting date cannot be more than a year ahead",
+      "Meeting date cannot be later than tomorrow",
     ],
     [
       "a repayment dated 2999",
       "POST",
       "/api/loans/:loan/repay",
       { amount_paid: 100, payment_date: "2999-01-01", week_number: 1 },
-      "Payment date cannot be more than a year ahead",
+      "Payment date cannot be later than tomorrow",
     ],
     [
       "a repayment dated before the loan was issued",
@@ -279,7 +280,7 @@ describe("odd texts and dates", () => {
       "POST",
       "/api/loans/:loan/repay",
       { amount_paid: 100, payment_date: "1900-01-01", week_number: 1 },
-      "Payment date cannot be before 2025-01-01, when the group was created",
+      "Payment date cannot be before 2025-01-01, when the savings cycle started",
     ],
   ];
 
@@ -338,7 +339,7 @@ describe("odd texts and dates", () => {
       memberId,
       10,
       "share",
-      "2026-03-12",
+      "2025-03-13",
     );
     assert.equal(ahead.status, 201);
     for (const name of [

@@ -152,14 +152,14 @@ describe("dashboard, calendar, reports and settings", () => {
       [`member_id=${alice.id}&limit=1`, 1, 4250.5],
       [`member_id=${banda.id}`, 2, 1200],
     ] as const) {
-      const reply = await call<{ savings: unknown[]; total_amount: number }>(
+      const reply = await call<{ savings: unknown[]; total_savings: number }>(
         "GET",
         `/api/savings?${query}`,
         { token: group.token },
       );
       assert.equal(reply.status, 200);
       assert.deepEqual(
-        [reply.body.data?.savings.length, reply.body.data?.total_amount],
+        [reply.body.data?.savings.length, reply.body.data?.total_savings],
         [shown, total],
         query,
       );
@@ -277,6 +277,7 @@ describe("dashboard, calendar, reports and settings", () => {
         { month: "2025-02", total: 3000 },
         { month: "2025-03", total: 1700 },
       ],
+      cycle: { number: 1, started_on: "2024-09-01" },
     });
   });
 
@@ -311,6 +312,7 @@ describe("dashboard, calendar, reports and settings", () => {
           active_loan: 0,
         },
       ],
+      cycle: { number: 1, started_on: "2024-09-01" },
     });
   });
 

@@ -354,6 +354,7 @@ const ROUTE_QUERIES: Record<string, string[]> = {
   "/api/savings": ["", "?member_id={member}"],
   "/api/loans": ["", "?member_id={member}"],
   "/api/reports": ["?type=summary", "?type=members", "?type=loans"],
+  "/api/cycles/:id/share-out": ["", "?deduct_loans=true&rounding=10"],
 };
 
 describe("every read of the group's books", () => {
@@ -411,6 +412,7 @@ describe("every read of the group's books", () => {
       "/api/members/:id": borrower,
       "/api/loans/:id": await firstOf("loans"),
       "/api/meetings/:id": await firstOf("meetings"),
+      "/api/cycles/:id": await firstOf("cycles"),
     };
 
     const routes = getRoutes(app).filter((route) => route.startsWith("/api/"));

@@ -7,6 +7,8 @@ import type {
   ApiResult,
   ApprovalRequest,
   CalendarData,
+  CurrentCycle,
+  CyclesData,
   DashboardData,
   Id,
   LoanDetails,
@@ -24,8 +26,10 @@ import type {
   SavingInput,
   SettingsInput,
   SetupCodeData,
+  ShareOutData,
+  ShareOutInput,
 } from "./records";
-import { markBooksChanged, type BooksPart } from "./booksChanges";
+import { ALL_BOOKS, markBooksChanged, type BooksPart } from "./booksChanges";
 import type {
   ActivityLog,
   LoansData,
@@ -543,6 +547,38 @@ export class ApiClient {
     return this.request(`members/${id}/calendar`);
   }
 
+  getCycles(): Promise<ApiResult<CyclesData>> {
+    return this.request("cycles");
+  }
+
+  getCurrentCycle(): Promise<ApiResult<CurrentCycle>> {
+    return this.request("cycles/current");
+  }
+
+  moveCycleStart(startedOn: string): Promise<ApiResult<CurrentCycle>> {
+    return this.write(["settings"], "cycles/current", {
+      method: "PUT",
+      body: { started_on: startedOn },
+    });
+  }
+
+  getShareOut(
+    cycleId: Id,
+    query: { rounding: number; deduct_loans: boolean },
+  ): Promise<ApiResult<ShareOutData>> {
+    return this.request(withQuery(`cycles/${cycleId}/share-out`, { ...query }));
+  }
+
+  closeCycle(
+    cycleId: Id,
+    record: ShareOutInput,
+  ): Promise<ApiResult<ShareOutData>> {
+    // A close settles loans, ends the cycle's figures and starts the next cycle's.
+    return this.write(ALL_BOOKS, `cycles/${cycleId}/share-out`, {
+      method: "POST",
+      body: record,
+    });
+  }
   reverseSaving(id: Id, reason: string): Promise<ApiResult<SavingReversal>> {
     return this.write(["savings"], `savings/${id}/reverse`, {
       method: "POST",

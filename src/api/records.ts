@@ -366,10 +366,106 @@ export interface NextMeeting {
   start_time: string;
 }
 
+/** The cycle a figure covers: the dashboard and every report name it. */
+export interface CycleLabel {
+  number: CountValue;
+  started_on: string;
+}
+
 export interface DashboardData {
   stats?: { members?: CountValue; total_savings?: AmountValue };
   recent_activity?: ActivityEntry[];
   next_meeting?: NextMeeting | null;
+  cycle?: CycleLabel;
+}
+
+export const CYCLE_STATUSES = ["open", "closed"] as const;
+export type CycleStatus = (typeof CYCLE_STATUSES)[number];
+
+/** The payouts are rounded down to one of these (kwacha). */
+export const SHARE_OUT_ROUNDINGS = [1, 5, 10, 20, 50, 100] as const;
+export type ShareOutRounding = (typeof SHARE_OUT_ROUNDINGS)[number];
+
+export interface Cycle {
+  id: Id;
+  number: CountValue;
+  started_on: string;
+  closed_on: string | null;
+  status: CycleStatus | string;
+}
+
+export interface CyclesData {
+  cycles: Cycle[];
+}
+
+export interface CurrentCycle {
+  id: Id;
+  number: CountValue;
+  started_on: string;
+  status: CycleStatus | string;
+  opening_balance: AmountValue;
+}
+
+export interface ShareOutFund {
+  opening_balance: AmountValue;
+  shares: AmountValue;
+  fines: AmountValue;
+  repayments: AmountValue;
+  lent: AmountValue;
+  cash: AmountValue;
+  unpaid_loans: AmountValue;
+  interest: AmountValue;
+  total: AmountValue;
+}
+
+export interface ShareOutMember {
+  member_id: Id;
+  member_number: string;
+  full_name: string;
+  active: boolean;
+  saved: AmountValue;
+  shares: AmountValue;
+  payout: AmountValue;
+  loan_deducted: AmountValue;
+  cash: AmountValue;
+}
+
+export interface ShareOutTotals {
+  saved: AmountValue;
+  payout: AmountValue;
+  loan_deducted: AmountValue;
+  cash: AmountValue;
+  remainder: AmountValue;
+}
+
+export interface ShareOutBlockingLoan {
+  loan_id: Id;
+  member_id: Id;
+  member_number: string;
+  full_name: string;
+  balance: AmountValue;
+  reason: string;
+}
+
+export interface ShareOutData {
+  cycle: Cycle;
+  rounding: CountValue;
+  deduct_loans: boolean;
+  fund: ShareOutFund;
+  kept_apart: { welfare: AmountValue; social: AmountValue };
+  members: ShareOutMember[];
+  totals: ShareOutTotals;
+  blocking: ShareOutBlockingLoan[];
+  can_close: boolean;
+  /** Only in the reply to a close: the cycle it opened. */
+  next_cycle?: CurrentCycle;
+}
+
+export interface ShareOutInput {
+  share_out_date: string;
+  rounding: number;
+  deduct_loans: boolean;
+  expected_cash: AmountValue;
 }
 
 export interface SavingsTrendPoint {
@@ -383,6 +479,8 @@ export interface SummaryReport {
   total_repaid: AmountValue;
   active_members: CountValue;
   savings_trend: SavingsTrendPoint[];
+  /** The cycle the figures cover. */
+  cycle?: CycleLabel;
 }
 
 export interface MemberReportRow {
@@ -396,6 +494,7 @@ export interface MemberReportRow {
 
 export interface MembersReport {
   members: MemberReportRow[];
+  cycle?: CycleLabel;
 }
 
 export interface LoanReportRow {
@@ -409,6 +508,7 @@ export interface LoanReportRow {
 
 export interface LoansReport {
   loans: LoanReportRow[];
+  cycle?: CycleLabel;
 }
 
 export type ReportData = SummaryReport | MembersReport | LoansReport;
@@ -479,4 +579,27 @@ export function recordsIn<T extends object>(list: unknown): T[] {
     (entry: unknown): entry is T =>
       typeof entry === "object" && entry !== null && !Array.isArray(entry),
   );
+}
+
+/** The same day `months` calendar months later (earlier when negative), kept in a shorter month. */
+export function addCalendarMonths(isoDate: string, months: number): string {
+  const year = Number(isoDate.slice(0, 4));
+  const month = Number(isoDate.slice(5, 7)) - 1 + months;
+  const day = Number(isoDate.slice(8, 10));
+  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  return toIsoDate(new Date(Date.UTC(year, month, Math.min(day, lastDay))));
+}
+
+/** A savings cycle may start this many months back: a group adopting the app enters its past months. */
+export const CYCLE_START_MONTHS_BACK = 18;
+
+/** The days a cycle's start may take by the calendar alone: 18 months back to today. */
+export function cycleStartLimits(today: string): {
+  earliest: string;
+  latest: string;
+} {
+  return {
+    earliest: addCalendarMonths(today, -CYCLE_START_MONTHS_BACK),
+    latest: today,
+  };
 }

@@ -5,6 +5,7 @@ import type {
   ActivityLogEntry,
   AmountValue,
   CountValue,
+  CycleLabel,
   GroupSettings,
   Loan,
   LoanRepayment,
@@ -21,8 +22,9 @@ export interface MembersData {
 }
 export interface SavingsData {
   savings?: SavingTransaction[];
-  /** Every saving the query selects, beyond the page answered. */
-  total_amount?: AmountValue;
+  /** The open cycle's savings (the group's, or the member's asked for); the list holds every record. */
+  total_savings?: AmountValue;
+  cycle?: CycleLabel;
 }
 export interface LoansData {
   loans?: Loan[];

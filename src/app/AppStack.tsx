@@ -61,6 +61,16 @@ const MemberCalendar = lazyScreen(() =>
   ),
 );
 
+const ShareOutScreen = lazyScreen(() =>
+  import("../screens/cycles/ShareOutScreen").then(
+    (module) => module.ShareOutScreen,
+  ),
+);
+const PastCyclesScreen = lazyScreen(() =>
+  import("../screens/cycles/PastCyclesScreen").then(
+    (module) => module.PastCyclesScreen,
+  ),
+);
 const ActivityScreen = lazyScreen(() =>
   import("../screens/activity/ActivityScreen").then(
     (module) => module.ActivityScreen,
@@ -104,6 +114,16 @@ export function AppStack() {
       />
       <Stack.Screen name="EditMember" component={EditMemberScreen} />
       <Stack.Screen name="Calendar" component={MemberCalendar} />
+      <Stack.Screen
+        name="ShareOut"
+        component={ShareOutScreen}
+        options={TransitionPresets.SlideFromRightIOS}
+      />
+      <Stack.Screen
+        name="PastCycles"
+        component={PastCyclesScreen}
+        options={TransitionPresets.SlideFromRightIOS}
+      />
       <Stack.Screen name="Activity" component={ActivityScreen} />
     </Stack.Navigator>
   );

@@ -40,6 +40,9 @@ export type AppStackParams = {
   Meetings: undefined;
   EditMember: MemberParams;
   Calendar: MemberParams & { memberId: Id; memberName: string };
+  /** Without a cycle: the open cycle's share-out. */
+  ShareOut: { cycleId?: Id } | undefined;
+  PastCycles: undefined;
   /** The group's activity log; with a member, that member's entries. */
   Activity: { memberId?: Id; memberName?: string } | undefined;
 };
@@ -58,6 +61,8 @@ const STACK_ROUTE_TABLE: Record<StackRoute, true> = {
   Meetings: true,
   EditMember: true,
   Calendar: true,
+  ShareOut: true,
+  PastCycles: true,
   Activity: true,
 };
 

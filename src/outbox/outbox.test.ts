@@ -173,9 +173,7 @@ describe("the outbox", () => {
     const { user, token } = await signIn(TREASURER);
     relay.setOffline(true);
     const outbox = openOutbox(user);
-    const day = new Date(Date.now() + 3 * 86_400_000)
-      .toISOString()
-      .slice(0, 10);
+    const day = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
     const meeting = await outbox.add(
       "meeting",
       writeRequests.meeting({
@@ -223,14 +221,14 @@ describe("the outbox", () => {
     fix: (record: OutboxRecord) => OutboxRecord["request"]["body"];
   }[] = [
     {
-      name: "a saving dated more than a year ahead",
+      name: "a saving dated after tomorrow",
       record: () => [
         "saving",
         saving("", {
           meeting_date: `${new Date().getUTCFullYear() + 2}-01-01`,
         }),
       ],
-      message: /^Meeting date cannot be more than a year ahead$/,
+      message: /^Meeting date cannot be later than tomorrow$/,
       fix: (record) => ({
         ...(record.request.body as SavingInput),
         meeting_date: todayIsoDate(),

@@ -31,6 +31,9 @@ import {
   type SavingListRow,
 } from "../repositories/savings.ts";
 
+import type { CycleRow } from "../repositories/cycles.ts";
+
+import { ensureRecordInOpenCycle } from "./cycles.ts";
 import type { Entry } from "./entry.ts";
 import type { AttendanceMark } from "./meetings.ts";
 import { takeReceipt } from "./receipts.ts";
@@ -41,10 +44,12 @@ import { takeReceipt } from "./receipts.ts";
  * cycle; the share-out's closed cycles are refused here.
  */
 export async function ensureOpenCycle(
-  _trx: Queryable,
-  _entry: Entry,
-  _recordDate: string,
-): Promise<void> {}
+  trx: Queryable,
+  entry: Entry,
+  record: { cycle_id: number },
+): Promise<CycleRow> {
+  return ensureRecordInOpenCycle(trx, entry.groupId, record);
+}
 
 /** The day of a correction: a reversal is dated the day it is made. */
 function dayOf(entry: Entry): string {
@@ -79,7 +84,7 @@ export async function reverseSaving(
 ): Promise<{ reversal: SavingListRow; original: SavingListRow }> {
   const saving = await findSaving(trx, entry.groupId, savingId);
   if (!saving) throw notFound("Saving not found");
-  await ensureOpenCycle(trx, entry, saving.meeting_date);
+  const cycle = await ensureOpenCycle(trx, entry, saving);
   ensureReversible("Saving", saving);
   const receiptNumber = await takeReceipt(trx, entry.groupId, "SAV");
   const id = await insertSaving(trx, {
@@ -95,6 +100,7 @@ export async function reverseSaving(
     created_at: entry.createdAt,
     reverses_id: saving.id,
     reason,
+    cycle_id: cycle.id,
   });
   const reversal = await findSaving(trx, entry.groupId, id);
   const original = await findSaving(trx, entry.groupId, saving.id);
@@ -122,7 +128,7 @@ export async function reverseRepayment(
   if (!loan) throw notFound("Loan not found");
   const repayment = await findRepayment(trx, loan.id, repaymentId);
   if (!repayment) throw notFound("Repayment not found");
-  await ensureOpenCycle(trx, entry, repayment.payment_date);
+  const cycle = await ensureOpenCycle(trx, entry, repayment);
   ensureReversible("Repayment", repayment);
   const receiptNumber = await takeReceipt(trx, entry.groupId, "REP");
   const id = await insertRepayment(trx, {
@@ -136,6 +142,7 @@ export async function reverseRepayment(
     created_at: entry.createdAt,
     reverses_id: repayment.id,
     reason,
+    cycle_id: cycle.id,
   });
   await addToRepaid(trx, loan.id, -repayment.amount_paid_tambala);
   const reversal = await findRepayment(trx, loan.id, id);
@@ -171,7 +178,7 @@ export async function cancelLoan(
 ): Promise<LoanListRow> {
   const loan = await findLoan(trx, entry.groupId, loanId);
   if (!loan) throw notFound("Loan not found");
-  await ensureOpenCycle(trx, entry, loan.disbursement_date);
+  await ensureOpenCycle(trx, entry, loan);
   if (loan.cancelled_at !== null) throw conflict("Loan is already cancelled");
   const standing = standingReceipts(await listRepayments(trx, loan.id));
   if (standing.length > 0) {
@@ -214,7 +221,7 @@ export async function correctMeeting(
 }> {
   const meeting = await findMeeting(trx, entry.groupId, meetingId);
   if (!meeting) throw notFound("Meeting not found");
-  await ensureOpenCycle(trx, entry, meeting.meeting_date);
+  await ensureOpenCycle(trx, entry, meeting);
   const seen = new Set<number>();
   for (const mark of correction.attendance) {
     if (seen.has(mark.memberId))

@@ -8,6 +8,8 @@ import {
   type GroupRow,
 } from "../repositories/groups.ts";
 
+import { openFirstCycle } from "./cycles.ts";
+
 /** 10 % a month, until the group changes it. */
 const DEFAULT_INTEREST_BP = 1000;
 
@@ -20,15 +22,20 @@ export interface NewGroup {
   meetingFrequency?: string;
   shareAmountTambala?: number;
   interestRateBp?: number;
+  /** The day its first savings cycle started: the creation day unless the group began earlier. */
+  cycleStartedOn?: string;
   createdAt: string;
 }
 
-/** A new group with its numbering (members, savings receipts, repayment receipts) at zero. */
+/**
+ * A new group with its numbering (members, savings receipts, repayment receipts) at zero and its
+ * first savings cycle open.
+ */
 export async function createGroup(
   trx: Queryable,
   group: NewGroup,
 ): Promise<GroupRow> {
-  return insertGroup(trx, {
+  const row = await insertGroup(trx, {
     name: group.name,
     code: group.code ?? (await freeGroupCode(trx, group.name)),
     location: group.location,
@@ -41,6 +48,13 @@ export async function createGroup(
     repayment_seq: 0,
     created_at: group.createdAt,
   });
+  await openFirstCycle(
+    trx,
+    row.id,
+    group.cycleStartedOn ?? group.createdAt.slice(0, 10),
+    group.createdAt,
+  );
+  return row;
 }
 
 async function freeGroupCode(

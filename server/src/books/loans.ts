@@ -14,7 +14,7 @@ import {
 import { insertRepayment } from "../repositories/repayments.ts";
 
 import type { Entry } from "./entry.ts";
-import { ensureDateInWindow } from "./entryDates.ts";
+import { ensureDateInOpenCycle, ensureRecordInOpenCycle } from "./cycles.ts";
 import { takeReceipt } from "./receipts.ts";
 
 export interface NewLoan {
@@ -36,7 +36,7 @@ export async function issueLoan(
   loan: NewLoan,
 ): Promise<number> {
   const member = await activeMemberOfGroup(trx, entry.groupId, loan.memberId);
-  await ensureDateInWindow(
+  const cycle = await ensureDateInOpenCycle(
     trx,
     entry,
     "Disbursement date",
@@ -70,6 +70,7 @@ export async function issueLoan(
     purpose: loan.purpose,
     issued_by: entry.recordedBy,
     created_at: entry.createdAt,
+    cycle_id: cycle.id,
   });
 }
 
@@ -94,7 +95,13 @@ export async function recordRepayment(
   if (loan.cancelled_at !== null) throw conflict("Loan is cancelled");
   const balance = loan.total_due_tambala - loan.total_repaid_tambala;
   if (balance <= 0) throw conflict("Loan is already paid");
-  await ensureDateInWindow(trx, entry, "Payment date", repayment.paymentDate);
+  const cycle = await ensureDateInOpenCycle(
+    trx,
+    entry,
+    "Payment date",
+    repayment.paymentDate,
+  );
+  await ensureRecordInOpenCycle(trx, entry.groupId, loan);
   // Nothing is repaid before it was lent.
   if (repayment.paymentDate < loan.disbursement_date) {
     throw badRequest(
@@ -116,6 +123,7 @@ export async function recordRepayment(
     receipt_number: receiptNumber,
     recorded_by: entry.recordedBy,
     created_at: entry.createdAt,
+    cycle_id: cycle.id,
   });
   await addToRepaid(trx, loan.id, repayment.amountTambala);
   return {

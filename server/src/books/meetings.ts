@@ -9,7 +9,7 @@ import {
 import { countActiveMembers } from "../repositories/members.ts";
 
 import type { Entry } from "./entry.ts";
-import { ensureDateInWindow } from "./entryDates.ts";
+import { ensureDateInOpenCycle } from "./cycles.ts";
 import { recordSaving } from "./savings.ts";
 
 export interface AttendanceMark {
@@ -41,7 +41,12 @@ export async function recordMeeting(
       throw badRequest("Each member may appear only once in the attendance");
     seen.add(mark.memberId);
   }
-  await ensureDateInWindow(trx, entry, "Meeting date", meeting.meetingDate);
+  const cycle = await ensureDateInOpenCycle(
+    trx,
+    entry,
+    "Meeting date",
+    meeting.meetingDate,
+  );
   if (await findMeetingOnDate(trx, entry.groupId, meeting.meetingDate)) {
     throw conflict(`A meeting is already recorded for ${meeting.meetingDate}`);
   }
@@ -61,6 +66,7 @@ export async function recordMeeting(
     notes: meeting.notes,
     recorded_by: entry.recordedBy,
     created_at: entry.createdAt,
+    cycle_id: cycle.id,
   });
   let finesRecorded = 0;
   for (const mark of meeting.attendance) {

@@ -3,7 +3,7 @@ import { activeMemberOfGroup } from "../guards.ts";
 import { insertSaving } from "../repositories/savings.ts";
 
 import type { Entry } from "./entry.ts";
-import { ensureDateInWindow } from "./entryDates.ts";
+import { ensureDateInOpenCycle, openCycleOf } from "./cycles.ts";
 import { takeReceipt } from "./receipts.ts";
 
 export interface NewSaving {
@@ -24,8 +24,15 @@ export async function recordSaving(
 ): Promise<{ id: number; receiptNumber: string }> {
   const member = await activeMemberOfGroup(trx, entry.groupId, saving.memberId);
   // A fine's date is its meeting's, checked with the meeting.
-  if (saving.meetingId == null)
-    await ensureDateInWindow(trx, entry, "Meeting date", saving.meetingDate);
+  const cycle =
+    saving.meetingId == null
+      ? await ensureDateInOpenCycle(
+          trx,
+          entry,
+          "Meeting date",
+          saving.meetingDate,
+        )
+      : await openCycleOf(trx, entry.groupId);
   const receiptNumber = await takeReceipt(trx, entry.groupId, "SAV");
   const id = await insertSaving(trx, {
     group_id: entry.groupId,
@@ -38,6 +45,7 @@ export async function recordSaving(
     meeting_id: saving.meetingId ?? null,
     recorded_by: entry.recordedBy,
     created_at: entry.createdAt,
+    cycle_id: cycle.id,
   });
   return { id, receiptNumber };
 }

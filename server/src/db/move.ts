@@ -17,12 +17,17 @@ const BOOKS: readonly string[] = [
   "known_devices",
   "setup_code_tries",
   "approvals",
+  "cycles",
   "meetings",
   "attendance",
   "savings",
   "loans",
   "repayments",
   "activity",
+  "share_outs",
+  "share_out_lines",
+  "cycle_opening_totals",
+  "cycle_opening_member_totals",
   // Copied so that a phone still sending a kept record is answered, not recorded twice.
   "idempotency_keys",
 ];
@@ -45,12 +50,17 @@ const WITHOUT_ID = new Set([
   "known_devices",
   "setup_code_tries",
   "idempotency_keys",
+  "share_outs",
+  "cycle_opening_totals",
+  "cycle_opening_member_totals",
 ]);
 
 const REFERENCES: Record<string, string> = {
   group_id: "groups",
   member_id: "members",
   meeting_id: "meetings",
+  cycle_id: "cycles",
+  closed_by: "members",
   loan_id: "loans",
   recorded_by: "members",
   issued_by: "members",

@@ -72,6 +72,8 @@ export interface SavingsTable {
   meeting_id: number | null;
   recorded_by: number | null;
   created_at: string;
+  /** The cycle that was open when it was recorded. */
+  cycle_id: number;
   /** Set on a reversal: the saving it reverses (migration 005). */
   reverses_id: Generated<number | null>;
   /** Why a reversal was made; empty on other rows. */
@@ -93,6 +95,8 @@ export interface LoansTable {
   purpose: string;
   issued_by: number | null;
   created_at: string;
+  /** The cycle that was open when it was recorded. */
+  cycle_id: number;
   /** Set when the loan was cancelled as issued by mistake (migration 005). */
   cancelled_at: Generated<string | null>;
   cancelled_by: Generated<number | null>;
@@ -109,6 +113,8 @@ export interface RepaymentsTable {
   receipt_number: string;
   recorded_by: number | null;
   created_at: string;
+  /** The cycle that was open when it was recorded. */
+  cycle_id: number;
   /** Set on a reversal: the repayment it reverses (migration 005). */
   reverses_id: Generated<number | null>;
   reason: Generated<string>;
@@ -123,6 +129,8 @@ export interface MeetingsTable {
   notes: string;
   recorded_by: number | null;
   created_at: string;
+  /** The cycle that was open when it was recorded. */
+  cycle_id: number;
 }
 
 export interface AttendanceTable {
@@ -165,6 +173,79 @@ export interface MemberTotalsTable {
 export interface GroupVersionsTable {
   group_id: number;
   version: number;
+}
+
+/** A savings cycle; one per group is open (closed_on null), the others were shared out. */
+export interface CyclesTable {
+  id: Generated<number>;
+  group_id: number;
+  number: number;
+  started_on: string;
+  /** The share-out day; null while open. */
+  closed_on: string | null;
+  /** What stayed in the box after the previous share-out. */
+  opening_balance_tambala: number;
+  created_at: string;
+}
+
+/** The stored result of a share-out: its fund, what was kept apart, and its totals. */
+export interface ShareOutsTable {
+  cycle_id: number;
+  group_id: number;
+  share_out_date: string;
+  rounding_tambala: number;
+  deduct_loans: number;
+  opening_balance_tambala: number;
+  shares_tambala: number;
+  fines_tambala: number;
+  repayments_tambala: number;
+  lent_tambala: number;
+  cash_tambala: number;
+  unpaid_loans_tambala: number;
+  interest_tambala: number;
+  total_tambala: number;
+  welfare_tambala: number;
+  social_tambala: number;
+  saved_tambala: number;
+  payout_tambala: number;
+  loan_deducted_tambala: number;
+  paid_cash_tambala: number;
+  remainder_tambala: number;
+  closed_by: number | null;
+  created_at: string;
+}
+
+/** One member's line of a stored share-out, with their name and number as they were. */
+export interface ShareOutLinesTable {
+  id: Generated<number>;
+  cycle_id: number;
+  group_id: number;
+  member_id: number;
+  member_number: string;
+  full_name: string;
+  active: number;
+  saved_tambala: number;
+  /** Shares × 100 (two decimals, rounded down). */
+  shares_hundredths: number;
+  payout_tambala: number;
+  loan_deducted_tambala: number;
+  cash_tambala: number;
+}
+
+/** A group running total as it stood when a cycle opened ("type share", "month 2025-03", "lent"…). */
+export interface CycleOpeningTotalsTable {
+  cycle_id: number;
+  figure: string;
+  tambala: number;
+}
+
+/** A member's running totals as they stood when a cycle opened. */
+export interface CycleOpeningMemberTotalsTable {
+  cycle_id: number;
+  member_id: number;
+  savings_tambala: number;
+  unpaid_principal_tambala: number;
+  meetings_attended: number;
 }
 
 /** A write's Idempotency-Key, with a digest of its request and the reply it got. */
@@ -259,6 +340,11 @@ export interface DB {
   loan_totals: LoanTotalsTable;
   member_totals: MemberTotalsTable;
   group_versions: GroupVersionsTable;
+  cycles: CyclesTable;
+  share_outs: ShareOutsTable;
+  share_out_lines: ShareOutLinesTable;
+  cycle_opening_totals: CycleOpeningTotalsTable;
+  cycle_opening_member_totals: CycleOpeningMemberTotalsTable;
   activity: ActivityTable;
   server_starts: ServerStartsTable;
   known_devices: KnownDevicesTable;

@@ -1,4 +1,6 @@
-import { MEETING_DAYS, toIsoDate } from "../records.ts";
+import { addCalendarMonths, MEETING_DAYS, toIsoDate } from "../records.ts";
+
+export { addCalendarMonths as addMonths };
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -134,11 +134,17 @@ export async function lastRegularMeeting(
   }
 }
 
-export async function meetingDates(db: Queryable, groupId: number) {
+/** The meetings of one cycle, oldest first. */
+export async function meetingDates(
+  db: Queryable,
+  groupId: number,
+  cycleId: number,
+) {
   return db
     .selectFrom("meetings")
     .select(["id", "meeting_date"])
     .where("group_id", "=", groupId)
+    .where("cycle_id", "=", cycleId)
     .orderBy("meeting_date")
     .execute();
 }

@@ -175,8 +175,23 @@ export async function countActiveMembers(
   return Number(row.n);
 }
 
-/** The members report's rows: active members in register order with their running totals. */
-export async function memberReportRows(db: Queryable, groupId: number) {
+/** A member's running total less what it stood at when the cycle opened. */
+const ofCycle = (
+  column: "savings_tambala" | "unpaid_principal_tambala" | "meetings_attended",
+  cycleId: number,
+) =>
+  sql<number>`coalesce(${sql.ref(`member_totals.${column}`)}, 0) - coalesce((
+    SELECT ${sql.ref(`opening.${column}`)} FROM cycle_opening_member_totals AS opening
+    WHERE opening.cycle_id = ${cycleId} AND opening.member_id = members.id), 0)`.as(
+    column,
+  );
+
+/** The members report's rows: active members in register order with their totals of the cycle. */
+export async function memberReportRows(
+  db: Queryable,
+  groupId: number,
+  cycleId: number,
+) {
   return db
     .selectFrom("members")
     .leftJoin("member_totals", "member_totals.member_id", "members.id")
@@ -184,9 +199,9 @@ export async function memberReportRows(db: Queryable, groupId: number) {
       "members.id",
       "members.full_name",
       "members.member_number",
-      "member_totals.savings_tambala",
-      "member_totals.unpaid_principal_tambala",
-      "member_totals.meetings_attended",
+      ofCycle("savings_tambala", cycleId),
+      ofCycle("unpaid_principal_tambala", cycleId),
+      ofCycle("meetings_attended", cycleId),
     ])
     .where("members.group_id", "=", groupId)
     .where(isActive)

@@ -83,6 +83,7 @@ export async function recentSavings(
 export async function shareSavingsByDate(
   db: Queryable,
   memberId: number,
+  cycleId: number,
 ): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom("savings")
@@ -91,6 +92,7 @@ export async function shareSavingsByDate(
       eb.fn.sum<number>("savings.amount_tambala").as("total"),
     ])
     .where("savings.member_id", "=", memberId)
+    .where("savings.cycle_id", "=", cycleId)
     .where("savings.transaction_type", "=", "share")
     .where(standing)
     .groupBy("savings.meeting_date")

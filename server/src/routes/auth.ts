@@ -7,14 +7,16 @@ import { openSession } from "../auth/session.ts";
 import { claimAccount, SETUP_CODE_MISSING } from "../auth/setupCodes.ts";
 import { limitAddress, signIn } from "../auth/signIn.ts";
 import { bearerToken, hashToken } from "../auth/tokens.ts";
+import { cycleStartProblem } from "../books/cycles.ts";
 import { logActivity } from "../books/activity.ts";
 import { createGroup } from "../books/groups.ts";
 import { addMember } from "../books/members.ts";
 import type { Routes } from "../context.ts";
 import { groupOf } from "../guards.ts";
-import { tooManyRequests } from "../http/errors.ts";
 import { ok } from "../http/envelope.ts";
+import { badRequest, tooManyRequests } from "../http/errors.ts";
 import {
+  dateField,
   groupSettingFields,
   newPinField,
   optionalText,
@@ -94,6 +96,7 @@ const createGroupBody = z.object({
   pin: newPinField,
   location: optionalText("Location", 100),
   ...groupSettingFields,
+  cycle_started_on: dateField("Cycle start date").optional(),
 });
 
 export const authRoutes: Routes = async (app, ctx) => {
@@ -156,6 +159,12 @@ export const authRoutes: Routes = async (app, ctx) => {
 
   app.post("/auth/create-group", async (request, reply) => {
     const body = parseInput(createGroupBody, request.body);
+    const cycleStartedOn = body.cycle_started_on ?? ctx.today();
+    // A group that adopts the app mid-cycle enters its past months from the paper records.
+    const startProblem = cycleStartProblem(cycleStartedOn, {
+      today: ctx.today(),
+    });
+    if (startProblem) throw badRequest(startProblem);
     limitAddress(ctx, request.ip);
     // Server-wide: each new group can ask whether a phone is registered anywhere.
     if (!ctx.groupCreations.take("*"))
@@ -171,6 +180,7 @@ export const authRoutes: Routes = async (app, ctx) => {
         meetingFrequency: body.meeting_frequency,
         shareAmountTambala: body.share_amount,
         interestRateBp: body.interest_rate,
+        cycleStartedOn,
         createdAt: ctx.now().toISOString(),
       });
       // The caller founds the group and chairs it; a phone already in use undoes it all.

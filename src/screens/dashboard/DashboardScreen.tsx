@@ -35,6 +35,7 @@ import {
   dashboardFrom,
   describeActivity,
   nextMeetingText,
+  cycleLine,
   rolePill,
 } from "./dashboardView";
 
@@ -148,6 +149,11 @@ export function DashboardScreen() {
                   bg={Colors.blue50}
                 />
               </View>
+              {cycleLine(dashboard.cycle) ? (
+                <Text style={styles.cycle} testID="dashboard-cycle">
+                  {cycleLine(dashboard.cycle)}
+                </Text>
+              ) : null}
             </View>
             <Pressable
               accessibilityRole="button"
@@ -312,6 +318,12 @@ const styles = StyleSheet.create({
     color: Colors.white,
     fontSize: Fonts.sizes["2xl"],
     fontWeight: Weights.extrabold,
+    marginTop: Spacing.xs,
+  },
+  cycle: {
+    color: Colors.white,
+    fontSize: Fonts.sizes.sm,
+    fontWeight: Weights.semibold,
     marginTop: Spacing.xs,
   },
   pills: {

@@ -1,5 +1,11 @@
 import { Colors } from "../../ui/theme";
-import { describeActivity, nextMeetingText, rolePill } from "./dashboardView";
+import {
+  cycleLine,
+  dashboardFrom,
+  describeActivity,
+  nextMeetingText,
+  rolePill,
+} from "./dashboardView";
 
 describe("describeActivity", () => {
   it.each([
@@ -137,5 +143,23 @@ describe("the banner texts", () => {
     [null, "MEMBER"],
   ])("writes the role %p as %s", (role, pill) => {
     expect(rolePill(role)).toBe(pill);
+  });
+});
+
+describe("the cycle line", () => {
+  it.each([
+    [
+      { cycle: { number: 2, started_on: "2025-03-12" } },
+      "Cycle 2 · since Mar 12, 2025",
+    ],
+    [
+      { cycle: { number: "1", started_on: "2024-09-01" } },
+      "Cycle 1 · since Sep 1, 2024",
+    ],
+    [{ cycle: { number: 3 } }, null],
+    [{ cycle: "cycle 3" }, null],
+    [{}, null],
+  ])("of a dashboard %j is %j", (data, line) => {
+    expect(cycleLine(dashboardFrom(data).cycle)).toBe(line);
   });
 });

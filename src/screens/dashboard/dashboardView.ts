@@ -108,5 +108,18 @@ export function dashboardFrom(data: unknown): DashboardData {
     next_meeting: isRecord(data.next_meeting)
       ? (data.next_meeting as unknown as DashboardData["next_meeting"])
       : undefined,
+    cycle:
+      isRecord(data.cycle) && typeof data.cycle.started_on === "string"
+        ? {
+            number: String(data.cycle.number ?? ""),
+            started_on: data.cycle.started_on,
+          }
+        : undefined,
   };
+}
+
+/** "Cycle {n} · since {date}": the cycle the dashboard's figures cover; null when not known. */
+export function cycleLine(cycle: DashboardData["cycle"]): string | null {
+  if (!cycle || String(cycle.number) === "") return null;
+  return `Cycle ${String(cycle.number)} · since ${formatDate(cycle.started_on)}`;
 }

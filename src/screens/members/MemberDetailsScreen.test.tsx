@@ -158,6 +158,15 @@ describe("MemberDetailsScreen", () => {
     expect(screen.getByText("Mar 13, 2025")).toBeOnTheScreen();
   });
 
+  it("shows the open cycle's savings from the reply, and lists every saving", async () => {
+    answer({ "GET savings": ok({ savings: SAVINGS, total_savings: 500 }) });
+    await openDetails();
+    await screen.findByText("Total: MK 500");
+    expect(screen.getByText("500")).toBeOnTheScreen();
+    expect(screen.getByText("2 transactions")).toBeOnTheScreen();
+    expect(screen.getByText("+MK 1,500")).toBeOnTheScreen();
+  });
+
   it.each<[string, string, string]>([
     ["share", mciGlyph("piggy-bank"), Colors.success],
     ["welfare", ioniconGlyph("heart"), Colors.primary],

@@ -45,6 +45,7 @@ import {
   Weights,
 } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+import { cycleSavingsTotal } from "../savings/savingsView";
 
 import { PendingApprovals } from "./PendingApprovals";
 import {
@@ -76,6 +77,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const [record, setRecord] = useState<Member | null>(null);
   const [savings, setSavings] = useState<SavingTransaction[]>([]);
   const [loans, setLoans] = useState<Loan[]>([]);
+  const [savedInCycle, setSavedInCycle] = useState(0);
   const [tab, setTab] = useState<DetailsTab>("savings");
   const [menuOpen, setMenuOpen] = useState(false);
   const [selected, setSelected] = useState<SavingTransaction | null>(null);
@@ -96,8 +98,11 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
       ]),
     ([member, savingsReply, loansReply]) => {
       if (member.success === true) setRecord(member.data ?? null);
-      if (savingsReply.success === true)
-        setSavings(recordsIn<SavingTransaction>(savingsReply.data?.savings));
+      if (savingsReply.success === true) {
+        const loaded = recordsIn<SavingTransaction>(savingsReply.data?.savings);
+        setSavings(loaded);
+        setSavedInCycle(cycleSavingsTotal(savingsReply.data, loaded));
+      }
       if (loansReply.success === true)
         setLoans(recordsIn<Loan>(loansReply.data?.loans));
     },
@@ -109,7 +114,11 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const failure = load.failure("Failed to load member details");
 
   const shown = displayedMember(record, params);
-  const figures = detailsFigures(savings, loans);
+  // The member's total is the open cycle's; the list shows every saving.
+  const figures = {
+    ...detailsFigures(savings, loans),
+    totalSavings: savedInCycle,
+  };
 
   const deactivate = async () => {
     let result;

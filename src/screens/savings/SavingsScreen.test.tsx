@@ -62,15 +62,20 @@ describe("SavingsScreen", () => {
     );
   });
 
-  it("shows the group's total from the server, not the sum of the page it loaded", async () => {
+  it("shows the open cycle's total from the reply, while the list keeps every record", async () => {
     answerRoutes(loopback.server, {
-      "GET savings": ok({ savings: SAVINGS, total_amount: 245600 }),
+      "GET savings": ok({
+        savings: SAVINGS,
+        total_savings: 1500,
+        cycle: { number: 2, started_on: "2024-03-07" },
+      }),
     });
     await renderScreen({ route: "Savings", component: SavingsScreen });
     await screen.findByText("Grace Banda");
-    expect(screen.getByText("MK 245,600")).toBeOnTheScreen();
-    expect(screen.getByText("Total collected")).toBeOnTheScreen();
+    expect(screen.getByText("MK 1,500")).toBeOnTheScreen();
     expect(screen.queryByText("MK 3,250.5")).toBeNull();
+    expect(screen.getByText("Total collected")).toBeOnTheScreen();
+    expect(screen.getByText("Mary Tembo")).toBeOnTheScreen();
   });
 
   it('says "last 100" when the total covers only a full page the server did not total', async () => {

@@ -55,7 +55,7 @@ export function SavingsScreen() {
       // A failed load keeps what the list showed.
       if (result.success !== true) return;
       setSavings(recordsIn<SavingTransaction>(result.data?.savings));
-      setServerTotal(result.data?.total_amount);
+      setServerTotal(result.data?.total_savings);
     },
     { shows: ["savings", "members"] },
   );

@@ -4,6 +4,7 @@ import { Colors } from "../../ui/theme";
 import {
   filterSavings,
   SAVINGS_FILTERS,
+  cycleSavingsTotal,
   savingsTotal,
   collectedTotal,
   savingTypeStyle,
@@ -39,6 +40,22 @@ describe("savingsTotal", () => {
     expect(savingsTotal(LOADED)).toBe(1000 + 500.5 + 250 + 0.25);
     expect(savingsTotal([])).toBe(0);
   });
+});
+
+describe("cycleSavingsTotal", () => {
+  it.each<[unknown, number]>([
+    [2500, 2500],
+    ["1200.50", 1200.5],
+    [0, 0],
+    [undefined, 1000 + 500.5 + 250 + 0.25],
+    ["", 1000 + 500.5 + 250 + 0.25],
+    [null, 1000 + 500.5 + 250 + 0.25],
+  ])(
+    "takes the open cycle's total %j, or sums the list without one",
+    (given, total) => {
+      expect(cycleSavingsTotal({ total_savings: given }, LOADED)).toBe(total);
+    },
+  );
 });
 
 describe("collectedTotal", () => {

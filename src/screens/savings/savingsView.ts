@@ -55,6 +55,17 @@ export function savingsTotal(savings: readonly SavingTransaction[]): number {
     .reduce((sum, saving) => sum + toAmount(saving.amount), 0);
 }
 
+/**
+ * The total a savings reply gives for the open cycle; a reply without one (an older server) is
+ * summed from the records it lists.
+ */
+export function cycleSavingsTotal(
+  reply: { savings?: unknown; total_savings?: unknown } | undefined,
+  savings: readonly SavingTransaction[],
+): number {
+  return collectedTotal(reply?.total_savings, savings, Infinity).amount;
+}
+
 export interface CollectedTotal {
   amount: number;
   label: string;

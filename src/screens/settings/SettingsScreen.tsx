@@ -1,5 +1,5 @@
 // Who is signed in, links to the reports and meetings, the group's settings (a form for officers,
-// a read-only card for everyone else), the app's details, and sign-out.
+// a read-only card for everyone else), the savings cycle, the app's details, and sign-out.
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
@@ -35,6 +35,7 @@ import { groupPhoneDigits, initials } from "../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
 import { useLoad } from "../../ui/useLoad";
+import { CycleSection } from "./CycleSection";
 import { InfoRow } from "./InfoRow";
 import { NavLink } from "./NavLink";
 import {
@@ -266,6 +267,12 @@ export function SettingsScreen() {
           />
         </Card>
       ) : null}
+
+      <CycleSection
+        officer={officer}
+        onShareOut={() => navigation.navigate("ShareOut")}
+        onPastCycles={() => navigation.navigate("PastCycles")}
+      />
 
       <Card style={styles.card}>
         <SectionHeader title="About" />

@@ -15,6 +15,8 @@ export interface FilterChipsProps<V extends string> {
   /** The chosen chip's label colour and fill. */
   color: string;
   bg: string;
+  /** Chips that do not fit go to the next line, with no inset of their own (inside a card). */
+  wrap?: boolean;
 }
 
 /** A chip's label: its value with the first letter in upper case. */
@@ -28,10 +30,14 @@ export function FilterChips<V extends string>({
   onChange,
   color,
   bg,
+  wrap = false,
 }: FilterChipsProps<V>) {
   return (
     // A single choice, so radio buttons: the tab bar's tabs stay the only tabs on the screen.
-    <View style={styles.row} accessibilityRole="radiogroup">
+    <View
+      style={[styles.row, wrap && styles.wrap]}
+      accessibilityRole="radiogroup"
+    >
       {chips.map((chip) => {
         const chosen = chip.value === value;
         return (
@@ -68,6 +74,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.base,
     paddingVertical: Spacing.md,
   },
+  wrap: { flexWrap: "wrap", paddingHorizontal: 0 },
   chip: {
     paddingHorizontal: Spacing.base,
     paddingVertical: Spacing.sm,

@@ -5,6 +5,7 @@ import type { Dialect } from "../write.ts";
 import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
+import { up as cycles } from "./004-cycles.ts";
 import { up as corrections } from "./005-corrections.ts";
 import { up as strangersAndApprovals } from "./006-strangers-and-approvals.ts";
 import { up as idempotencyKeys } from "./007-idempotency-keys.ts";
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "indexes by group, running totals, group versions",
     up: runningTotals,
   },
+  { version: 4, name: "savings cycles and share-outs", up: cycles },
   {
     version: 5,
     name: "reversals, loan cancellation, the activity log",

@@ -1,5 +1,6 @@
 import type { DashboardData } from "../../records.ts";
 import { signedIn } from "../../auth/session.ts";
+import { openCycleOf } from "../../books/cycles.ts";
 import { cachedReply } from "../../cache/cachedReply.ts";
 import type { Routes } from "../../context.ts";
 import { toKwacha } from "../../domain/money.ts";
@@ -9,7 +10,7 @@ import { bookFigures } from "../../repositories/figures.ts";
 import { recentLoans } from "../../repositories/loans.ts";
 import { countActiveMembers } from "../../repositories/members.ts";
 import { recentSavings } from "../../repositories/savings.ts";
-import { loanActivity, savingActivity } from "../../wire.ts";
+import { cycleLabel, loanActivity, savingActivity } from "../../wire.ts";
 
 const RECENT = 10;
 
@@ -52,6 +53,7 @@ export const dashboardRoutes: Routes = async (app, { db, today, cache }) => {
           },
           recent_activity: recent,
           next_meeting: await nextMeetingOf(db, group, todayDate),
+          cycle: cycleLabel(await openCycleOf(db, who.groupId)),
         };
         return ok("Dashboard loaded", data);
       },

@@ -1,6 +1,7 @@
 import { sessionCheck } from "../../auth/session.ts";
 import type { Routes } from "../../context.ts";
 
+import { cycleRoutes } from "./cycles.ts";
 import { activityRoutes } from "./activity.ts";
 import { approvalRoutes } from "./approvals.ts";
 import { dashboardRoutes } from "./dashboard.ts";
@@ -22,6 +23,7 @@ export const signedInRoutes: Routes = async (app, ctx) => {
     meetingRoutes,
     reportRoutes,
     settingsRoutes,
+    cycleRoutes,
     activityRoutes,
     approvalRoutes,
   ]) {

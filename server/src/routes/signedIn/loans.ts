@@ -42,6 +42,8 @@ const issueBody = z.object({
     1,
     52,
   ),
+  // A loan from the paper records keeps its real date (and so its status).
+  disbursement_date: dateField("Disbursement date").optional(),
 });
 
 const repayBody = z.object({
@@ -95,7 +97,7 @@ export const loanRoutes: Routes = async (
         principalTambala: body.loan_amount,
         weeks: body.repayment_period_weeks,
         purpose: body.purpose,
-        disbursementDate: todayDate,
+        disbursementDate: body.disbursement_date ?? todayDate,
       });
       const row = await findLoan(trx, entry.groupId, id);
       if (!row) throw new Error("a loan just stored could not be read back");

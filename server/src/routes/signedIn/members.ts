@@ -9,6 +9,7 @@ import type {
 
 import { requireOfficer, signedIn } from "../../auth/session.ts";
 import { issueSetupCode } from "../../auth/setupCodes.ts";
+import { openCycleOf } from "../../books/cycles.ts";
 import { changedFields, logActivity } from "../../books/activity.ts";
 import { addMember, editMember, endMembership } from "../../books/members.ts";
 import type { Routes } from "../../context.ts";
@@ -299,12 +300,14 @@ export const memberRoutes: Routes = async (app, ctx) => {
     const group = await groupOf(db, who.groupId);
     const next =
       member.is_active === 1 ? await nextMeetingOf(db, group, today()) : null;
+    // The calendar of the open cycle: a new cycle starts the record again.
+    const cycle = await openCycleOf(db, who.groupId);
     const calendar = memberCalendar({
-      meetings: (await meetingDates(db, who.groupId)).map((m) => ({
+      meetings: (await meetingDates(db, who.groupId, cycle.id)).map((m) => ({
         id: m.id,
         meetingDate: m.meeting_date,
       })),
-      sharesByDate: await shareSavingsByDate(db, member.id),
+      sharesByDate: await shareSavingsByDate(db, member.id, cycle.id),
       joinedOn: member.joined_on,
       leftOn: member.deactivated_at?.slice(0, 10) ?? null,
       nextMeeting: next?.meeting_date ?? null,

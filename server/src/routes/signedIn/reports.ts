@@ -10,13 +10,14 @@ import { toKwacha } from "../../domain/money.ts";
 import { savingsTrend } from "../../domain/reports.ts";
 import { ok } from "../../http/envelope.ts";
 import { parseInput } from "../../http/fields.ts";
+import { openCycleOf } from "../../books/cycles.ts";
 import { bookFigures, savingsByMonth } from "../../repositories/figures.ts";
 import { listLoans } from "../../repositories/loans.ts";
 import {
   countActiveMembers,
   memberReportRows,
 } from "../../repositories/members.ts";
-import { loanRecord } from "../../wire.ts";
+import { cycleLabel, loanRecord } from "../../wire.ts";
 
 type ReportType = (typeof REPORT_TYPES)[number];
 
@@ -47,6 +48,8 @@ async function buildReport(
   type: ReportType,
   todayDate: string,
 ) {
+  const openCycle = await openCycleOf(db, groupId);
+  const cycle = cycleLabel(openCycle);
   if (type === "summary") {
     const books = await bookFigures(db, groupId);
     const firstMonth = lastMonths(todayDate, 6)[0];
@@ -66,12 +69,13 @@ async function buildReport(
       {
         ...summary,
         loan_fund: toKwacha(books.loanFundTambala),
+        cycle,
       },
     );
   }
 
   if (type === "members") {
-    const rows = await memberReportRows(db, groupId);
+    const rows = await memberReportRows(db, groupId, openCycle.id);
     const report: ReportsByType["members"] = {
       members: rows.map((row) => ({
         id: row.id,
@@ -82,11 +86,15 @@ async function buildReport(
         active_loan: toKwacha(Number(row.unpaid_principal_tambala ?? 0)),
       })),
     };
-    return ok<ReportsByType["members"]>("Members report", report);
+    return ok<ReportsByType["members"]>("Members report", {
+      ...report,
+      cycle,
+    });
   }
 
   const loans = await listLoans(db, groupId, {});
   return ok<ReportsByType["loans"]>("Loans report", {
     loans: loans.map((row) => loanRecord(row, todayDate)),
+    cycle,
   });
 }

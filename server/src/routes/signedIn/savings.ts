@@ -7,6 +7,7 @@ import type {
 } from "../../records.ts";
 
 import { officerEntry, signedIn } from "../../auth/session.ts";
+import { openCycleOf } from "../../books/cycles.ts";
 import { logActivity } from "../../books/activity.ts";
 import { reverseSaving } from "../../books/corrections.ts";
 import { recordSaving } from "../../books/savings.ts";
@@ -24,9 +25,12 @@ import {
   reasonField,
   transactionTypeField,
 } from "../../http/fields.ts";
-import { savingsTotal } from "../../repositories/figures.ts";
 import { findSaving, listSavings } from "../../repositories/savings.ts";
-import { savingRecord } from "../../wire.ts";
+import {
+  bookFigures,
+  memberSavingsOfCycle,
+} from "../../repositories/figures.ts";
+import { cycleLabel, savingRecord } from "../../wire.ts";
 
 const recordBody = z.object({
   member_id: idField("Member"),
@@ -45,10 +49,16 @@ export const savingRoutes: Routes = async (app, { db, now, writeBooks }) => {
     const { groupId } = signedIn(request);
     const query = parseInput(memberListQuery, request.query, "Query");
     const rows = await listSavings(db, groupId, query);
-    const total = await savingsTotal(db, groupId, query.memberId);
+    // The list holds every record; the total is the open cycle's (the group's, or the member's).
+    const cycle = await openCycleOf(db, groupId);
+    const totalTambala =
+      query.memberId === undefined
+        ? (await bookFigures(db, groupId)).totalSavingsTambala
+        : await memberSavingsOfCycle(db, query.memberId, cycle);
     return ok<Required<SavingsData>>("Savings loaded", {
       savings: rows.map(savingRecord),
-      total_amount: toKwacha(total),
+      total_savings: toKwacha(totalTambala),
+      cycle: cycleLabel(cycle),
     });
   });
 
