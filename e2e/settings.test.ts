@@ -177,6 +177,47 @@ describe("settings", () => {
     await restore();
   });
 
+  it("keeps every keystroke typed into a field tapped right after a pick, on a slowed phone", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.chairperson.phone, demo.chairperson.pin);
+    await openSettings(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+    const fields = [
+      { label: "Loan Interest Rate (%)", text: "12.5" },
+      { label: "Location", text: "Hall 2" },
+    ];
+    const days = ["Sunday", "Monday", "Tuesday", "Sunday", "Monday", "Tuesday"];
+    for (const [round, day] of days.entries()) {
+      const picker = page.getByRole("button", {
+        name: "Meeting Day",
+        exact: true,
+      });
+      await picker.click();
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: day, exact: true })
+        .click();
+      const { label, text } = fields[round % fields.length];
+      const field = page.getByLabel(label, { exact: true });
+      // Tapped once, then typed into key by key as a person does: nothing focuses it again.
+      await field.fill("");
+      let typed = "";
+      for (const key of text) {
+        await page.keyboard.press(key === " " ? "Space" : key);
+        typed += key;
+        assert.equal(
+          await field.inputValue(),
+          typed,
+          `${label} after "${typed}" (round ${round + 1}, ${day} picked)`,
+        );
+      }
+      await picker.getByText(day, { exact: true }).waitFor();
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await page.context().close();
+  });
+
   it('shows the plain demo member "Group Info" and no form', async () => {
     const page = await openPhone(browser);
     await signIn(page, demo.member.phone, demo.member.pin);

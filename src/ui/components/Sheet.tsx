@@ -3,6 +3,7 @@
 import { createContext, type ReactNode } from "react";
 import {
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -35,6 +36,16 @@ export const InsideSheet = createContext(false);
 
 const ignore = () => {};
 
+/**
+ * How the sheet comes and goes. In the browser it leaves at once: while its layer is still drawn
+ * (fading or sliding out) it keeps the focus inside itself, and when it goes it hands the focus
+ * back to what opened it, so a field tapped right after a pick would lose the keystrokes typed
+ * meanwhile to the picker's button.
+ */
+function animation(visible: boolean, kind: "fade" | "slide") {
+  return visible || Platform.OS !== "web" ? kind : "none";
+}
+
 export function Sheet({
   visible,
   kind = "dialog",
@@ -49,7 +60,7 @@ export function Sheet({
     return (
       <Modal
         visible={visible}
-        animationType="slide"
+        animationType={animation(visible, "slide")}
         onRequestClose={onRequestClose}
         aria-label={title}
       >
@@ -64,7 +75,7 @@ export function Sheet({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={animation(visible, "fade")}
       onRequestClose={onRequestClose}
       aria-label={title}
     >
