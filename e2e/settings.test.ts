@@ -189,10 +189,7 @@ describe("settings", () => {
     ];
     const days = ["Sunday", "Monday", "Tuesday", "Sunday", "Monday", "Tuesday"];
     for (const [round, day] of days.entries()) {
-      const picker = page.getByRole("button", {
-        name: "Meeting Day",
-        exact: true,
-      });
+      const picker = page.getByRole("button", { name: /^Meeting Day: / });
       await picker.click();
       await page
         .getByRole("dialog")

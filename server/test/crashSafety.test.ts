@@ -68,9 +68,18 @@ async function load(server: Server, stopAfter: number): Promise<void> {
   const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
   const kill = killHard.bind(null, server);
   let killed: Promise<void> | null = null;
+  // The kill comes once enough writes are acknowledged and each kind has been acknowledged at
+  // least once, so the load puts all four kinds at risk however it runs; past five times as many
+  // it comes anyway (and the check of the books says which kind never got through).
+  const everyKind = () =>
+    acked.savings.length > 0 &&
+    acked.meetings.length > 0 &&
+    acked.loans.length > 0 &&
+    acked.repayments.length > 0;
   const acknowledge = () => {
     count += 1;
-    if (count >= stopAfter && !killed) killed = kill();
+    const due = count >= stopAfter && (everyKind() || count >= 5 * stopAfter);
+    if (due && !killed) killed = kill();
   };
 
   const writer = async (write: () => Promise<void>) => {
@@ -329,6 +338,8 @@ for (const database of ["SQLite", "PostgreSQL"] as const) {
         target = { file: path.join(dir, "group.db"), url: made?.url ?? null };
         // Each database's run checks what it acknowledged itself.
         for (const list of Object.values(acked)) list.length = 0;
+        // Its meetings are dated back from yesterday, inside the demo's cycle, as the first run's.
+        nextMeetingDay = 1;
       });
       after(async () => {
         await dropDatabase?.();
