@@ -10,38 +10,21 @@ import { after, before, describe, it } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { launchBrowser, openPhone, screenshot } from "./browser.ts";
-import { api, apiLogin, demo, signIn } from "./session.ts";
+import {
+  api,
+  apiLogin,
+  demo,
+  newMember,
+  signIn,
+  type NewMember,
+} from "./session.ts";
 
-interface NewMember {
-  id: number;
-  member_number: string;
-  full_name: string;
-}
 interface LoanRow {
   id: number;
   full_name: string;
   status: string;
   total_due: number;
   loan_amount: number;
-}
-
-const stamp = Date.now().toString(36).toUpperCase();
-let memberCount = 0;
-
-async function newMember(token: string, first: string): Promise<NewMember> {
-  memberCount += 1;
-  const { reply } = await api<NewMember>("members", {
-    method: "POST",
-    token,
-    body: {
-      full_name: `${first} ${stamp}${memberCount}`,
-      phone_number: "",
-      id_number: "",
-      role: "member",
-    },
-  });
-  assert.ok(reply.success && reply.data, reply.message);
-  return reply.data;
 }
 
 const grouped = (kwacha: number) => kwacha.toLocaleString("en-US");

@@ -1,4 +1,6 @@
 // Shared steps of the browser tests: signing in through the login screen and calling the API directly.
+import assert from "node:assert/strict";
+
 import type { Page } from "playwright-core";
 
 import { baseUrl } from "./browser.ts";
@@ -100,4 +102,34 @@ export function countApiRequests(page: Page): {
     },
     paths,
   };
+}
+
+/** A member registered for one test, with a name no other test or run uses. */
+export interface NewMember {
+  id: number;
+  member_number: string;
+  full_name: string;
+}
+
+const stamp = Date.now().toString(36).toUpperCase();
+let membersMade = 0;
+
+/** Registers a member through the API as the officer `token` signs in as. */
+export async function newMember(
+  token: string,
+  first: string,
+): Promise<NewMember> {
+  membersMade += 1;
+  const { reply } = await api<NewMember>("members", {
+    method: "POST",
+    token,
+    body: {
+      full_name: `${first} ${stamp}${membersMade}`,
+      phone_number: "",
+      id_number: "",
+      role: "member",
+    },
+  });
+  assert.ok(reply.success && reply.data, reply.message);
+  return reply.data;
 }
