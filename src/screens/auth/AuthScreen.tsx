@@ -9,7 +9,7 @@ import {
 } from "react-native";
 
 import { useAuth } from "../../app/AuthProvider";
-import { config } from "../../app/config";
+import { config } from "../../settings/config";
 import { Button, Icon, Input, Screen } from "../../ui/components";
 import { groupPhoneDigits } from "../../ui/format";
 import { ion, mci } from "../../ui/icons";

@@ -14,7 +14,7 @@ import {
   type SettingsInput,
 } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
-import { config } from "../../app/config";
+import { config } from "../../settings/config";
 import type { TabNavigation } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
 import {

@@ -12,7 +12,7 @@ import { Icon } from "../ui/components";
 import type { Glyph, IoniconName, MciIconName } from "../ui/icons";
 import { Colors, Fonts, Shadow, Weights } from "../ui/theme";
 import { lazyScreen } from "./lazyScreen";
-import type { MainTabParams } from "./routes";
+import type { MainTabParams } from "../app/routes";
 
 const Tab = createBottomTabNavigator<MainTabParams>();
 

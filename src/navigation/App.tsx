@@ -6,7 +6,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AlertHost } from "../ui/AlertHost";
 import { BannerHost } from "../ui/BannerHost";
 import { AppNavigator } from "./AppNavigator";
-import { AuthProvider } from "./AuthProvider";
+import { AuthProvider } from "../app/AuthProvider";
 
 export default function App() {
   return (

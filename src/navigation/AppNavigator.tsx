@@ -9,9 +9,9 @@ import { Platform } from "react-native";
 
 import { AuthScreen } from "../screens/auth/AuthScreen";
 import { LoadingScreen } from "../ui/components";
-import { useAuth } from "./AuthProvider";
+import { useAuth } from "../app/AuthProvider";
 import { lazyScreen } from "./lazyScreen";
-import type { RootParams } from "./routes";
+import type { RootParams } from "../app/routes";
 import { STACK_SCREEN_OPTIONS } from "./stackOptions";
 
 const Root = createStackNavigator<RootParams>();
