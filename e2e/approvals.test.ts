@@ -45,7 +45,7 @@ describe("a request waiting for a second officer", () => {
   it("shows on the chairperson's dashboard, not the member's, and approving it shows the code", async () => {
     const member = await openPhone(browser);
     await signIn(member, demo.member.phone, demo.member.pin);
-    await member.getByText("Quick Actions").waitFor();
+    await member.getByText("Welcome back 👋").waitFor();
     assert.equal(await member.getByText("Waiting for Approval").count(), 0);
 
     const treasurer = await openPhone(browser);
