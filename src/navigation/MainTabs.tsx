@@ -43,7 +43,7 @@ export type TabRecord = {
 } & (
   | {
       ionicon: IoniconName;
-      ioniconO?: IoniconName;
+      ioniconUnfocused?: IoniconName;
       mciIcon?: undefined;
       mciIconO?: undefined;
     }
@@ -51,7 +51,7 @@ export type TabRecord = {
       mciIcon: MciIconName;
       mciIconO?: MciIconName;
       ionicon?: undefined;
-      ioniconO?: undefined;
+      ioniconUnfocused?: undefined;
     }
 );
 
@@ -60,13 +60,13 @@ export const TABS: readonly TabRecord[] = [
     name: "Dashboard",
     component: DashboardScreen,
     ionicon: "home",
-    ioniconO: "home-outline",
+    ioniconUnfocused: "home-outline",
   },
   {
     name: "Members",
     component: MembersScreen,
     ionicon: "people",
-    ioniconO: "people-outline",
+    ioniconUnfocused: "people-outline",
   },
   {
     name: "Savings",
@@ -78,13 +78,13 @@ export const TABS: readonly TabRecord[] = [
     name: "Loans",
     component: LoansScreen,
     ionicon: "cash",
-    ioniconO: "cash-outline",
+    ioniconUnfocused: "cash-outline",
   },
   {
     name: "Settings",
     component: SettingsScreen,
     ionicon: "settings",
-    ioniconO: "settings-outline",
+    ioniconUnfocused: "settings-outline",
   },
 ];
 
@@ -101,7 +101,7 @@ export function tabGlyph(tab: TabRecord, focused: boolean): Glyph {
   }
   return {
     set: "ionicons",
-    name: focused ? tab.ionicon : (tab.ioniconO ?? tab.ionicon),
+    name: focused ? tab.ionicon : (tab.ioniconUnfocused ?? tab.ionicon),
   };
 }
 

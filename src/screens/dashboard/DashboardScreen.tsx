@@ -28,7 +28,14 @@ import {
   stripCurrencyPrefix,
 } from "../../ui/format";
 import { ion, mci, type Glyph } from "../../ui/icons";
-import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import {
+  Colors,
+  Fonts,
+  OnHeader,
+  Radius,
+  Spacing,
+  Weights,
+} from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import { PendingApprovals } from "../members/PendingApprovals";
 import {
@@ -74,13 +81,6 @@ const QUICK_ACTIONS: readonly {
 
 const MAX_ACTIVITIES = 8;
 const LOAD_FAILED = "Failed to load dashboard";
-
-// Translucent whites over the banner's blue: the group pill, the sign-out disc, the meeting strip.
-const ON_BANNER = {
-  pill: "rgba(255, 255, 255, 0.18)",
-  button: "rgba(255, 255, 255, 0.15)",
-  strip: "rgba(255, 255, 255, 0.12)",
-} as const;
 
 function hasMemberId(
   id: ActivityEntry["member_id"],
@@ -138,7 +138,7 @@ export function DashboardScreen() {
                 <Badge
                   label={user?.group_name ?? ""}
                   color={Colors.white}
-                  bg={ON_BANNER.pill}
+                  bg={OnHeader.pill}
                 />
                 <Badge
                   label={rolePill(user?.role)}
@@ -322,7 +322,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: Radius.full,
-    backgroundColor: ON_BANNER.button,
+    backgroundColor: OnHeader.panel,
     alignItems: "center",
     justifyContent: "center",
   },
@@ -335,7 +335,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
     paddingHorizontal: Spacing.md,
     borderRadius: Radius.md,
-    backgroundColor: ON_BANNER.strip,
+    backgroundColor: OnHeader.tint,
   },
   meetingText: {
     color: Colors.white,
