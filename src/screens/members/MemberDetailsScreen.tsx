@@ -48,11 +48,11 @@ import {
 import { useLoad } from "../../ui/useLoad";
 
 import { PendingApprovals } from "./PendingApprovals";
+import { loanInterest } from "../loans/loansView";
 import {
   DETAIL_TABS,
   detailsFigures,
   displayedMember,
-  loanInterest,
   loanProgress,
   menuItemsFor,
   onwardParams,
