@@ -29,7 +29,7 @@ module.exports = defineConfig([
   },
   {
     // The folders of src/ are layers, each importing only those below it (type-only imports too):
-    // navigation > screens > app (session, route table) and ui > api > settings.
+    // navigation > screens > app (session, route table) and ui > outbox > api > settings.
     files: ["src/**/*.ts", "src/**/*.tsx"],
     rules: {
       "import/no-restricted-paths": [
@@ -49,21 +49,43 @@ module.exports = defineConfig([
                 "Only the navigators import a navigator; screens move through the route table.",
             },
             {
-              target: ["./src/app", "./src/ui", "./src/api", "./src/settings"],
+              target: [
+                "./src/app",
+                "./src/ui",
+                "./src/outbox",
+                "./src/api",
+                "./src/settings",
+              ],
               from: "./src/screens",
               message: "Only the navigators import a screen.",
             },
             {
-              target: ["./src/ui", "./src/api", "./src/settings"],
+              target: [
+                "./src/ui",
+                "./src/outbox",
+                "./src/api",
+                "./src/settings",
+              ],
               from: "./src/app",
               message:
                 "The session and the route table are for the navigators and the screens.",
             },
             {
-              target: ["./src/app", "./src/api", "./src/settings"],
+              target: [
+                "./src/app",
+                "./src/outbox",
+                "./src/api",
+                "./src/settings",
+              ],
               from: "./src/ui",
               message:
                 "The shared components are for the navigators and the screens.",
+            },
+            {
+              target: ["./src/api", "./src/settings"],
+              from: "./src/outbox",
+              message:
+                "The outbox sends through the API client and sits above it.",
             },
             {
               target: "./src/settings",

@@ -21,6 +21,7 @@ import {
   trustedPeer,
 } from "./plugins/connections.ts";
 import { errorHandler } from "./plugins/errorHandler.ts";
+import { health } from "./plugins/health.ts";
 import { housekeeping } from "./plugins/housekeeping.ts";
 import { replyHeaders } from "./plugins/headers.ts";
 import { jsonBody } from "./plugins/jsonBody.ts";
@@ -34,8 +35,12 @@ import { apiRoutes } from "./routes/index.ts";
 import { seedDemo, type SeedResult } from "./seed.ts";
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:' (used when no `databaseUrl` is given). */
   database: string;
+  /** A PostgreSQL server (`postgres://…`): used instead of the SQLite file when set. */
+  databaseUrl?: string | null;
+  /** Connections of the PostgreSQL pool (10 when not given). */
+  databasePoolSize?: number;
   /** Seed the demo group into an empty database. */
   demo?: boolean;
   demoPin?: string;
@@ -92,13 +97,15 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const trustProxy = trustProxySetting(options.trustProxy);
-  const { db, sqlite, close, startServing } = await openDatabase(
+  const { db, versions, ready, close, startServing } = await openDatabase(
     options.database,
     now,
     {
       busyTimeoutMs: options.busyTimeoutMs,
       maxPages: options.maxDatabasePages,
       onQuery: options.onQuery,
+      url: options.databaseUrl,
+      poolSize: options.databasePoolSize,
     },
   );
 
@@ -165,6 +172,7 @@ export async function buildApp(
   });
   await app.register(corsPolicy, { origins: options.corsOrigins ?? [] });
   await app.register(errorHandler);
+  await app.register(health, { ready });
   await app.register(apiRoutes, {
     prefix: "/api",
     ctx: createContext(
@@ -176,7 +184,7 @@ export async function buildApp(
         phoneChecksPerGroupPerHour: options.phoneChecksPerGroupPerHour ?? 100,
         groupsCreatedPerHour: options.groupsCreatedPerHour ?? 20,
       },
-      new ReadCache(sqlite, { enabled: options.readCache ?? true }),
+      new ReadCache(versions, { enabled: options.readCache ?? true }),
     ),
   });
   await app.register(webApp, { webDir: options.webDir ?? null });

@@ -11,8 +11,11 @@ export async function checkTotalsCommand(
   print: (line: string) => void = console.log,
 ): Promise<number> {
   const rebuild = args.includes("--rebuild");
-  const { databaseFile } = readEnvironment(env);
-  const { db, close } = await openDatabase(databaseFile);
+  const { databaseFile, databaseUrl, databasePoolSize } = readEnvironment(env);
+  const { db, close } = await openDatabase(databaseFile, undefined, {
+    url: databaseUrl,
+    poolSize: databasePoolSize,
+  });
   let leftWrong = 0;
   try {
     const ids = await groupIds(db);

@@ -5,6 +5,7 @@ import { AddressLimiter, AttemptLimit } from "./auth/addressLimiter.ts";
 import { KeyedQueue } from "./auth/keyedQueue.ts";
 import type { ReadCache } from "./cache/readCache.ts";
 import type { DB } from "./db/schema.ts";
+import { booksWriter, type WriteBooks } from "./http/writeBooks.ts";
 import { toIsoDate } from "./records.ts";
 
 /** What every route plugin is given. */
@@ -35,6 +36,8 @@ export interface AppContext {
   signInsByPhone: KeyedQueue;
   /** Sessions and replies kept until the next write to their group (see cache/readCache.ts). */
   cache: ReadCache;
+  /** The transaction of every write to the books, with its Idempotency-Key (see http/writeBooks.ts). */
+  writeBooks: WriteBooks;
 }
 
 /** A route plugin: one resource's routes, given the context. */
@@ -86,6 +89,7 @@ export function createContext(
     ),
     signInsByPhone: new KeyedQueue(),
     cache,
+    writeBooks: booksWriter(db, now),
   };
 }
 

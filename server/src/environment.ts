@@ -6,6 +6,9 @@ export interface ServerEnvironment {
   port: number;
   host: string;
   databaseFile: string;
+  /** A PostgreSQL server to use instead of the SQLite file; null when not set. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   httpsCertFile: string | null;
   httpsKeyFile: string | null;
   /** false, the number of proxies in front, or their addresses (a comma list). */
@@ -107,6 +110,14 @@ export function readEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
     port: wholeNumber("PORT", env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || "127.0.0.1",
     databaseFile: env.GROUP_DB?.trim() || "data/group.db",
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber(
+      "DATABASE_POOL_SIZE",
+      env.DATABASE_POOL_SIZE,
+      10,
+      1,
+      1000,
+    ),
     httpsCertFile: cert,
     httpsKeyFile: key,
     trustProxy: trustProxy(env.TRUST_PROXY),
@@ -167,4 +178,14 @@ export function readEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
     ),
     logLevel: env.LOG_LEVEL?.trim() || "info",
   };
+}
+
+/** `DATABASE_URL`: a `postgres://` URL, given to the driver unchanged; empty is not set. */
+function databaseUrl(value: string | undefined): string | null {
+  const url = value?.trim() || null;
+  if (url !== null && !/^postgres(ql)?:\/\//i.test(url))
+    throw new Error(
+      "DATABASE_URL must be a postgres:// URL (postgres://user:password@host:5432/books, or ?host=/socket/folder)",
+    );
+  return url;
 }

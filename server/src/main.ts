@@ -20,6 +20,8 @@ export async function startServer(
       : null;
   const app = await buildApp({
     database: environment.databaseFile,
+    databaseUrl: environment.databaseUrl,
+    databasePoolSize: environment.databasePoolSize,
     demo: environment.demo,
     demoPin: environment.demoPin,
     webDir: environment.webDir,
@@ -43,6 +45,13 @@ export async function startServer(
     if (closing) return;
     closing = true;
     app.log.info({ signal }, "closing the group server");
+    // Stops taking connections, lets the requests in flight finish and closes the database; a
+    // request still running after the request timeout is not waited for.
+    const deadline = setTimeout(() => {
+      console.error("Requests still running at the request timeout; exiting.");
+      process.exit(1);
+    }, environment.requestTimeoutMs);
+    deadline.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

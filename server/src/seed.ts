@@ -13,6 +13,7 @@ import { addDays, weekdayOf } from "./domain/dates.ts";
 import { toIsoDate, type Role } from "./records.ts";
 import { countGroups, findGroupByCode } from "./repositories/groups.ts";
 import { findLoan } from "./repositories/loans.ts";
+import { exclusiveTransaction } from "./db/write.ts";
 
 export const DEMO_GROUP = {
   name: "Tiyanjane Savings Group",
@@ -221,6 +222,9 @@ export function demoMeetingDates(today: string): string[] {
 export type SeedResult = "seeded" | "present" | "skipped";
 
 /** Seeds the demo group into a database that holds no group yet. */
+/** The advisory lock the demo seed takes on PostgreSQL. */
+const DEMO_SEED_LOCK = 7_241_002;
+
 export async function seedDemo(
   db: Kysely<DB>,
   options: { pin: string; now: () => Date },
@@ -231,14 +235,18 @@ export async function seedDemo(
   for (const [index, member] of MEMBERS.entries()) {
     if (member.signsIn) pinHashes.set(index, await hashPin(options.pin));
   }
-  // Looked at again under the write lock: a second server starting on the same empty file at the
-  // same moment finds the demo there and leaves it.
-  return db.transaction().execute(async (trx): Promise<SeedResult> => {
-    if (await findGroupByCode(trx, DEMO_GROUP.code)) return "present";
-    if ((await countGroups(trx)) > 0) return "skipped";
-    await writeDemo(trx, toIsoDate(options.now()), pinHashes);
-    return "seeded";
-  });
+  // Looked at again under the write lock (an advisory lock on PostgreSQL): a second server
+  // starting on the same empty database at the same moment finds the demo there and leaves it.
+  return exclusiveTransaction(
+    db,
+    DEMO_SEED_LOCK,
+    async (trx): Promise<SeedResult> => {
+      if (await findGroupByCode(trx, DEMO_GROUP.code)) return "present";
+      if ((await countGroups(trx)) > 0) return "skipped";
+      await writeDemo(trx, toIsoDate(options.now()), pinHashes);
+      return "seeded";
+    },
+  );
 }
 
 /** The demo's books, entered through the same writes as the routes use, meeting by meeting. */

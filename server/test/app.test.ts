@@ -101,10 +101,11 @@ describe("CORS", () => {
         dev.headers["access-control-allow-origin"],
         "http://localhost:8081",
       );
-      assert.match(
-        String(dev.headers["access-control-allow-headers"]),
-        /Authorization/,
-      );
+      for (const header of ["Authorization", "Idempotency-Key"])
+        assert.match(
+          String(dev.headers["access-control-allow-headers"]),
+          new RegExp(`\\b${header}\\b`),
+        );
       const own = await preflight("http://group.example:8080");
       assert.equal(
         own.headers["access-control-allow-origin"],
@@ -468,6 +469,8 @@ describe("settings from the environment", () => {
       port: 8080,
       host: "127.0.0.1",
       databaseFile: "data/group.db",
+      databaseUrl: null,
+      databasePoolSize: 10,
       httpsCertFile: null,
       httpsKeyFile: null,
       trustProxy: false,
@@ -547,6 +550,14 @@ describe("settings from the environment", () => {
         200,
       ],
     );
+    const postgres = readEnvironment({
+      DATABASE_URL: "postgres://books@localhost/books?host=/run/postgresql",
+      DATABASE_POOL_SIZE: "25",
+    });
+    assert.deepEqual(
+      [postgres.databaseUrl, postgres.databasePoolSize],
+      ["postgres://books@localhost/books?host=/run/postgresql", 25],
+    );
     assert.equal(readEnvironment({ TRUST_PROXY: "off" }).trustProxy, false);
     assert.equal(
       readEnvironment({ TRUST_PROXY: "10.0.0.0/8" }).trustProxy,
@@ -583,6 +594,9 @@ describe("settings from the environment", () => {
       { PHONE_CHECKS_PER_GROUP_PER_HOUR: "-5" },
       /PHONE_CHECKS_PER_GROUP_PER_HOUR/,
     ],
+    [{ DATABASE_URL: "data/group.db" }, /DATABASE_URL must be a postgres/],
+    [{ DATABASE_URL: "mysql://books@localhost/books" }, /DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () =>

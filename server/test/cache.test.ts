@@ -9,7 +9,7 @@ import { sql } from "kysely";
 
 import { buildApp } from "../src/app.ts";
 import { ReadCache } from "../src/cache/readCache.ts";
-import { openDatabase } from "../src/db/database.ts";
+import { openSqliteDatabase } from "../src/db/database.ts";
 
 import {
   addMember,
@@ -261,10 +261,10 @@ describe("the read cache never serves a figure older than the last write", () =>
 
 describe("the read cache's versions", () => {
   it("keep one group's entries through a write in another group, and serve nothing inside a transaction", async () => {
-    const opened = await openDatabase(":memory:");
+    const opened = await openSqliteDatabase(":memory:");
     try {
-      const { db, sqlite } = opened;
-      const cache = new ReadCache(sqlite);
+      const { db, sqlite, versions } = opened;
+      const cache = new ReadCache(versions);
       for (const id of [1, 2])
         sqlite
           .prepare(
@@ -302,7 +302,7 @@ describe("the read cache's versions", () => {
   });
 
   it("are raised by a write to every table of the books", async () => {
-    const opened = await openDatabase(":memory:");
+    const opened = await openSqliteDatabase(":memory:");
     try {
       const tables = opened.sqlite
         .prepare(

@@ -1,5 +1,6 @@
 // The books under simultaneous writes: officers recording at the same moment, against one database
-// file, must neither lend past the fund, nor take more than is owed, nor number two receipts alike
+// (a SQLite file, or with TEST_DATABASE_URL a PostgreSQL database behind a pool of ten), must
+// neither lend past the fund, nor take more than is owed, nor number two receipts alike
 // or skip one. Amounts are stored exactly or refused.
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -17,6 +18,7 @@ import {
   type Caller,
   type Reply,
 } from "./helpers.ts";
+import { TEST_DATABASE_URL } from "./postgres.ts";
 
 interface LoanReply {
   id: number;
@@ -50,7 +52,11 @@ describe("the books under simultaneous writes", () => {
           one(method, url, { ...options, token: treasurerToken });
 
   before(async () => {
-    const made = await makeApp({ database: file, clock });
+    const made = await makeApp(
+      TEST_DATABASE_URL
+        ? { clock, databasePoolSize: 10 }
+        : { database: file, clock },
+    );
     one = made.call;
     closeAll = async () => {
       await made.app.close();
@@ -212,6 +218,132 @@ describe("the books under simultaneous writes", () => {
     );
     assert.deepEqual(sorted(savings), numbered("SAV", 2, 10));
     assert.deepEqual(sorted(repayments), numbered("REP", 1, 10));
+  });
+
+  it("stores a hundred savings sent at once, with a hundred receipts in a row", async () => {
+    const savers: { id: number }[] = [];
+    for (let i = 0; i < 4; i += 1)
+      savers.push(await addMember(one, token, { full_name: `Saver ${i + 1}` }));
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        recordSaving(either(i), token, savers[i % 4]!.id, 1000 + i),
+      ),
+    );
+    assert.deepEqual(
+      replies.filter((r) => r.status !== 201).map((r) => r.body.message),
+      [],
+    );
+    assert.deepEqual(
+      sorted(replies.map((r) => r.body.data?.receipt_number as string)),
+      numbered("SAV", 1, 100),
+    );
+    const summary = await one<{ total_savings: number }>(
+      "GET",
+      "/api/reports?type=summary",
+      { token },
+    );
+    // 100 × 1,000 + (0 + 1 + … + 99)
+    assert.equal(summary.body.data?.total_savings, 104_950);
+  });
+
+  it("leaves no hole in the receipts when a meeting's fines roll back", async () => {
+    const member = await addMember(one, token, { full_name: "Thoko" });
+    const meeting = (date: string, fine: number, memberId: number) =>
+      one("POST", "/api/meetings", {
+        token,
+        body: {
+          meeting_date: date,
+          week_number: 1,
+          start_time: "",
+          notes: "",
+          attendance: [
+            { member_id: member.id, status: "late", fine_amount: fine },
+            { member_id: memberId, status: "present", fine_amount: 0 },
+          ],
+        },
+      });
+    // The first entry's fine is written before the second entry is found wanting.
+    const refused = await meeting("2025-03-06", 200, 999_999);
+    assert.ok(refused.status >= 400, `refused, not ${refused.status}`);
+    const saved = await recordSaving(one, token, member.id, 500);
+    assert.equal(saved.body.data?.receipt_number, "SAV-000001");
+  });
+
+  it("lends no further than the fund when a hundred and twenty loans are asked for at once", async () => {
+    const saver = await addMember(one, token, { full_name: "Chikondi" });
+    assert.equal(
+      (await recordSaving(one, token, saver.id, 100_000)).status,
+      201,
+    );
+    const borrowers = [];
+    for (let i = 0; i < 120; i += 1)
+      borrowers.push(
+        await addMember(one, token, { full_name: `Borrower ${i + 1}` }),
+      );
+    const replies = await Promise.all(
+      borrowers.map((b, i) => issue(either(i), b.id, "1000")),
+    );
+    assert.equal(replies.filter((r) => r.status === 201).length, 100);
+    assert.deepEqual(
+      [
+        ...new Set(
+          replies.filter((r) => r.status !== 201).map((r) => r.status),
+        ),
+      ],
+      [400],
+    );
+    const lent = await one<{ total_active_loans: number }>(
+      "GET",
+      "/api/reports?type=summary",
+      { token },
+    );
+    assert.equal(lent.body.data?.total_active_loans, 100_000);
+  });
+
+  it("stores one of two meetings recorded at once for one date", async () => {
+    const member = await addMember(one, token, { full_name: "Dalitso" });
+    const replies = await Promise.all(
+      [0, 1].map((i) =>
+        either(i)("POST", "/api/meetings", {
+          token,
+          body: {
+            meeting_date: "2025-03-06",
+            week_number: 1,
+            start_time: "14:00",
+            notes: "",
+            attendance: [
+              { member_id: member.id, status: "present", fine_amount: 100 },
+            ],
+          },
+        }),
+      ),
+    );
+    assert.deepEqual(sorted(replies.map((r) => String(r.status))), [
+      "201",
+      "409",
+    ]);
+    assert.equal(
+      replies.find((r) => r.status === 409)?.body.message,
+      "A meeting is already recorded for 2025-03-06",
+    );
+    const meetings = await one<{ meetings: unknown[] }>(
+      "GET",
+      "/api/meetings",
+      {
+        token,
+      },
+    );
+    assert.equal(meetings.body.data?.meetings.length, 1);
+    // The fine of the meeting refused is not kept either.
+    const fines = await one<{ savings: { transaction_type: string }[] }>(
+      "GET",
+      `/api/savings?member_id=${member.id}`,
+      { token },
+    );
+    assert.deepEqual(
+      fines.body.data?.savings.map((s) => s.transaction_type),
+      ["fine"],
+    );
   });
 });
 

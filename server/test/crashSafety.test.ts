@@ -1,91 +1,27 @@
 // Crash safety on a real server process: concurrent writers of savings, meetings, loans and
-// repayments; the process is killed with SIGKILL mid-load and started again on the same file.
-// Every write that was acknowledged must be there, none may be partial, receipts stay unique and
-// SQLite's integrity check passes.
+// repayments; the process is killed with SIGKILL mid-load and started again on the same database
+// (a SQLite file, and with TEST_DATABASE_URL a PostgreSQL database as well). Every write that was
+// acknowledged must be there, none may be partial, receipts stay unique and SQLite's integrity
+// check passes.
 import assert from "node:assert/strict";
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import BetterSqlite3 from "better-sqlite3";
+import pg from "pg";
 
-const ROOT = path.resolve(__dirname, "..", "..");
+import { freshDatabase, TEST_DATABASE_URL } from "./postgres.ts";
+import {
+  killHard,
+  send,
+  startServer,
+  type Server,
+  type Target,
+} from "./serverProcess.ts";
+
 const TREASURER = { phone: "0991000002", pin: "1234" };
-
-interface Server {
-  child: ChildProcess;
-  origin: string;
-}
-
-function startServer(file: string): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join("server", "src", "main.ts")],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        GROUP_DB: file,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        DEMO: "1",
-        DEMO_PIN: TREASURER.pin,
-        WEB_DIR: path.join(path.dirname(file), "no-web"),
-        LOG_LEVEL: "error",
-        // Sixteen writers from one address, each with connections of its own that come and go:
-        // more than one phone's share of connections.
-        CONNECTIONS_PER_ADDRESS: "200",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += String(chunk);
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, origin: match[1] });
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) =>
-      reject(new Error(`server stopped (${code}): ${output}`)),
-    );
-  });
-}
-
-function killHard(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.child.once("exit", () => resolve());
-    server.child.kill("SIGKILL");
-  });
-}
-
-type Json = {
-  success: boolean;
-  message: string;
-  data?: Record<string, unknown>;
-};
-
-async function send(
-  server: Server,
-  method: string,
-  url: string,
-  token: string | null,
-  body?: unknown,
-): Promise<{ status: number; body: Json }> {
-  const response = await fetch(`${server.origin}${url}`, {
-    method,
-    headers: {
-      "content-type": "application/json",
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Json };
-}
 
 const today = () => new Date().toISOString().slice(0, 10);
 const daysAhead = (n: number) =>
@@ -245,15 +181,61 @@ async function load(server: Server, stopAfter: number): Promise<void> {
   await killed;
 }
 
-function checkBooks(file: string): void {
-  const db = new BetterSqlite3(file);
-  try {
+type Rows = (text: string, ...params: unknown[]) => Promise<unknown[]>;
+
+/** The books read straight from the database, with the same SQL on either. */
+async function openBooks(
+  target: Target,
+): Promise<{ rows: Rows; close: () => Promise<void> }> {
+  if (target.url === null) {
+    const db = new BetterSqlite3(target.file);
     assert.equal(db.pragma("integrity_check", { simple: true }), "ok");
+    return {
+      rows: async (text, ...params) => db.prepare(text).all(...params),
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  const client = new pg.Client({
+    connectionString: target.url,
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === 20 || oid === 1700
+          ? Number
+          : pg.types.getTypeParser(
+              oid,
+              format,
+            )) as typeof pg.types.getTypeParser,
+    },
+  });
+  await client.connect();
+  return {
+    rows: async (text, ...params) => {
+      let n = 0;
+      const numbered = text.replace(/\?/g, () => `$${(n += 1)}`);
+      return (await client.query(numbered, params)).rows;
+    },
+    close: () => client.end(),
+  };
+}
+
+async function checkBooks(target: Target): Promise<void> {
+  const books = await openBooks(target);
+  const first = async (text: string, ...params: unknown[]) =>
+    (await books.rows(text, ...params))[0];
+  const db = {
+    prepare: (text: string) => ({
+      get: (...params: unknown[]) => first(text, ...params),
+      all: (...params: unknown[]) => books.rows(text, ...params),
+    }),
+  };
+  try {
     const saving = db.prepare(
       "select member_id, amount_tambala, notes from savings where receipt_number = ?",
     );
     for (const s of acked.savings) {
-      assert.deepEqual(saving.get(s.receipt), {
+      assert.deepEqual(await saving.get(s.receipt), {
         member_id: s.memberId,
         amount_tambala: s.tambala,
         notes: s.notes,
@@ -266,22 +248,24 @@ function checkBooks(file: string): void {
       "select count(*) as n from attendance where meeting_id = ?",
     );
     for (const m of acked.meetings) {
-      assert.deepEqual(meeting.get(m.id), { meeting_date: m.date });
-      assert.deepEqual(attendance.get(m.id), { n: m.attendance });
+      assert.deepEqual(await meeting.get(m.id), { meeting_date: m.date });
+      assert.deepEqual(await attendance.get(m.id), { n: m.attendance });
     }
     const loan = db.prepare("select member_id from loans where id = ?");
     for (const l of acked.loans)
-      assert.deepEqual(loan.get(l.id), { member_id: l.memberId });
+      assert.deepEqual(await loan.get(l.id), { member_id: l.memberId });
     const repayment = db.prepare(
       "select loan_id from repayments where receipt_number = ?",
     );
     for (const r of acked.repayments)
-      assert.deepEqual(repayment.get(r.receipt), { loan_id: r.loanId });
+      assert.deepEqual(await repayment.get(r.receipt), {
+        loan_id: r.loanId,
+      });
 
     // Nothing partial: every meeting's fines came with their fine savings, every loan's repaid
     // total is the sum of its repayments, and no receipt was given twice.
     assert.deepEqual(
-      db
+      await db
         .prepare(
           `select m.id from meetings m
            where (select count(*) from attendance a where a.meeting_id = m.id and a.fine_amount_tambala > 0)
@@ -291,7 +275,7 @@ function checkBooks(file: string): void {
       [],
     );
     assert.deepEqual(
-      db
+      await db
         .prepare(
           `select l.id from loans l
            where l.total_repaid_tambala <>
@@ -304,12 +288,12 @@ function checkBooks(file: string): void {
       ["savings", "saving_seq"],
       ["repayments", "repayment_seq"],
     ]) {
-      const row = db
+      const row = (await db
         .prepare(
           `select count(*) as n, count(distinct receipt_number) as distinct_n,
              (select ${sequence} from groups where id = 1) as seq from ${table} where group_id = 1`,
         )
-        .get() as { n: number; distinct_n: number; seq: number };
+        .get()) as { n: number; distinct_n: number; seq: number };
       assert.equal(row.n, row.distinct_n, `${table} receipts are unique`);
       assert.equal(row.n, row.seq, `${table}: one receipt per number taken`);
     }
@@ -319,54 +303,74 @@ function checkBooks(file: string): void {
       acknowledgedReceipts.length,
     );
   } finally {
-    db.close();
+    await books.close();
   }
 }
 
-describe("kill -9 under write load", () => {
-  let dir: string;
-  before(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "crash-"));
-  });
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  it("loses no acknowledged write and leaves nothing partial, three times over", async () => {
-    const file = path.join(dir, "group.db");
-    for (let round = 0; round < 3; round += 1) {
-      const server = await startServer(file);
-      await load(server, 60 + round * 40);
-      checkBooks(file);
-    }
-    // The server starts again on the same file and answers as before.
-    const server = await startServer(file);
-    try {
-      const login = await send(
-        server,
-        "POST",
-        "/api/auth/login",
-        null,
-        TREASURER,
-      );
-      assert.equal(login.status, 200);
-      const token = String(login.body.data?.token);
-      const saving = await send(server, "POST", "/api/savings", token, {
-        member_id: acked.savings[0].memberId,
-        amount: 5,
-        transaction_type: "share",
-        meeting_date: today(),
-        notes: "",
+for (const database of ["SQLite", "PostgreSQL"] as const) {
+  describe(
+    `kill -9 under write load (${database})`,
+    {
+      skip:
+        database === "PostgreSQL" && TEST_DATABASE_URL === null
+          ? "needs TEST_DATABASE_URL"
+          : false,
+    },
+    () => {
+      let dir: string;
+      let target: Target;
+      let dropDatabase: (() => Promise<void>) | null = null;
+      before(async () => {
+        dir = fs.mkdtempSync(path.join(os.tmpdir(), "crash-"));
+        const made = database === "PostgreSQL" ? await freshDatabase() : null;
+        dropDatabase = made?.drop ?? null;
+        target = { file: path.join(dir, "group.db"), url: made?.url ?? null };
+        // Each database's run checks what it acknowledged itself.
+        for (const list of Object.values(acked)) list.length = 0;
       });
-      assert.equal(saving.status, 201);
-      assert.equal(
-        acked.savings.some(
-          (s) => s.receipt === saving.body.data?.receipt_number,
-        ),
-        false,
-      );
-      assert.ok(acked.savings.length > 0 && acked.meetings.length > 0);
-      assert.ok(acked.loans.length > 0 && acked.repayments.length > 0);
-    } finally {
-      await killHard(server);
-    }
-  });
-});
+      after(async () => {
+        await dropDatabase?.();
+        fs.rmSync(dir, { recursive: true, force: true });
+      });
+
+      it("loses no acknowledged write and leaves nothing partial, three times over", async () => {
+        for (let round = 0; round < 3; round += 1) {
+          const server = await startServer(target);
+          await load(server, 60 + round * 40);
+          await checkBooks(target);
+        }
+        // The server starts again on the same database and answers as before.
+        const server = await startServer(target);
+        try {
+          const login = await send(
+            server,
+            "POST",
+            "/api/auth/login",
+            null,
+            TREASURER,
+          );
+          assert.equal(login.status, 200);
+          const token = String(login.body.data?.token);
+          const saving = await send(server, "POST", "/api/savings", token, {
+            member_id: acked.savings[0].memberId,
+            amount: 5,
+            transaction_type: "share",
+            meeting_date: today(),
+            notes: "",
+          });
+          assert.equal(saving.status, 201);
+          assert.equal(
+            acked.savings.some(
+              (s) => s.receipt === saving.body.data?.receipt_number,
+            ),
+            false,
+          );
+          assert.ok(acked.savings.length > 0 && acked.meetings.length > 0);
+          assert.ok(acked.loans.length > 0 && acked.repayments.length > 0);
+        } finally {
+          await killHard(server);
+        }
+      });
+    },
+  );
+}

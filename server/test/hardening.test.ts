@@ -168,6 +168,7 @@ describe("pruning", () => {
         sessions: 0,
         loginFailures: 0,
         setupCodes: 0,
+        idempotencyKeys: 0,
       });
 
       // Two days on: the revoked session and the stranger's count go; the code has 72 hours.
@@ -176,6 +177,7 @@ describe("pruning", () => {
         sessions: 1,
         loginFailures: 1,
         setupCodes: 0,
+        idempotencyKeys: 0,
       });
       // Days after the setup code and the founder's session have expired, both go.
       clock.advanceDays(30);
@@ -183,6 +185,7 @@ describe("pruning", () => {
         sessions: 1,
         loginFailures: 0,
         setupCodes: 1,
+        idempotencyKeys: 0,
       });
       assert.deepEqual(rows(), {
         sessions: 0,

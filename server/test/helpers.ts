@@ -3,6 +3,8 @@ import type { FastifyInstance } from "fastify";
 
 import { buildApp, type BuildOptions } from "../src/app.ts";
 
+import { freshDatabase } from "./postgres.ts";
+
 export interface Reply<T = Record<string, unknown>> {
   status: number;
   body: { success: boolean; message: string; data?: T };
@@ -30,12 +32,19 @@ export async function makeApp(
   options: Partial<BuildOptions> & { clock?: TestClock } = {},
 ): Promise<{ app: FastifyInstance; clock: TestClock; call: Caller }> {
   const clock = options.clock ?? new TestClock("2025-03-12T09:00:00.000Z");
+  // On PostgreSQL (TEST_DATABASE_URL) unless the test names a SQLite file of its own.
+  const postgres =
+    options.database === undefined && options.databaseUrl === undefined
+      ? await freshDatabase()
+      : null;
   const app = await buildApp({
     database: ":memory:",
     now: clock.now,
     signInsPerMinute: 1000,
+    ...(postgres && { databaseUrl: postgres.url }),
     ...options,
   });
+  if (postgres) app.addHook("onClose", postgres.drop);
   return { app, clock, call: caller(app) };
 }
 

@@ -580,6 +580,63 @@ describe("failure results", () => {
   });
 });
 
+describe("an exchange with its status", () => {
+  const refusal = { success: false, message: "Loan is already paid" };
+  it.each<[string, CannedReply, number | null, boolean, unknown]>([
+    [
+      "a JSON reply",
+      { status: 201, body: { success: true, message: "Saved" } },
+      201,
+      true,
+      { success: true, message: "Saved" },
+    ],
+    ["a JSON refusal", { status: 409, body: refusal }, 409, true, refusal],
+    [
+      "an empty reply",
+      { status: 502, body: "" },
+      502,
+      false,
+      { success: false, message: EMPTY_RESPONSE_MESSAGE },
+    ],
+    [
+      "a page that is not JSON",
+      { status: 200, body: "<html>Log in to the hotspot</html>" },
+      200,
+      false,
+      {
+        success: false,
+        message: INVALID_JSON_PREFIX + "<html>Log in to the hotspot</html>",
+      },
+    ],
+    [
+      "a connection cut before the reply",
+      { drop: true },
+      null,
+      false,
+      { success: false, message: NETWORK_ERROR_MESSAGE },
+    ],
+  ])(
+    "tells the status of %s and whether the server answered",
+    async (_name, reply, status, answered, result) => {
+      server.respond(reply);
+
+      const exchanged = await api.exchange("savings", {
+        method: "POST",
+        body: { amount: "100" },
+        headers: { "Idempotency-Key": "k-1" },
+      });
+
+      expect(exchanged).toStrictEqual({ result, status, answered });
+      expect(server.received[0]).toMatchObject({
+        method: "POST",
+        url: "/api/savings",
+        body: '{"amount":"100"}',
+        headers: expect.objectContaining({ "idempotency-key": "k-1" }),
+      });
+    },
+  );
+});
+
 describe("the 401 rule", () => {
   it.each([
     ["success missing", { message: "Session expired" }],

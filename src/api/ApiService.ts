@@ -55,6 +55,51 @@ export interface RequestOptions {
   body?: unknown;
 }
 
+/** One request's result with what the server answered, for callers that act on the status. */
+export interface Exchange<T = unknown> {
+  result: ApiResult<T>;
+  /** The reply's HTTP status; null when no reply came. */
+  status: number | null;
+  /** Whether the result is the server's own JSON reply rather than one of the client's error results. */
+  answered: boolean;
+}
+
+export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
+
+/**
+ * A write the phone may keep and send later: the path, method and body it goes with, and the
+ * parts of the books it changes.
+ */
+export interface WriteRequest {
+  path: string;
+  method: "POST";
+  body: SavingInput | RepaymentInput | MeetingInput;
+  changes: readonly BooksPart[];
+}
+
+/** The requests of the writes a meeting records: `recordSaving`, `recordRepayment`, `createMeeting`. */
+export const writeRequests = {
+  saving: (record: SavingInput): WriteRequest => ({
+    path: "savings",
+    method: "POST",
+    body: record,
+    changes: ["savings"],
+  }),
+  repayment: (id: Id, record: RepaymentInput): WriteRequest => ({
+    path: `loans/${id}/repay`,
+    method: "POST",
+    body: record,
+    changes: ["loans"],
+  }),
+  // A fine marked in the register is also a saving of that member.
+  meeting: (record: MeetingInput): WriteRequest => ({
+    path: "meetings",
+    method: "POST",
+    body: record,
+    changes: ["meetings", "savings"],
+  }),
+};
+
 /** A list query: entries are sent in the map's order. */
 export type QueryMap = Record<string, string | number | boolean>;
 
@@ -192,6 +237,14 @@ export class ApiClient {
     path: string,
     options: RequestOptions = {},
   ): Promise<ApiResult<T>> {
+    return (await this.exchange<T>(path, options)).result;
+  }
+
+  /** `request`, also telling the reply's HTTP status and whether the server answered. */
+  async exchange<T = unknown>(
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<Exchange<T>> {
     const origin =
       typeof this.origin === "function" ? this.origin() : this.origin;
     const url = `${origin}/api/${path}`;
@@ -220,13 +273,15 @@ export class ApiClient {
 
       const response = await fetch(url, init);
       const text = await response.text();
+      const { status } = response;
 
       if (BLANK_BODY.test(text)) {
-        console.error("[API Error] Empty response body", {
-          path,
-          status: response.status,
-        });
-        return failure(EMPTY_RESPONSE_MESSAGE);
+        console.error("[API Error] Empty response body", { path, status });
+        return {
+          result: failure(EMPTY_RESPONSE_MESSAGE),
+          status,
+          answered: false,
+        };
       }
 
       let reply: unknown;
@@ -239,23 +294,46 @@ export class ApiClient {
       // is treated like a reply that does not parse.
       if (!isRecord(reply)) {
         console.error("[API Error] Invalid JSON:", maskSecretsInText(text));
-        return failure(INVALID_JSON_PREFIX + text);
+        return {
+          result: failure(INVALID_JSON_PREFIX + text),
+          status,
+          answered: false,
+        };
       }
 
       console.info(
-        ...label(`[API Response] ${response.status}`, "response"),
+        ...label(`[API Response] ${status}`, "response"),
         maskSecrets(reply),
       );
 
-      if (response.status === 401 && lacksSuccess(reply))
-        await this.endSession();
+      if (status === 401 && lacksSuccess(reply)) await this.endSession();
 
-      return reply as unknown as ApiResult<T>;
+      return {
+        result: reply as unknown as ApiResult<T>,
+        status,
+        answered: true,
+      };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       console.error(...label("[API Error]", "error"), { message, path });
-      return failure(NETWORK_ERROR_MESSAGE);
+      return {
+        result: failure(NETWORK_ERROR_MESSAGE),
+        status: null,
+        answered: false,
+      };
     }
+  }
+
+  /**
+   * A write kept on the phone, sent with its own key as the Idempotency-Key: the server answers
+   * the same key again with its first reply instead of writing twice.
+   */
+  sendKeptWrite(request: WriteRequest, key: string): Promise<Exchange> {
+    return this.writeExchange(request.changes, request.path, {
+      method: request.method,
+      body: request.body,
+      headers: { [IDEMPOTENCY_KEY_HEADER]: key },
+    });
   }
 
   /** A write: once the server has taken it, every screen showing what it changed loads again. */
@@ -264,9 +342,17 @@ export class ApiClient {
     path: string,
     options: RequestOptions,
   ): Promise<ApiResult<T>> {
-    const result = await this.request<T>(path, options);
-    if (result.success === true) markBooksChanged(changes);
-    return result;
+    return (await this.writeExchange<T>(changes, path, options)).result;
+  }
+
+  private async writeExchange<T>(
+    changes: readonly BooksPart[],
+    path: string,
+    options: RequestOptions,
+  ): Promise<Exchange<T>> {
+    const exchanged = await this.exchange<T>(path, options);
+    if (exchanged.result.success === true) markBooksChanged(changes);
+    return exchanged;
   }
 
   /** The 401 rule: the stored session is removed before the handler hears of it. */
@@ -399,7 +485,8 @@ export class ApiClient {
   }
 
   recordSaving(record: SavingInput): Promise<ApiResult<SavingReceipt>> {
-    return this.write(["savings"], "savings", { method: "POST", body: record });
+    const { changes, path, ...options } = writeRequests.saving(record);
+    return this.write(changes, path, options);
   }
 
   getLoans(query: QueryMap = {}): Promise<ApiResult<LoansData>> {
@@ -418,10 +505,8 @@ export class ApiClient {
     id: Id,
     record: RepaymentInput,
   ): Promise<ApiResult<RepaymentReceipt>> {
-    return this.write(["loans"], `loans/${id}/repay`, {
-      method: "POST",
-      body: record,
-    });
+    const { changes, path, ...options } = writeRequests.repayment(id, record);
+    return this.write(changes, path, options);
   }
 
   getMeetings(query: QueryMap = {}): Promise<ApiResult<MeetingsData>> {
@@ -433,11 +518,8 @@ export class ApiClient {
   }
 
   createMeeting(record: MeetingInput): Promise<ApiResult<MeetingRecorded>> {
-    // A fine marked in the register is also a saving of that member.
-    return this.write(["meetings", "savings"], "meetings", {
-      method: "POST",
-      body: record,
-    });
+    const { changes, path, ...options } = writeRequests.meeting(record);
+    return this.write(changes, path, options);
   }
 
   getReport<K extends ReportType>(

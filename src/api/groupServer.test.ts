@@ -1,10 +1,6 @@
 // The app's API client against the real group server, started on a loopback port with the demo group.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-
 import { clearDeviceStores, storedSession } from "../../jest/appHarness";
+import { startGroupServer, type GroupServer } from "../../jest/groupServer";
 import { silenceConsole } from "../../jest/loopback";
 import { config } from "../../jest/testConfig";
 import { installRealFetch } from "../../jest/testServer";
@@ -16,52 +12,14 @@ import { sessionStore as store } from "./sessionStore";
 installRealFetch();
 jest.setTimeout(30_000);
 
-let server: ChildProcess;
-let workDir: string;
-
-function startGroupServer(): Promise<string> {
-  workDir = mkdtempSync(path.join(tmpdir(), "zunda-client-"));
-  return new Promise((resolve, reject) => {
-    server = spawn(
-      process.execPath,
-      ["--import", "tsx", "server/src/main.ts"],
-      {
-        cwd: path.resolve(__dirname, "../.."),
-        env: {
-          ...process.env,
-          PORT: "0",
-          HOST: "127.0.0.1",
-          GROUP_DB: path.join(workDir, "group.db"),
-          DEMO: "1",
-          DEMO_PIN: "1234",
-          LOG_LEVEL: "warn",
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found =
-        /Group server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) resolve(found[1]);
-    };
-    server.stdout?.on("data", onData);
-    server.stderr?.on("data", onData);
-    server.once("exit", (code) =>
-      reject(new Error(`the group server stopped (${code}): ${output}`)),
-    );
-  });
-}
+let server: GroupServer;
 
 beforeAll(async () => {
-  config.serverOrigin = await startGroupServer();
+  server = await startGroupServer();
+  config.serverOrigin = server.origin;
 });
 
-afterAll(() => {
-  server.kill("SIGTERM");
-  rmSync(workDir, { recursive: true, force: true });
-});
+afterAll(() => server.stop());
 
 beforeEach(async () => {
   await clearDeviceStores();

@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 import type { Entry } from "../books/entry.ts";
+import type { KnownSession } from "../cache/readCache.ts";
 import type { AppContext } from "../context.ts";
 import type { Queryable } from "../db/schema.ts";
 import { forbidden, unauthorized } from "../http/errors.ts";
@@ -67,9 +68,18 @@ export function sessionCheck(ctx: AppContext) {
     const tokenHash = hashToken(token);
     const at = ctx.now();
     const known = ctx.cache.session(tokenHash, at.getTime());
+    if (known instanceof Promise) {
+      known
+        .then((session) =>
+          session
+            ? signIn(request, session)
+            : readSession(ctx, request, tokenHash, at.toISOString()),
+        )
+        .then(() => done(), done);
+      return;
+    }
     if (known) {
-      request.signedIn = known.signedIn;
-      request.groupVersion = known.version;
+      signIn(request, known);
       done();
       return;
     }
@@ -78,6 +88,11 @@ export function sessionCheck(ctx: AppContext) {
       done,
     );
   };
+}
+
+function signIn(request: FastifyRequest, known: KnownSession): void {
+  request.signedIn = known.signedIn;
+  request.groupVersion = known.version;
 }
 
 async function readSession(

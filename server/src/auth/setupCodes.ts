@@ -33,6 +33,7 @@ import {
 import { logEvent } from "./events.ts";
 import { hashPin } from "./pin.ts";
 import { refuseOver, TOO_MANY_FROM_ADDRESS } from "./signIn.ts";
+import { namedTransaction } from "../db/write.ts";
 
 export const SETUP_CODE_HOURS = 72;
 /** Wrong codes in all, from every address, after which a code stops working. */
@@ -162,9 +163,10 @@ export async function claimAccount(
   type Outcome =
     | { claimed: MemberRow; reset: boolean }
     | { refused: string; voidedFor?: number };
-  const outcome = await ctx.db
-    .transaction()
-    .execute(async (trx): Promise<Outcome> => {
+  const outcome = await namedTransaction(
+    ctx.db,
+    `claim ${claim.phone}`,
+    async (trx): Promise<Outcome> => {
       const member = await findActiveMemberByPhone(trx, claim.phone);
       if (!member || member.group_id !== group.id)
         return { refused: "no member with this phone in the group" };
@@ -210,7 +212,8 @@ export async function claimAccount(
         claimed: { ...member, pin_hash: pinHash },
         reset: member.pin_hash !== null,
       };
-    });
+    },
+  );
 
   if ("claimed" in outcome) {
     logEvent(log, outcome.reset ? "pin_reset" : "pin_set_up", {

@@ -23,6 +23,7 @@ import { logEvent } from "./events.ts";
 import { checkPin } from "./pin.ts";
 import { openSession } from "./session.ts";
 import { hashToken, newToken } from "./tokens.ts";
+import { namedTransaction, writeTransaction } from "../db/write.ts";
 
 const MAX_FAILURES = 5;
 const LOCK_MINUTES = 15;
@@ -118,9 +119,10 @@ export async function signIn(
     const valid = await checkPin(pin, member?.pin_hash ?? null);
     if (!valid || !member) {
       if (tracked) {
-        const { count, lockedUntil } = await db
-          .transaction()
-          .execute(async (trx) => {
+        const { count, lockedUntil } = await namedTransaction(
+          db,
+          `sign-in ${phone}`,
+          async (trx) => {
             if (device) {
               const again = await findKnownDevice(trx, device.token_hash);
               const count = (again?.failures ?? 0) + 1;
@@ -145,7 +147,8 @@ export async function signIn(
               at,
             );
             return { count, lockedUntil: next.lockedUntil };
-          });
+          },
+        );
         logEvent(log, "sign_in_failed", {
           phone,
           failures: count,
@@ -169,7 +172,7 @@ export async function signIn(
       throw unauthorized(INVALID_SIGN_IN);
     }
 
-    return db.transaction().execute(async (trx) => {
+    return writeTransaction(db, member.group_id, async (trx) => {
       const group = await groupOf(trx, member.group_id);
       let deviceToken = attemptOf.deviceToken;
       if (device && deviceToken !== null) {

@@ -1,6 +1,5 @@
-import type BetterSqlite3 from "better-sqlite3";
-
 import type { SignedIn } from "../auth/signedIn.ts";
+import type { GroupVersions } from "../db/database.ts";
 
 interface Entry {
   groupId: number;
@@ -15,6 +14,11 @@ interface SessionValue {
   expiresAtMs: number;
 }
 
+export interface KnownSession {
+  signedIn: SignedIn;
+  version: number;
+}
+
 /**
  * Replies and sessions kept in memory until the next write to their group's books. Every write to
  * a table of a group (by this server or by any other program on the database file) raises the
@@ -23,9 +27,10 @@ interface SessionValue {
  * figure just written shows on the next read, a logout or a demotion counts on the next request,
  * and a write in one group leaves the other groups' entries in place.
  */
-export class ReadCache {
-  readonly #sqlite: BetterSqlite3.Database;
-  readonly #versionOf: BetterSqlite3.Statement<[number], number>;
+export class ReadCache<
+  Version extends ReturnType<GroupVersions> = ReturnType<GroupVersions>,
+> {
+  readonly #versionOf: (groupId: number) => Version;
   readonly #entries = new Map<string, Entry>();
   readonly #limit: number;
   readonly #enabled: boolean;
@@ -33,27 +38,23 @@ export class ReadCache {
   misses = 0;
 
   constructor(
-    sqlite: BetterSqlite3.Database,
+    versions: (groupId: number) => Version,
     options: { enabled?: boolean; limit?: number } = {},
   ) {
-    this.#sqlite = sqlite;
-    this.#versionOf = sqlite
-      .prepare<[number], number>(
-        "SELECT version FROM group_versions WHERE group_id = ?",
-      )
-      .pluck();
+    this.#versionOf = versions;
     this.#limit = options.limit ?? 10_000;
     this.#enabled = options.enabled ?? true;
   }
 
   /**
-   * The group's version now, read outside any transaction; null when nothing may be served from
-   * memory at this moment: while a transaction is open on the connection its uncommitted version
-   * could be rolled back and later reused.
+   * The group's version now, read from the database outside any transaction (at once on a
+   * connection of this process, or as a promise through a pool); null when nothing may be served
+   * from memory at this moment: while a transaction is open on the connection its uncommitted
+   * version could be rolled back and later reused.
    */
-  version(groupId: number): number | null {
-    if (!this.#enabled || this.#sqlite.inTransaction) return null;
-    return this.#versionOf.get(groupId) ?? 0;
+  version(groupId: number): Version | null {
+    if (!this.#enabled) return null;
+    return this.#versionOf(groupId);
   }
 
   /** The value kept under `key` for the group, if it was read at this version. */
@@ -91,11 +92,22 @@ export class ReadCache {
   session(
     tokenHash: string,
     atMs: number,
-  ): { signedIn: SignedIn; version: number } | undefined {
+  ): KnownSession | undefined | Promise<KnownSession | undefined> {
     const key = `session ${tokenHash}`;
     const entry = this.#entries.get(key);
     if (!entry) return undefined;
-    const version = this.version(entry.groupId);
+    const version: ReturnType<GroupVersions> = this.version(entry.groupId);
+    return version instanceof Promise
+      ? version.then((read) => this.#liveSession(key, entry, read, atMs))
+      : this.#liveSession(key, entry, version, atMs);
+  }
+
+  #liveSession(
+    key: string,
+    entry: Entry,
+    version: number | null,
+    atMs: number,
+  ): KnownSession | undefined {
     const value = this.get(key, entry.groupId, version) as
       SessionValue | undefined;
     if (!value || version === null || !(atMs < value.expiresAtMs))

@@ -10,13 +10,27 @@ import {
 } from "./immediateTransactions.ts";
 
 import { MIGRATIONS, type Migration } from "./migrations/index.ts";
+import { openPostgres } from "./postgres.ts";
 import type { DB } from "./schema.ts";
 import { cachingStatements } from "./statementCache.ts";
+import { registerDialect, type Dialect } from "./write.ts";
+
+/**
+ * Reads a group's version, as the read cache compares it: at once on SQLite (the same connection,
+ * outside Kysely), through the pool on PostgreSQL. Null when nothing may be served from memory now.
+ */
+export type GroupVersions = (
+  groupId: number,
+) => number | null | Promise<number | null>;
 
 export interface OpenedDatabase {
   db: Kysely<DB>;
-  /** The same connection, for the read cache's version checks (synchronous, outside Kysely). */
-  sqlite: BetterSqlite3.Database;
+  /** The group versions the read cache checks before it serves a kept reply. */
+  versions: GroupVersions;
+  /** The SQLite connection, for the checks of SQLite itself; null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  /** Whether the database answers and every migration is applied. */
+  ready: () => Promise<boolean>;
   /**
    * Ends the start-up: from now on SQLite waits for the write lock only a few milliseconds at a
    * time, and the rest of the busy timeout is waited without blocking (immediateTransactions.ts).
@@ -32,6 +46,15 @@ export interface DatabaseOptions {
   maxPages?: number;
   /** Called with every query run through the query builder. */
   onQuery?: (query: CompiledQuery) => void;
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  url?: string | null;
+  /** Connections of the PostgreSQL pool (10 when not given). */
+  poolSize?: number;
+}
+
+/** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
 }
 
 /**
@@ -44,6 +67,42 @@ export async function openDatabase(
   now: () => Date = () => new Date(),
   options: DatabaseOptions = {},
 ): Promise<OpenedDatabase> {
+  const url = options.url || (isPostgresUrl(file) ? file : null);
+  if (url === null) return openSqliteDatabase(file, now, options);
+  const { db, versions } = openPostgres(
+    url,
+    options.poolSize ?? 10,
+    options.onQuery,
+  );
+  registerDialect(db, "postgres");
+  try {
+    await migrate(db, MIGRATIONS, now, "postgres");
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    db,
+    versions,
+    sqlite: null,
+    ready: readiness(db),
+    // A pool has no start-up wait to end: a write waits for its group's row lock.
+    startServing: () => undefined,
+    close: () => db.destroy(),
+  };
+}
+
+/** The SQLite side of `openDatabase`, with its connection for the checks of SQLite itself. */
+export async function openSqliteDatabase(
+  file: string,
+  now: () => Date = () => new Date(),
+  options: DatabaseOptions = {},
+): Promise<
+  OpenedDatabase & {
+    sqlite: BetterSqlite3.Database;
+    versions: (groupId: number) => number | null;
+  }
+> {
   const busyTimeoutMs = Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000));
   const { onQuery } = options;
   if (file !== ":memory:")
@@ -83,6 +142,7 @@ export async function openDatabase(
       },
     }),
   });
+  registerDialect(db, "sqlite");
   try {
     await migrate(db, MIGRATIONS, now);
     await checkWritable(db, now);
@@ -90,14 +150,39 @@ export async function openDatabase(
     await db.destroy();
     throw unusableFile(file, error);
   }
+  // Read outside any transaction: an uncommitted version could be rolled back and later reused.
+  const versionOf = connection
+    .prepare<[number], number>(
+      "SELECT version FROM group_versions WHERE group_id = ?",
+    )
+    .pluck();
   return {
     db,
     sqlite: connection,
+    versions: (groupId: number) =>
+      connection.inTransaction ? null : (versionOf.get(groupId) ?? 0),
+    ready: readiness(db),
     startServing: () =>
       connection.pragma(
         `busy_timeout = ${Math.min(busyTimeoutMs, LOCK_TRY_MS)}`,
       ),
     close: () => db.destroy(),
+  };
+}
+
+/** Whether the database answers and every migration is applied. */
+function readiness(db: Kysely<DB>): () => Promise<boolean> {
+  const latest = Math.max(...MIGRATIONS.map((m) => m.version));
+  return async () => {
+    try {
+      const row = await db
+        .selectFrom("schema_migrations")
+        .select((eb) => eb.fn.max("version").as("version"))
+        .executeTakeFirst();
+      return Number(row?.version ?? 0) >= latest;
+    } catch {
+      return false;
+    }
   };
 }
 
@@ -152,35 +237,48 @@ export function unusableFile(file: string, error: unknown): unknown {
   );
 }
 
-/** Runs every migration not yet applied, each in its own transaction with its bookkeeping row. */
+/** The advisory lock the start-up migrations take on PostgreSQL. */
+const MIGRATION_LOCK = 7_241_001;
+
+/**
+ * Runs every migration not yet applied, each in its own transaction with its bookkeeping row. On
+ * PostgreSQL each step takes an advisory lock first, as SQLite's steps take the write lock.
+ */
 export async function migrate(
   db: Kysely<DB>,
   migrations: readonly Migration[],
   now: () => Date,
+  dialect: Dialect = "sqlite",
 ): Promise<number[]> {
+  const lock = async (trx: Kysely<DB>) => {
+    if (dialect === "postgres")
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+  };
   // Each step holds the write lock and looks again at what is applied: a second server starting
   // on the same file at the same time waits, then finds the work done.
-  await db.transaction().execute((trx) =>
-    trx.schema
+  await db.transaction().execute(async (trx) => {
+    await lock(trx);
+    await trx.schema
       .createTable("schema_migrations")
       .ifNotExists()
       .addColumn("version", "integer", (c) => c.primaryKey())
       .addColumn("name", "text", (c) => c.notNull())
       .addColumn("applied_at", "text", (c) => c.notNull())
-      .execute(),
-  );
+      .execute();
+  });
   const ran: number[] = [];
   for (const migration of [...migrations].sort(
     (a, b) => a.version - b.version,
   )) {
     await db.transaction().execute(async (trx) => {
+      await lock(trx);
       const applied = await trx
         .selectFrom("schema_migrations")
         .select("version")
         .where("version", "=", migration.version)
         .executeTakeFirst();
       if (applied) return;
-      await migration.up(trx as unknown as Kysely<unknown>);
+      await migration.up(trx as unknown as Kysely<unknown>, dialect);
       await trx
         .insertInto("schema_migrations")
         .values({

@@ -69,11 +69,16 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** SQLite's answer when the write lock stayed taken for the whole busy timeout. */
+/**
+ * The database's answer when a write could not get through: SQLite's write lock stayed taken for
+ * the whole busy timeout, or PostgreSQL's retries of a deadlock or serialization failure ran out.
+ */
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return (
     typeof code === "string" &&
-    (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"))
+    (code.startsWith("SQLITE_BUSY") ||
+      code.startsWith("SQLITE_LOCKED") ||
+      code === "DATABASE_BUSY")
   );
 }

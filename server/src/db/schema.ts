@@ -167,6 +167,18 @@ export interface GroupVersionsTable {
   version: number;
 }
 
+/** A write's Idempotency-Key, with a digest of its request and the reply it got. */
+export interface IdempotencyKeysTable {
+  group_id: number;
+  key: string;
+  /** SHA-256 of the method, the path and the body. */
+  digest: string;
+  status: number;
+  /** The reply's JSON text, sent again as it is. */
+  reply: string;
+  created_at: string;
+}
+
 /** One entry per write to a group's books, never changed or deleted (migration 005). */
 export interface ActivityTable {
   id: Generated<number>;
@@ -252,6 +264,7 @@ export interface DB {
   known_devices: KnownDevicesTable;
   setup_code_tries: SetupCodeTriesTable;
   approvals: ApprovalsTable;
+  idempotency_keys: IdempotencyKeysTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

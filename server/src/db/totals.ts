@@ -3,6 +3,7 @@
 import { sql, type Kysely } from "kysely";
 
 import type { DB, Queryable } from "./schema.ts";
+import { writeTransaction } from "./write.ts";
 
 // A reversal counts in the month of the saving it reverses, so that the pair counts nowhere.
 const COUNTED_MONTH = sql`substr(coalesce((SELECT o.meeting_date FROM savings o WHERE o.id = s.reverses_id), s.meeting_date), 1, 7)`;
@@ -35,14 +36,14 @@ const recount = {
     total_tambala: number;
   }>`
     SELECT group_id, transaction_type, sum(amount_tambala) AS total_tambala FROM savings
-    WHERE group_id = ${groupId} GROUP BY transaction_type`,
+    WHERE group_id = ${groupId} GROUP BY group_id, transaction_type`,
   byMonth: (groupId: number) => sql<{
     group_id: number;
     month: string;
     total_tambala: number;
   }>`
     SELECT s.group_id, ${COUNTED_MONTH} AS month, sum(s.amount_tambala) AS total_tambala
-    FROM savings s WHERE s.group_id = ${groupId} GROUP BY month`,
+    FROM savings s WHERE s.group_id = ${groupId} GROUP BY s.group_id, month`,
   loans: (groupId: number) => sql<{
     group_id: number;
     lent_tambala: number;
@@ -183,7 +184,9 @@ async function rebuild(trx: Queryable, groupId: number): Promise<void> {
   // The totals tables raise no version themselves: a rebuilt figure must reach the cached replies.
   await sql`
     INSERT INTO group_versions (group_id, version) VALUES (${groupId}, 1)
-    ON CONFLICT (group_id) DO UPDATE SET version = version + 1`.execute(trx);
+    ON CONFLICT (group_id) DO UPDATE SET version = group_versions.version + 1`.execute(
+    trx,
+  );
 }
 
 export interface TotalsCheck {
@@ -200,7 +203,7 @@ export async function checkGroupTotals(
   groupId: number,
   options: { rebuild?: boolean } = {},
 ): Promise<TotalsCheck> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, groupId, async (trx) => {
     const found = differences(
       await keptTotals(trx, groupId),
       await countedTotals(trx, groupId),

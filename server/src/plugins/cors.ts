@@ -1,7 +1,7 @@
 import { rootPlugin } from "./rootPlugin.ts";
 
 const ALLOW_METHODS = "GET, POST, PUT, DELETE";
-const ALLOW_HEADERS = "Content-Type, Authorization";
+const ALLOW_HEADERS = "Content-Type, Authorization, Idempotency-Key";
 const MAX_AGE = "600";
 
 /**

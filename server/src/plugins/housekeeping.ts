@@ -1,15 +1,18 @@
-// Pruning: sessions that ended, old failed-sign-in counts and expired setup codes are removed at
-// start and then every hour.
+// Pruning: sessions that ended, old failed-sign-in counts, expired setup codes and the
+// Idempotency-Keys of writes older than 30 days are removed at start and then every hour.
 import type { Kysely } from "kysely";
 
 import type { DB } from "../db/schema.ts";
+import { KEY_DAYS } from "../http/writeBooks.ts";
 import {
   deleteDeadSessions,
   deleteExpiredSetupCodes,
   deleteOldLoginFailures,
 } from "../repositories/housekeeping.ts";
+import { deleteIdempotencyKeys } from "../repositories/idempotencyKeys.ts";
 
 import { rootPlugin } from "./rootPlugin.ts";
+import { writeTransaction } from "../db/write.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -18,6 +21,7 @@ export interface Pruned {
   sessions: number;
   loginFailures: number;
   setupCodes: number;
+  idempotencyKeys: number;
 }
 
 declare module "fastify" {
@@ -27,14 +31,19 @@ declare module "fastify" {
   }
 }
 
-/** Removes what can no longer be used; revoked sessions and quiet failure counts after a day. */
+/**
+ * Removes what can no longer be used; revoked sessions and quiet failure counts after a day,
+ * the keys of repeated writes after 30 days.
+ */
 export async function pruneStale(db: Kysely<DB>, now: Date): Promise<Pruned> {
   const at = now.toISOString();
   const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
-  return db.transaction().execute(async (trx) => ({
+  const keysBefore = new Date(now.getTime() - KEY_DAYS * DAY_MS).toISOString();
+  return writeTransaction(db, null, async (trx) => ({
     sessions: await deleteDeadSessions(trx, at, dayAgo),
     loginFailures: await deleteOldLoginFailures(trx, at, dayAgo),
     setupCodes: await deleteExpiredSetupCodes(trx, at),
+    idempotencyKeys: await deleteIdempotencyKeys(trx, keysBefore),
   }));
 }
 
@@ -45,8 +54,8 @@ export const housekeeping = rootPlugin<{
 }>(async (app, { db, now, everyMs = HOUR_MS }) => {
   const run = async (): Promise<Pruned> => {
     const pruned = await pruneStale(db, now());
-    if (pruned.sessions + pruned.loginFailures + pruned.setupCodes > 0)
-      app.log.info({ pruned }, "pruned stale sign-in records");
+    if (Object.values(pruned).some((count) => count > 0))
+      app.log.info({ pruned }, "pruned stale records");
     return pruned;
   };
   app.decorate("pruneStale", run);

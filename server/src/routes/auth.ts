@@ -24,6 +24,7 @@ import {
 } from "../http/fields.ts";
 import { revokeSession } from "../repositories/sessions.ts";
 import { groupNameRecord } from "../wire.ts";
+import { writeTransaction } from "../db/write.ts";
 
 const signInText = (label: string) =>
   z
@@ -115,11 +116,9 @@ export const authRoutes: Routes = async (app, ctx) => {
   app.post("/auth/logout", async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token !== null) {
-      await db
-        .transaction()
-        .execute((trx) =>
-          revokeSession(trx, hashToken(token), ctx.now().toISOString()),
-        );
+      await writeTransaction(db, null, (trx) =>
+        revokeSession(trx, hashToken(token), ctx.now().toISOString()),
+      );
     }
     return ok("Signed out");
   });
@@ -147,16 +146,9 @@ export const authRoutes: Routes = async (app, ctx) => {
       pin: body.pin,
       address: request.ip,
     });
-    const data = await db
-      .transaction()
-      .execute(async (trx) =>
-        openSession(
-          trx,
-          ctx.now(),
-          member,
-          await groupOf(trx, member.group_id),
-        ),
-      );
+    const data = await writeTransaction(db, null, async (trx) =>
+      openSession(trx, ctx.now(), member, await groupOf(trx, member.group_id)),
+    );
     return reply
       .code(201)
       .send(ok<LoginData>(`Welcome to ${data.member.group_name}`, data));
@@ -171,7 +163,7 @@ export const authRoutes: Routes = async (app, ctx) => {
         "Too many groups have been created on this server in the last hour. Try again later.",
       );
     const pinHash = await hashPin(body.pin);
-    const data = await db.transaction().execute(async (trx) => {
+    const data = await writeTransaction(db, null, async (trx) => {
       const group = await createGroup(trx, {
         name: body.group_name,
         location: body.location,

@@ -1,10 +1,26 @@
-import { sql, type Kysely } from "kysely";
+import { sql, type ColumnDefinitionBuilder, type Kysely } from "kysely";
+
+import type { Dialect } from "../write.ts";
 
 // Migrations see the database untyped: the schema types describe the latest state, not this one.
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  // Row ids: SQLite's integer primary key, PostgreSQL's identity column. Whole tambala: SQLite's
+  // integers are 64-bit; on PostgreSQL they are bigint (a billion kwacha is 10^11 tambala).
+  const postgres = dialect === "postgres";
+  const id = (c: ColumnDefinitionBuilder) =>
+    postgres
+      ? c.primaryKey().generatedByDefaultAsIdentity()
+      : c.primaryKey().autoIncrement();
+  const tambala = postgres ? "bigint" : "integer";
+  if (postgres) {
+    // SQLite's instr(), which the member search uses: the position of a text in another, 0 when absent.
+    await sql`CREATE FUNCTION instr(haystack text, needle text) RETURNS integer
+      LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+      RETURN strpos(haystack, needle)`.execute(db);
+  }
   await db.schema
     .createTable("groups")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", id)
     .addColumn("name", "text", (c) => c.notNull())
     .addColumn("code", "text", (c) => c.notNull().unique())
     .addColumn("location", "text", (c) => c.notNull().defaultTo(""))
@@ -12,9 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("meeting_frequency", "text", (c) =>
       c.notNull().defaultTo("weekly"),
     )
-    .addColumn("share_amount_tambala", "integer", (c) =>
-      c.notNull().defaultTo(0),
-    )
+    .addColumn("share_amount_tambala", tambala, (c) => c.notNull().defaultTo(0))
     .addColumn("interest_rate_bp", "integer", (c) => c.notNull().defaultTo(0))
     .addColumn("member_seq", "integer", (c) => c.notNull().defaultTo(0))
     .addColumn("saving_seq", "integer", (c) => c.notNull().defaultTo(0))
@@ -24,7 +38,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("members")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", id)
     .addColumn("group_id", "integer", (c) =>
       c.notNull().references("groups.id"),
     )
@@ -52,7 +66,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("sessions")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", id)
     .addColumn("member_id", "integer", (c) =>
       c.notNull().references("members.id"),
     )
@@ -77,7 +91,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("meetings")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", id)
     .addColumn("group_id", "integer", (c) =>
       c.notNull().references("groups.id"),
     )
@@ -92,7 +106,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("attendance")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", id)
     .addColumn("meeting_id", "integer", (c) =>
       c.notNull().references("meetings.id"),
     )
@@ -100,9 +114,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       c.notNull().references("members.id"),
     )
     .addColumn("status", "text", (c) => c.notNull())
-    .addColumn("fine_amount_tambala", "integer", (c) =>
-      c.notNull().defaultTo(0),
-    )
+    .addColumn("fine_amount_tambala", tambala, (c) => c.notNull().defaultTo(0))
     .addUniqueConstraint("attendance_meeting_member", [
       "meeting_id",
       "member_id",
@@ -116,7 +128,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("savings")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", id)
     .addColumn("group_id", "integer", (c) =>
       c.notNull().references("groups.id"),
     )
@@ -124,7 +136,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       c.notNull().references("members.id"),
     )
     .addColumn("transaction_type", "text", (c) => c.notNull())
-    .addColumn("amount_tambala", "integer", (c) => c.notNull())
+    .addColumn("amount_tambala", tambala, (c) => c.notNull())
     .addColumn("meeting_date", "text", (c) => c.notNull())
     .addColumn("receipt_number", "text", (c) => c.notNull())
     .addColumn("notes", "text", (c) => c.notNull().defaultTo(""))
@@ -144,21 +156,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("loans")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", id)
     .addColumn("group_id", "integer", (c) =>
       c.notNull().references("groups.id"),
     )
     .addColumn("member_id", "integer", (c) =>
       c.notNull().references("members.id"),
     )
-    .addColumn("loan_amount_tambala", "integer", (c) => c.notNull())
+    .addColumn("loan_amount_tambala", tambala, (c) => c.notNull())
     .addColumn("interest_rate_bp", "integer", (c) => c.notNull())
-    .addColumn("interest_tambala", "integer", (c) => c.notNull())
-    .addColumn("total_due_tambala", "integer", (c) => c.notNull())
-    .addColumn("total_repaid_tambala", "integer", (c) =>
-      c.notNull().defaultTo(0),
-    )
-    .addColumn("weekly_installment_tambala", "integer", (c) => c.notNull())
+    .addColumn("interest_tambala", tambala, (c) => c.notNull())
+    .addColumn("total_due_tambala", tambala, (c) => c.notNull())
+    .addColumn("total_repaid_tambala", tambala, (c) => c.notNull().defaultTo(0))
+    .addColumn("weekly_installment_tambala", tambala, (c) => c.notNull())
     .addColumn("repayment_period_weeks", "integer", (c) => c.notNull())
     .addColumn("disbursement_date", "text", (c) => c.notNull())
     .addColumn("purpose", "text", (c) => c.notNull().defaultTo(""))
@@ -173,12 +183,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("repayments")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", id)
     .addColumn("group_id", "integer", (c) =>
       c.notNull().references("groups.id"),
     )
     .addColumn("loan_id", "integer", (c) => c.notNull().references("loans.id"))
-    .addColumn("amount_paid_tambala", "integer", (c) => c.notNull())
+    .addColumn("amount_paid_tambala", tambala, (c) => c.notNull())
     .addColumn("payment_date", "text", (c) => c.notNull())
     .addColumn("week_number", "integer", (c) => c.notNull())
     .addColumn("receipt_number", "text", (c) => c.notNull())

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from "kysely";
 
+import type { Dialect } from "../write.ts";
+
 // Reads that stay flat as the books grow:
 // - indexes by group for every list and report;
 // - running totals per group (savings by type and by month, the loan figures) and per member
@@ -97,7 +99,7 @@ function loanDelta(r: Row, sign: 1 | -1): string[] {
 function attendanceDelta(r: Row, sign: 1 | -1): string[] {
   return [
     `INSERT INTO member_totals (member_id, meetings_attended)
-       VALUES (${r}.member_id, ${sign} * (${r}.status IN ('present', 'late')))
+       VALUES (${r}.member_id, ${sign} * (CASE WHEN ${r}.status IN ('present', 'late') THEN 1 ELSE 0 END))
        ON CONFLICT (member_id)
        DO UPDATE SET meetings_attended = meetings_attended + excluded.meetings_attended`,
   ];
@@ -204,7 +206,127 @@ const BACKFILL = [
      FROM members m`,
 ];
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+/** The tables of the totals on PostgreSQL: the same columns, whole tambala as bigint. */
+function postgresTables(): string[] {
+  return TABLES.map((statement) =>
+    statement
+      .replace(/ WITHOUT ROWID$/, "")
+      .replace(/(\w+_tambala) INTEGER/g, "$1 BIGINT"),
+  );
+}
+
+/**
+ * PostgreSQL reads a bare column in an upsert's SET as ambiguous (the row kept or `excluded`):
+ * `total = total + excluded.total` is written `total = table.total + excluded.total` there.
+ */
+export function qualifyUpserts(statement: string): string {
+  const table = /INSERT INTO (\w+)/.exec(statement)?.[1];
+  if (!table) return statement;
+  return statement.replace(
+    /(\w+) = (\w+) \+ excluded\./g,
+    (whole, column: string, same: string) =>
+      column === same ? `${column} = ${table}.${same} + excluded.` : whole,
+  );
+}
+
+/**
+ * A table's share of the totals on PostgreSQL: one PL/pgSQL function for the three kinds of write,
+ * run after each row, in the writing transaction.
+ */
+function postgresTotalsTrigger(
+  table: string,
+  delta: (r: Row, sign: 1 | -1) => string[],
+  columns: string[],
+): string[] {
+  const body = (statements: string[]) =>
+    statements.map((s) => `${qualifyUpserts(s)};`).join("\n");
+  return [
+    `CREATE FUNCTION ${table}_totals() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF TG_OP <> 'INSERT' THEN ${body(delta("OLD", -1))} END IF;
+       IF TG_OP <> 'DELETE' THEN ${body(delta("NEW", 1))} END IF;
+       RETURN NULL;
+     END $$`,
+    `CREATE TRIGGER ${table}_totals
+       AFTER INSERT OR DELETE OR UPDATE OF ${columns.join(", ")} ON ${table}
+       FOR EACH ROW EXECUTE FUNCTION ${table}_totals()`,
+  ];
+}
+
+function postgresBump(group: string): string {
+  return `INSERT INTO group_versions (group_id, version)
+            SELECT g, 1 FROM (SELECT ${group} AS g) AS changed WHERE g IS NOT NULL
+            ON CONFLICT (group_id) DO UPDATE SET version = group_versions.version + 1;`;
+}
+
+/** Every table of the books raises its group's version on any write, as on SQLite. */
+export async function postgresVersionTriggers(
+  db: Kysely<unknown>,
+  only?: readonly string[],
+): Promise<string[]> {
+  const tables = await sql<{ name: string }>`
+    SELECT table_name AS name FROM information_schema.tables
+    WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
+    ORDER BY table_name`.execute(db);
+  const statements: string[] = [];
+  for (const { name } of tables.rows) {
+    if (OUTSIDE_THE_BOOKS.has(name)) continue;
+    if (only && !only.includes(name)) continue;
+    const info = await sql<{ name: string }>`
+      SELECT column_name AS name FROM information_schema.columns
+      WHERE table_schema = current_schema() AND table_name = ${name}`.execute(
+      db,
+    );
+    const columns = new Set(info.rows.map((c) => c.name));
+    const newGroup = groupOfRow(name, columns, "NEW");
+    const oldGroup = groupOfRow(name, columns, "OLD");
+    if (newGroup === null || oldGroup === null) continue;
+    statements.push(
+      `CREATE FUNCTION ${name}_version() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF TG_OP <> 'INSERT' THEN ${postgresBump(oldGroup)} END IF;
+         IF TG_OP <> 'DELETE' THEN ${postgresBump(newGroup)} END IF;
+         RETURN NULL;
+       END $$`,
+      `CREATE TRIGGER ${name}_version AFTER INSERT OR UPDATE OR DELETE ON ${name}
+         FOR EACH ROW EXECUTE FUNCTION ${name}_version()`,
+    );
+  }
+  return statements;
+}
+
+const SAVINGS_COLUMNS = [
+  "group_id",
+  "member_id",
+  "transaction_type",
+  "amount_tambala",
+  "meeting_date",
+];
+const LOAN_COLUMNS = [
+  "group_id",
+  "member_id",
+  "loan_amount_tambala",
+  "total_due_tambala",
+  "total_repaid_tambala",
+];
+const ATTENDANCE_COLUMNS = ["member_id", "status"];
+
+async function upPostgres(db: Kysely<unknown>): Promise<void> {
+  const statements = [
+    ...INDEXES,
+    ...postgresTables(),
+    ...BACKFILL,
+    ...postgresTotalsTrigger("savings", savingsDelta, SAVINGS_COLUMNS),
+    ...postgresTotalsTrigger("loans", loanDelta, LOAN_COLUMNS),
+    ...postgresTotalsTrigger("attendance", attendanceDelta, ATTENDANCE_COLUMNS),
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+  for (const statement of await postgresVersionTriggers(db))
+    await sql.raw(statement).execute(db);
+}
+
+export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  if (dialect === "postgres") return upPostgres(db);
   const statements = [
     ...INDEXES,
     ...TABLES,

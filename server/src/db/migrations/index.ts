@@ -1,16 +1,20 @@
 import type { Kysely } from "kysely";
 
+import type { Dialect } from "../write.ts";
+
 import { up as initial } from "./001-initial.ts";
 import { up as setupCodes } from "./002-setup-codes.ts";
 import { up as runningTotals } from "./003-running-totals.ts";
 import { up as corrections } from "./005-corrections.ts";
 import { up as strangersAndApprovals } from "./006-strangers-and-approvals.ts";
+import { up as idempotencyKeys } from "./007-idempotency-keys.ts";
 import { up as loansByMember } from "./009-loans-by-member.ts";
 
 export interface Migration {
   version: number;
   name: string;
-  up: (db: Kysely<unknown>) => Promise<void>;
+  /** Given the database it runs on: where the two differ, each has its own SQL. */
+  up: (db: Kysely<unknown>, dialect: Dialect) => Promise<void>;
 }
 
 /** Applied in order of `version`; a version once released is never edited, only followed. */
@@ -32,5 +36,6 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "start check, known devices, setup code tries per address, approvals",
     up: strangersAndApprovals,
   },
+  { version: 7, name: "idempotency keys", up: idempotencyKeys },
   { version: 9, name: "a member's loans by date", up: loansByMember },
 ];

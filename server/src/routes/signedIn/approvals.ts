@@ -5,6 +5,7 @@ import { ok } from "../../http/envelope.ts";
 import { idParams, parseInput } from "../../http/fields.ts";
 import { listPendingApprovals } from "../../repositories/approvals.ts";
 import { memberRecord } from "../../wire.ts";
+import { writeTransaction } from "../../db/write.ts";
 
 const params = idParams("Approval");
 
@@ -12,7 +13,7 @@ const params = idParams("Approval");
 export const approvalRoutes: Routes = async (app, { db, now }) => {
   app.get("/approvals", async (request) => {
     const who = requireOfficer(request, "see approval requests");
-    const rows = await db.transaction().execute(async (trx) => {
+    const rows = await writeTransaction(db, who.groupId, async (trx) => {
       await settleDueApprovals(trx, request.log, who.groupId, now());
       return listPendingApprovals(trx, who.groupId);
     });
@@ -22,9 +23,9 @@ export const approvalRoutes: Routes = async (app, { db, now }) => {
   app.post("/approvals/:id/approve", async (request) => {
     const who = requireOfficer(request, "approve requests");
     const { id } = parseInput(params, request.params, "Path");
-    const approved = await db
-      .transaction()
-      .execute((trx) => approve(trx, request.log, who, id, now()));
+    const approved = await writeTransaction(db, who.groupId, (trx) =>
+      approve(trx, request.log, who, id, now()),
+    );
     if (approved.kind === "pin_reset") {
       const { issued } = approved;
       return ok(`Setup code created for ${issued.member.full_name}`, {
@@ -44,9 +45,9 @@ export const approvalRoutes: Routes = async (app, { db, now }) => {
   app.post("/approvals/:id/reject", async (request) => {
     const who = requireOfficer(request, "reject requests");
     const { id } = parseInput(params, request.params, "Path");
-    await db
-      .transaction()
-      .execute((trx) => reject(trx, request.log, who, id, now()));
+    await writeTransaction(db, who.groupId, (trx) =>
+      reject(trx, request.log, who, id, now()),
+    );
     return ok("Request rejected");
   });
 };

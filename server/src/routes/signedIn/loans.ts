@@ -59,7 +59,10 @@ const repaymentParams = z.object({
 
 const reasonBody = z.object({ reason: reasonField });
 
-export const loanRoutes: Routes = async (app, { db, now, today }) => {
+export const loanRoutes: Routes = async (
+  app,
+  { db, now, today, writeBooks },
+) => {
   app.get("/loans", async (request) => {
     const { groupId } = signedIn(request);
     const query = parseInput(memberListQuery, request.query, "Query");
@@ -86,7 +89,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
     const entry = officerEntry(request, now, "issue loans");
     const body = parseInput(issueBody, request.body);
     const todayDate = today();
-    const loan = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 201, async (trx) => {
       const id = await issueLoan(trx, entry, {
         memberId: body.member_id,
         principalTambala: body.loan_amount,
@@ -102,13 +105,11 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
         did: `issued a loan of ${formatKwacha(row.loan_amount_tambala)} to ${row.full_name} over ${row.repayment_period_weeks} weeks`,
         details: { loan: loanRecord(row, todayDate) },
       });
-      return row;
-    });
-    return reply
-      .code(201)
-      .send(
-        ok<LoanTerms>("Loan issued successfully", loanRecord(loan, todayDate)),
+      return ok<LoanTerms>(
+        "Loan issued successfully",
+        loanRecord(row, todayDate),
       );
+    });
   });
 
   app.post("/loans/:id/repay", async (request, reply) => {
@@ -120,7 +121,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
       paymentDate: body.payment_date,
       weekNumber: body.week_number,
     };
-    const data = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 201, async (trx) => {
       const done = await recordRepayment(trx, entry, id, repayment);
       const answer = repaymentReply(done, repayment, done.loan, today());
       await logActivity(trx, signedIn(request), entry.createdAt, {
@@ -129,11 +130,8 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
         did: `recorded repayment ${done.receiptNumber} of ${formatKwacha(repayment.amountTambala)} on the loan of ${done.loan.full_name}`,
         details: { repayment: answer },
       });
-      return answer;
+      return ok<RepaymentReceipt>("Repayment recorded successfully", answer);
     });
-    return reply
-      .code(201)
-      .send(ok<RepaymentReceipt>("Repayment recorded successfully", data));
   });
 
   // A repayment is never changed: a mistake is reversed by a new entry, and the loan follows.
@@ -147,7 +145,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
         "Path",
       );
       const { reason } = parseInput(reasonBody, request.body);
-      const data = await db.transaction().execute(async (trx) => {
+      return writeBooks(request, reply, 201, async (trx) => {
         const done = await reverseRepayment(
           trx,
           entry,
@@ -167,20 +165,17 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
           reason,
           details: record,
         });
-        return record;
+        return ok<RepaymentReversal>("Repayment reversed", record);
       });
-      return reply
-        .code(201)
-        .send(ok<RepaymentReversal>("Repayment reversed", data));
     },
   );
 
-  app.post("/loans/:id/cancel", async (request) => {
+  app.post("/loans/:id/cancel", async (request, reply) => {
     const entry = officerEntry(request, now, "cancel loans");
     const { id } = parseInput(params, request.params, "Path");
     const { reason } = parseInput(reasonBody, request.body);
     const todayDate = today();
-    const loan = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 200, async (trx) => {
       const row = await cancelLoan(trx, entry, id, reason);
       const record = loanRecord(row, todayDate);
       await logActivity(trx, signedIn(request), entry.createdAt, {
@@ -190,8 +185,7 @@ export const loanRoutes: Routes = async (app, { db, now, today }) => {
         reason,
         details: { loan: record },
       });
-      return record;
+      return ok<Loan>("Loan cancelled", record);
     });
-    return ok<Loan>("Loan cancelled", loan);
   });
 };

@@ -86,7 +86,7 @@ const correctionBody = z.object({
 
 const params = idParams("Meeting");
 
-export const meetingRoutes: Routes = async (app, { db, now }) => {
+export const meetingRoutes: Routes = async (app, { db, now, writeBooks }) => {
   app.get("/meetings", async (request) => {
     const { groupId } = signedIn(request);
     const query = parseInput(listQuery, request.query, "Query");
@@ -112,7 +112,7 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
     const entry = officerEntry(request, now, "record meetings");
     const body = parseInput(recordBody, request.body);
     // The meeting, its register and the fines are stored together or not at all.
-    const data = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 201, async (trx) => {
       const recorded = await recordMeeting(trx, entry, {
         meetingDate: body.meeting_date,
         weekNumber: body.week_number,
@@ -139,18 +139,15 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
           ),
         },
       });
-      return answer;
+      return ok<MeetingRecorded>("Meeting recorded successfully", answer);
     });
-    return reply
-      .code(201)
-      .send(ok<MeetingRecorded>("Meeting recorded successfully", data));
   });
 
-  app.put("/meetings/:id", async (request) => {
+  app.put("/meetings/:id", async (request, reply) => {
     const entry = officerEntry(request, now, "correct meetings");
     const { id } = parseInput(params, request.params, "Path");
     const body = parseInput(correctionBody, request.body);
-    const data = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 200, async (trx) => {
       const corrected = await correctMeeting(trx, entry, id, {
         attendance: body.attendance,
         notes: body.notes,
@@ -166,12 +163,12 @@ export const meetingRoutes: Routes = async (app, { db, now }) => {
       });
       // The meeting's own fields, and the whole of it as its details show it.
       const record = meetingRecord(meeting);
-      return {
+      const data = {
         ...record,
         meeting: record,
         attendance: corrected.after.attendance,
       };
+      return ok<MeetingDetails>("Meeting corrected", data);
     });
-    return ok<MeetingDetails>("Meeting corrected", data);
   });
 };

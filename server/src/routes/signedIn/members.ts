@@ -21,6 +21,7 @@ import {
   nextMeetingOf,
 } from "../../guards.ts";
 import { ok } from "../../http/envelope.ts";
+import { answer } from "../../http/writeBooks.ts";
 import { conflict, tooManyRequests } from "../../http/errors.ts";
 import {
   idParams,
@@ -37,6 +38,7 @@ import { listActiveMembers } from "../../repositories/members.ts";
 import { shareSavingsByDate } from "../../repositories/savings.ts";
 import type { MemberRow } from "../../repositories/members.ts";
 import { memberRecord, memberRecordFor } from "../../wire.ts";
+import { writeTransaction } from "../../db/write.ts";
 
 /** A member as the log keeps them: the register's fields, never a PIN or its hash. */
 function registerFields(row: MemberRow) {
@@ -95,7 +97,7 @@ const PHONE_CHECKS_USED =
   "Too many phone numbers were checked for this group in the last hour. Try again later.";
 
 export const memberRoutes: Routes = async (app, ctx) => {
-  const { db, now, today } = ctx;
+  const { db, now, today, writeBooks } = ctx;
   // Whether a phone is registered in any group is answered a limited number of times per group
   // and hour; past it, every request that carries a new phone is refused, registered or not.
   const checkPhone = (groupId: number) => {
@@ -125,14 +127,15 @@ export const memberRoutes: Routes = async (app, ctx) => {
   });
 
   // "Set up PIN" / "Reset PIN": a one-time code the officer hands to the member. It is shown
-  // here once; only its hash is kept. Replacing a PIN needs `reset: true` (the officer
-  // confirmed it); for an officer of a group of two officers or more it waits for a second
-  // officer's approval (books/approvals.ts) and no code is shown yet.
+  // here once; only its hash is kept, so its reply is never stored under an Idempotency-Key.
+  // Replacing a PIN needs `reset: true` (the officer confirmed it); for an officer of a group of
+  // two officers or more it waits for a second officer's approval (books/approvals.ts) and no
+  // code is shown yet.
   app.post("/members/:id/setup-code", async (request, reply) => {
     const who = requireOfficer(request, "set up PINs");
     const { id } = parseInput(params, request.params, "Path");
     const body = parseInput(setupCodeBody, request.body);
-    const outcome = await db.transaction().execute(async (trx) => {
+    const outcome = await writeTransaction(db, who.groupId, async (trx) => {
       const member = await activeMemberOfGroup(trx, who.groupId, id);
       if (member.pin_hash !== null && !body.reset)
         throw conflict(
@@ -195,7 +198,7 @@ export const memberRoutes: Routes = async (app, ctx) => {
     const who = requireOfficer(request, "add members");
     const body = parseInput(createBody, request.body);
     if (body.phone_number !== "") checkPhone(who.groupId);
-    const created = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 201, async (trx) => {
       const at = now().toISOString();
       const row = await addMember(trx, {
         groupId: who.groupId,
@@ -212,11 +215,8 @@ export const memberRoutes: Routes = async (app, ctx) => {
         did: `added member ${row.full_name} (${row.member_number})`,
         details: { member: registerFields(row) },
       });
-      return row;
+      return ok("Member added successfully", memberRecord(row));
     });
-    return reply
-      .code(201)
-      .send(ok("Member added successfully", memberRecord(created)));
   });
 
   app.put("/members/:id", async (request, reply) => {
@@ -227,7 +227,7 @@ export const memberRoutes: Routes = async (app, ctx) => {
       const member = await memberOfGroup(db, who.groupId, id);
       if (member.phone_number !== body.phone_number) checkPhone(who.groupId);
     }
-    const outcome = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 200, async (trx) => {
       const before = await memberOfGroup(trx, who.groupId, id);
       // An officer's new role waits for a second officer; the other changes are made now.
       const waitsForApproval =
@@ -256,7 +256,8 @@ export const memberRoutes: Routes = async (app, ctx) => {
         did: `edited member ${after.full_name} (${what})`,
         details: { before: changed.before, after: changed.after },
       });
-      if (!waitsForApproval || role === undefined) return { updated: after };
+      if (!waitsForApproval || role === undefined)
+        return ok("Member updated successfully", memberRecord(after));
       const waiting = await requestApproval(trx, request.log, {
         groupId: who.groupId,
         kind: "role_change",
@@ -265,24 +266,20 @@ export const memberRoutes: Routes = async (app, ctx) => {
         requestedBy: who.memberId,
         at: now(),
       });
-      return { updated: after, waiting };
+      return answer(
+        202,
+        ok(
+          `Saved. The change of ${after.full_name}'s role waits for another officer's approval`,
+          { approval_id: waiting, status: "pending" },
+        ),
+      );
     });
-    if (outcome.waiting !== undefined)
-      return reply
-        .code(202)
-        .send(
-          ok(
-            `Saved. The change of ${outcome.updated.full_name}'s role waits for another officer's approval`,
-            { approval_id: outcome.waiting, status: "pending" },
-          ),
-        );
-    return ok("Member updated successfully", memberRecord(outcome.updated));
   });
 
-  app.delete("/members/:id", async (request) => {
+  app.delete("/members/:id", async (request, reply) => {
     const who = requireOfficer(request, "deactivate members");
     const { id } = parseInput(params, request.params, "Path");
-    const member = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 200, async (trx) => {
       const at = now().toISOString();
       const row = await endMembership(trx, who.groupId, id, at);
       await logActivity(trx, who, at, {
@@ -291,9 +288,8 @@ export const memberRoutes: Routes = async (app, ctx) => {
         did: `deactivated member ${row.full_name} (${row.member_number})`,
         details: { member: registerFields(row) },
       });
-      return row;
+      return ok("Member deactivated successfully", memberRecord(row));
     });
-    return ok("Member deactivated successfully", memberRecord(member));
   });
 
   app.get("/members/:id/calendar", async (request) => {

@@ -40,7 +40,7 @@ const reverseBody = z.object({ reason: reasonField });
 
 const params = idParams("Saving");
 
-export const savingRoutes: Routes = async (app, { db, now }) => {
+export const savingRoutes: Routes = async (app, { db, now, writeBooks }) => {
   app.get("/savings", async (request) => {
     const { groupId } = signedIn(request);
     const query = parseInput(memberListQuery, request.query, "Query");
@@ -55,7 +55,7 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
   app.post("/savings", async (request, reply) => {
     const entry = officerEntry(request, now, "record savings");
     const body = parseInput(recordBody, request.body);
-    const saving = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 201, async (trx) => {
       const { id } = await recordSaving(trx, entry, {
         memberId: body.member_id,
         transactionType: body.transaction_type,
@@ -71,13 +71,11 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
         did: `recorded saving ${row.receipt_number} of ${formatKwacha(row.amount_tambala)} (${row.transaction_type}) for ${row.full_name}`,
         details: { saving: savingRecord(row) },
       });
-      return row;
-    });
-    return reply
-      .code(201)
-      .send(
-        ok<SavingReceipt>("Saving recorded successfully", savingRecord(saving)),
+      return ok<SavingReceipt>(
+        "Saving recorded successfully",
+        savingRecord(row),
       );
+    });
   });
 
   // A saving is never changed: a mistake is reversed by a new entry, and the right one recorded.
@@ -85,7 +83,7 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
     const entry = officerEntry(request, now, "reverse savings");
     const { id } = parseInput(params, request.params, "Path");
     const { reason } = parseInput(reverseBody, request.body);
-    const data = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 201, async (trx) => {
       const { reversal, original } = await reverseSaving(
         trx,
         entry,
@@ -103,8 +101,7 @@ export const savingRoutes: Routes = async (app, { db, now }) => {
         reason,
         details: record,
       });
-      return record;
+      return ok<SavingReversal>("Saving reversed", record);
     });
-    return reply.code(201).send(ok<SavingReversal>("Saving reversed", data));
   });
 };

@@ -33,7 +33,7 @@ const SETTING_NAMES: Record<keyof GroupSettings, string> = {
   interest_rate: "interest rate",
 };
 
-export const settingsRoutes: Routes = async (app, { db, now }) => {
+export const settingsRoutes: Routes = async (app, { db, now, writeBooks }) => {
   app.get("/settings", async (request) => {
     const who = signedIn(request);
     return ok<SettingsData>("Settings loaded", {
@@ -41,10 +41,10 @@ export const settingsRoutes: Routes = async (app, { db, now }) => {
     });
   });
 
-  app.put("/settings", async (request) => {
+  app.put("/settings", async (request, reply) => {
     const who = requireOfficer(request, "change the settings");
     const body = parseInput(updateBody, request.body);
-    const group = await db.transaction().execute(async (trx) => {
+    return writeBooks(request, reply, 200, async (trx) => {
       const before = settingsRecord(await groupOf(trx, who.groupId));
       await updateGroup(trx, who.groupId, {
         ...(body.group_name !== undefined && { name: body.group_name }),
@@ -69,10 +69,9 @@ export const settingsRoutes: Routes = async (app, { db, now }) => {
         did: `changed the settings (${changed.names.length === 0 ? "no field changed" : changed.names.map((name) => SETTING_NAMES[name]).join(", ")})`,
         details: { before: changed.before, after: changed.after },
       });
-      return after;
-    });
-    return ok<SettingsData>("Settings updated successfully", {
-      group: settingsRecord(group),
+      return ok<SettingsData>("Settings updated successfully", {
+        group: settingsRecord(after),
+      });
     });
   });
 };
