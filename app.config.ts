@@ -6,8 +6,8 @@ import { require as requireTs } from "tsx/cjs/api";
 const {
   checkServerOrigin,
   DEFAULT_SERVER_ORIGIN,
-}: typeof import("./src/app/serverOrigin") = requireTs(
-  "./src/app/serverOrigin.ts",
+}: typeof import("./src/settings/serverOrigin") = requireTs(
+  "./src/settings/serverOrigin.ts",
   __filename,
 );
 

@@ -28,8 +28,77 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens reach the app shell only through the session hook, the route types and the build
-    // settings; everything else they need is in src/api and src/ui.
+    // The folders of src/ are layers, each importing only those below it (type-only imports too):
+    // navigation > screens > app (session, route table) and ui > outbox > api > settings.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    rules: {
+      "import/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: [
+                "./src/screens",
+                "./src/app",
+                "./src/ui",
+                "./src/api",
+                "./src/settings",
+              ],
+              from: "./src/navigation",
+              message:
+                "Only the navigators import a navigator; screens move through the route table.",
+            },
+            {
+              target: [
+                "./src/app",
+                "./src/ui",
+                "./src/outbox",
+                "./src/api",
+                "./src/settings",
+              ],
+              from: "./src/screens",
+              message: "Only the navigators import a screen.",
+            },
+            {
+              target: [
+                "./src/ui",
+                "./src/outbox",
+                "./src/api",
+                "./src/settings",
+              ],
+              from: "./src/app",
+              message:
+                "The session and the route table are for the navigators and the screens.",
+            },
+            {
+              target: [
+                "./src/app",
+                "./src/outbox",
+                "./src/api",
+                "./src/settings",
+              ],
+              from: "./src/ui",
+              message:
+                "The shared components are for the navigators and the screens.",
+            },
+            {
+              target: ["./src/api", "./src/settings"],
+              from: "./src/outbox",
+              message:
+                "The outbox sends through the API client and sits above it.",
+            },
+            {
+              target: "./src/settings",
+              from: "./src/api",
+              message: "The build settings sit below the API client.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens take the session through useAuth and move through the route table's types.
     files: ["src/screens/**/*.ts", "src/screens/**/*.tsx"],
     ignores: ["src/screens/**/*.test.ts", "src/screens/**/*.test.tsx"],
     rules: {
@@ -38,9 +107,9 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: "^(\\.\\./)+app/(?!(AuthProvider|routes|config)$)",
+              regex: "^(\\.\\./)+app/(?!(AuthProvider|routes)$)",
               message:
-                "Screens import from src/app only useAuth (AuthProvider), the route types (routes) and the build settings (config).",
+                "Screens import from src/app only useAuth (AuthProvider) and the route types (routes).",
             },
             {
               regex: "^(\\.\\./)+app/AuthProvider$",

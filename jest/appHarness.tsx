@@ -5,7 +5,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { render } from "@testing-library/react-native";
 
 import type { SessionUser } from "../src/api/records";
-import App from "../src/app/App";
+import App from "../src/navigation/App";
 import { secureStoreData } from "./secureStoreMock";
 
 export const SEEDED_TOKEN = "tok-seeded-session";

@@ -16,11 +16,14 @@ import { Text } from "react-native";
 import type { SessionUser } from "../src/api/records";
 import { AuthProvider, useAuth } from "../src/app/AuthProvider";
 import { STACK_ROUTES, TAB_ROUTES, type StackRoute } from "../src/app/routes";
-import { screenLayout } from "../src/app/screenLayout";
+import { screenLayout } from "../src/navigation/screenLayout";
 import { currentBanners, dismissBanner } from "../src/ui/banner";
 import { BannerHost } from "../src/ui/BannerHost";
 import { seedSession } from "./appHarness";
 import type { CannedReply, ReceivedRequest, TestServer } from "./testServer";
+
+/** The navigators' per-screen layout, for tests that build a navigator of their own. */
+export { screenLayout };
 
 export const OFFICER: SessionUser = {
   id: 1,

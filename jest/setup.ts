@@ -21,4 +21,4 @@ jest.mock("expo-crypto", () => ({
 }));
 // The build settings of every test: the loopback server's origin (set by withLoopbackServer) and
 // fixed support numbers. A test of the real settings module calls jest.unmock on it.
-jest.mock("../src/app/config", () => jest.requireActual("./testConfig"));
+jest.mock("../src/settings/config", () => jest.requireActual("./testConfig"));

@@ -8,7 +8,7 @@ import { after, before, describe, it } from "node:test";
 
 import { openDatabase } from "../src/db/database.ts";
 import { memberCalendar } from "../src/domain/calendar.ts";
-import { canonicalPhone } from "../src/http/fields.ts";
+import { canonicalPhone } from "../src/domain/phone.ts";
 
 import {
   addMember,

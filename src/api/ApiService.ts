@@ -2,7 +2,7 @@
 // exchange comes back as an ApiResult. Only a failure to read the stored token rejects.
 import { Platform } from "react-native";
 
-import { config } from "../app/config";
+import { config } from "../settings/config";
 import type {
   ApiResult,
   ApprovalRequest,

@@ -30,7 +30,8 @@ export interface AuthSession {
 
 const AuthContext = createContext<AuthSession | undefined>(undefined);
 
-function isSessionUser(value: unknown): value is SessionUser {
+// Only that the stored value is an object: the fields a screen reads are checked where it reads them.
+function isObjectRecord(value: unknown): value is SessionUser {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
@@ -90,7 +91,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (
         typeof token !== "string" ||
         token === "" ||
-        !isSessionUser(data?.member)
+        !isObjectRecord(data?.member)
       ) {
         return { success: false, message: SESSION_SAVE_FAILED };
       }
@@ -135,7 +136,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const { token, userData } = await sessionStore.getSession();
         if (token && userData) {
           const stored: unknown = JSON.parse(userData);
-          if (isSessionUser(stored)) showUser(stored);
+          if (isObjectRecord(stored)) showUser(stored);
         }
       } catch {
         // An unreadable session starts the app signed out; the stored values stay as they are.

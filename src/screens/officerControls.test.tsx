@@ -22,7 +22,9 @@ import { MemberDetailsScreen } from "./members/MemberDetailsScreen";
 import { MembersScreen } from "./members/MembersScreen";
 import { SavingsScreen } from "./savings/SavingsScreen";
 
-jest.mock("../app/config", () => jest.requireActual("../../jest/testConfig"));
+jest.mock("../settings/config", () =>
+  jest.requireActual("../../jest/testConfig"),
+);
 
 const loopback = withLoopbackServer();
 

@@ -64,6 +64,17 @@ export const Colors = {
 
 export type ColorKey = keyof typeof Colors;
 
+// Translucent whites drawn over the blue headers and banners, from the faintest wash to the dimmed text.
+export const OnHeader = {
+  tint: "rgba(255, 255, 255, 0.12)",
+  panel: "rgba(255, 255, 255, 0.15)",
+  pill: "rgba(255, 255, 255, 0.18)",
+  tile: "rgba(255, 255, 255, 0.2)",
+  raised: "rgba(255, 255, 255, 0.25)",
+  divider: "rgba(255, 255, 255, 0.3)",
+  mutedText: "rgba(255, 255, 255, 0.8)",
+} as const;
+
 export const Fonts = {
   regular: "System",
   medium: "System",

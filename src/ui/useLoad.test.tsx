@@ -19,8 +19,8 @@ import {
   refused,
   renderScreen,
   requestsTo,
+  screenLayout,
 } from "../../jest/screenHarness";
-import { screenLayout } from "../app/screenLayout";
 import { ApiService } from "../api/ApiService";
 import type { DashboardData } from "../api/records";
 import { Screen } from "./components";

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { AppContext } from "../context.ts";
 import { groupOf } from "../guards.ts";
 import { tooManyRequests, unauthorized } from "../http/errors.ts";
-import { canonicalPhone } from "../http/fields.ts";
+import { canonicalPhone } from "../domain/phone.ts";
 import {
   findKnownDevice,
   insertKnownDevice,

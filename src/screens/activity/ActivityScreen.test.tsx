@@ -16,7 +16,7 @@ import type { ActivityLogEntry } from "../../api/records";
 import { ActivityScreen } from "./ActivityScreen";
 import { ACTIVITY_PAGE } from "./activityView";
 
-jest.mock("../../app/config", () =>
+jest.mock("../../settings/config", () =>
   jest.requireActual("../../../jest/testConfig"),
 );
 

@@ -9,13 +9,14 @@ import {
 } from "react-native";
 
 import { useAuth } from "../../app/AuthProvider";
-import { config } from "../../app/config";
+import { config } from "../../settings/config";
 import { Button, Icon, Input, Screen } from "../../ui/components";
 import { groupPhoneDigits } from "../../ui/format";
 import { ion, mci } from "../../ui/icons";
 import {
   Colors,
   Fonts,
+  OnHeader,
   Radius,
   Shadow,
   Spacing,
@@ -26,8 +27,6 @@ import { ClaimAccountSheet } from "./ClaimAccountSheet";
 
 // The few colours of this screen that are not theme tokens.
 const LIGHT_SKY = "#38BDF8";
-const LOGO_TILE = "rgba(255, 255, 255, 0.2)";
-const HELP_PANEL = "rgba(255, 255, 255, 0.15)";
 const SUPPORT_NUMBERS = [config.supportPhone1, config.supportPhone2];
 
 export interface LoginValues {
@@ -196,7 +195,7 @@ const styles = StyleSheet.create({
     width: 80,
     height: 80,
     borderRadius: Radius.xl,
-    backgroundColor: LOGO_TILE,
+    backgroundColor: OnHeader.tile,
     alignItems: "center",
     justifyContent: "center",
     marginBottom: Spacing.md,
@@ -240,7 +239,7 @@ const styles = StyleSheet.create({
     marginTop: Spacing.xl,
     padding: Spacing.base,
     borderRadius: Radius.lg,
-    backgroundColor: HELP_PANEL,
+    backgroundColor: OnHeader.panel,
     alignItems: "center",
   },
   helpTitle: {

@@ -21,9 +21,6 @@ import type { ShareOutData } from "../../api/records";
 import { printSheet } from "./printSheet";
 import { ShareOutScreen } from "./ShareOutScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
 jest.mock("./printSheet", () => ({ printSheet: jest.fn(async () => {}) }));
 
 const loopback = withLoopbackServer();

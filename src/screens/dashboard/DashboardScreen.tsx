@@ -28,7 +28,14 @@ import {
 } from "../../ui/format";
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { ion, mci, type Glyph } from "../../ui/icons";
-import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import {
+  Colors,
+  Fonts,
+  OnHeader,
+  Radius,
+  Spacing,
+  Weights,
+} from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import { PendingApprovals } from "../members/PendingApprovals";
 import {
@@ -75,13 +82,6 @@ const QUICK_ACTIONS: readonly {
 
 const MAX_ACTIVITIES = 8;
 const LOAD_FAILED = "Failed to load dashboard";
-
-// Translucent whites over the banner's blue: the group pill, the sign-out disc, the meeting strip.
-const ON_BANNER = {
-  pill: "rgba(255, 255, 255, 0.18)",
-  button: "rgba(255, 255, 255, 0.15)",
-  strip: "rgba(255, 255, 255, 0.12)",
-} as const;
 
 function hasMemberId(
   id: ActivityEntry["member_id"],
@@ -141,7 +141,7 @@ export function DashboardScreen() {
                 <Badge
                   label={user?.group_name ?? ""}
                   color={Colors.white}
-                  bg={ON_BANNER.pill}
+                  bg={OnHeader.pill}
                 />
                 <Badge
                   label={rolePill(user?.role)}
@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: Radius.full,
-    backgroundColor: ON_BANNER.button,
+    backgroundColor: OnHeader.panel,
     alignItems: "center",
     justifyContent: "center",
   },
@@ -349,7 +349,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
     paddingHorizontal: Spacing.md,
     borderRadius: Radius.md,
-    backgroundColor: ON_BANNER.strip,
+    backgroundColor: OnHeader.tint,
   },
   meetingText: {
     color: Colors.white,

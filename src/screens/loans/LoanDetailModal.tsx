@@ -37,7 +37,14 @@ import {
   shownCount,
 } from "../../ui/format";
 import { loanStatusStyle, statusLabel } from "../../ui/status";
-import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import {
+  Colors,
+  Fonts,
+  OnHeader,
+  Radius,
+  Spacing,
+  Weights,
+} from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
 import { useLoad } from "../../ui/useLoad";
 import {
@@ -53,7 +60,6 @@ import {
 // The top of the sheet's amber header, a shade darker than the theme's warning colour.
 const AMBER_DARK = "#D97706";
 // The status pill on the amber panel.
-const ON_PANEL = "rgba(255, 255, 255, 0.25)";
 
 export interface LoanDetailModalProps {
   /** The loan as the list holds it; none while no card is selected. */
@@ -180,7 +186,7 @@ function LoanDetailsBody({
     officer && !cancelled && !repayments.some((r) => standsInBooks(r));
   const panelBadge = cancelled
     ? loanStatusStyle(loan.status)
-    : { color: Colors.white, bg: ON_PANEL };
+    : { color: Colors.white, bg: OnHeader.raised };
   const borrower = listed.full_name;
 
   return (

@@ -21,7 +21,14 @@ import {
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { formatCurrency, formatDate, loadedLabel } from "../../ui/format";
 import { loanStatusStyle, statusLabel } from "../../ui/status";
-import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import {
+  Colors,
+  Fonts,
+  OnHeader,
+  Radius,
+  Spacing,
+  Weights,
+} from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import { LoanDetailModal } from "./LoanDetailModal";
 import {
@@ -36,7 +43,6 @@ import {
 const LOANS_LIMIT = 100;
 
 // The translucent white of the interest strip over the header's blue.
-const ON_HEADER_STRIP = "rgba(255, 255, 255, 0.15)";
 
 export function LoansScreen() {
   const navigation = useScreenNavigation<TabNavigation<"Loans">>();
@@ -261,7 +267,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
     paddingHorizontal: Spacing.md,
     borderRadius: Radius.md,
-    backgroundColor: ON_HEADER_STRIP,
+    backgroundColor: OnHeader.panel,
   },
   stripLabel: { flex: 1, color: Colors.white, fontSize: Fonts.sizes.sm },
   stripValue: {

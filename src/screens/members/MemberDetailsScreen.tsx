@@ -39,6 +39,7 @@ import { loanStatusStyle, statusLabel } from "../../ui/status";
 import {
   Colors,
   Fonts,
+  OnHeader,
   Radius,
   Shadow,
   Spacing,
@@ -48,11 +49,11 @@ import { useLoad } from "../../ui/useLoad";
 import { cycleSavingsTotal } from "../savings/savingsView";
 
 import { PendingApprovals } from "./PendingApprovals";
+import { loanInterest } from "../loans/loansView";
 import {
   DETAIL_TABS,
   detailsFigures,
   displayedMember,
-  loanInterest,
   loanProgress,
   menuItemsFor,
   onwardParams,
@@ -280,7 +281,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
                     <Badge
                       label={shown.role.toUpperCase()}
                       color={Colors.white}
-                      bg={ON_HEADER.badge}
+                      bg={OnHeader.tile}
                     />
                   </View>
                   <View style={styles.figures}>
@@ -608,14 +609,6 @@ export function LoanRow({ loan }: { loan: Loan }) {
   );
 }
 
-// Translucent whites over the header's blue.
-const ON_HEADER = {
-  badge: "rgba(255, 255, 255, 0.2)",
-  divider: "rgba(255, 255, 255, 0.3)",
-  tab: "rgba(255, 255, 255, 0.12)",
-  phone: "rgba(255, 255, 255, 0.8)",
-} as const;
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
   header: { paddingBottom: 0 },
@@ -651,7 +644,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.border,
   },
   profile: { alignItems: "center", gap: Spacing.sm, marginTop: Spacing.xs },
-  phone: { color: ON_HEADER.phone, fontSize: Fonts.sizes.sm },
+  phone: { color: OnHeader.mutedText, fontSize: Fonts.sizes.sm },
   figures: {
     flexDirection: "row",
     alignItems: "center",
@@ -666,11 +659,11 @@ const styles = StyleSheet.create({
     fontWeight: Weights.bold,
   },
   figureLabel: {
-    color: ON_HEADER.phone,
+    color: OnHeader.mutedText,
     fontSize: Fonts.sizes.xs,
     marginTop: 2,
   },
-  figureDivider: { width: 1, height: 32, backgroundColor: ON_HEADER.divider },
+  figureDivider: { width: 1, height: 32, backgroundColor: OnHeader.divider },
   tabs: { flexDirection: "row", marginHorizontal: -Spacing.base },
   tab: {
     flex: 1,
@@ -683,7 +676,7 @@ const styles = StyleSheet.create({
     borderBottomColor: "transparent",
   },
   tabActive: {
-    backgroundColor: ON_HEADER.tab,
+    backgroundColor: OnHeader.tint,
     borderBottomColor: Colors.white,
   },
   tabLabel: {

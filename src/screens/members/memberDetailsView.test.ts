@@ -1,7 +1,7 @@
+import { loanInterest } from "../loans/loansView";
 import {
   detailsFigures,
   displayedMember,
-  loanInterest,
   loanProgress,
   savingStyle,
   savingTitle,

@@ -9,6 +9,7 @@ import {
 } from "../../api/records";
 import type { MemberParams } from "../../app/routes";
 import { standsInBooks } from "../../ui/corrections";
+import { loanInterest } from "../loans/loansView";
 import { repaidPercentage } from "../../ui/format";
 import { ion, mci, type Glyph } from "../../ui/icons";
 import { Colors } from "../../ui/theme";
@@ -81,13 +82,6 @@ export function detailsFigures(
     activeLoanTotal: sum(active.map((loan) => toAmount(loan.loan_amount))),
     paidInterest: sum(paid.map(loanInterest)),
   };
-}
-
-/** What a loan earns: its total due less its principal, never below 0. */
-export function loanInterest(
-  loan: Pick<Loan, "loan_amount" | "total_due">,
-): number {
-  return Math.max(0, toAmount(loan.total_due) - toAmount(loan.loan_amount));
 }
 
 /** How much of a loan is repaid, in whole percent (halves up), at most 100. */

@@ -21,10 +21,6 @@ import type { CannedReply } from "../../../jest/testServer";
 import { todayIsoDate, type SessionUser } from "../../api/records";
 import { SettingsScreen } from "./SettingsScreen";
 
-jest.mock("../../app/config", () =>
-  jest.requireActual("../../../jest/testConfig"),
-);
-
 const loopback = withLoopbackServer();
 
 let alert: jest.SpyInstance;

@@ -13,7 +13,7 @@ import {
   type SettingsInput,
 } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
-import { config } from "../../app/config";
+import { config } from "../../settings/config";
 import type { TabNavigation } from "../../app/routes";
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";

@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Glyph, IoniconName } from "../icons";
-import { Colors, Fonts, Radius, Spacing, Weights } from "../theme";
+import { Colors, Fonts, OnHeader, Radius, Spacing, Weights } from "../theme";
 import { FailedLoad, type FailedLoadProps } from "./FailedLoad";
 import { Icon } from "./Icon";
 import { LoadingScreen } from "./LoadingScreen";
@@ -197,7 +197,6 @@ export interface ScreenHeaderProps {
 const BACK_SIZE = 40;
 
 // The translucent white of a header's buttons over its colour.
-const ON_HEADER = "rgba(255, 255, 255, 0.2)";
 
 export interface HeaderButtonProps {
   glyph: Glyph;
@@ -359,7 +358,7 @@ const styles = StyleSheet.create({
     width: BACK_SIZE,
     height: BACK_SIZE,
     borderRadius: Radius.md,
-    backgroundColor: ON_HEADER,
+    backgroundColor: OnHeader.tile,
     alignItems: "center",
     justifyContent: "center",
   },

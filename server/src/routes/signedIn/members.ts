@@ -23,6 +23,7 @@ import {
 } from "../../guards.ts";
 import { ok } from "../../http/envelope.ts";
 import { answer } from "../../http/writeBooks.ts";
+import { phoneSearchText } from "../../domain/phone.ts";
 import { conflict, tooManyRequests } from "../../http/errors.ts";
 import {
   idParams,
@@ -30,7 +31,6 @@ import {
   optionalText,
   parseInput,
   phoneField,
-  phoneSearchText,
   requiredText,
   roleField,
 } from "../../http/fields.ts";

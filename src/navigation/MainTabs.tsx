@@ -13,7 +13,7 @@ import { Icon } from "../ui/components";
 import type { Glyph, IoniconName, MciIconName } from "../ui/icons";
 import { Colors, Fonts, Shadow, Weights } from "../ui/theme";
 import { lazyScreen } from "./lazyScreen";
-import type { MainTabParams } from "./routes";
+import type { MainTabParams } from "../app/routes";
 import { screenLayout } from "./screenLayout";
 
 const Tab = createBottomTabNavigator<MainTabParams>();
@@ -45,7 +45,7 @@ export type TabRecord = {
 } & (
   | {
       ionicon: IoniconName;
-      ioniconO?: IoniconName;
+      ioniconUnfocused?: IoniconName;
       mciIcon?: undefined;
       mciIconO?: undefined;
     }
@@ -53,7 +53,7 @@ export type TabRecord = {
       mciIcon: MciIconName;
       mciIconO?: MciIconName;
       ionicon?: undefined;
-      ioniconO?: undefined;
+      ioniconUnfocused?: undefined;
     }
 );
 
@@ -62,13 +62,13 @@ export const TABS: readonly TabRecord[] = [
     name: "Dashboard",
     component: DashboardScreen,
     ionicon: "home",
-    ioniconO: "home-outline",
+    ioniconUnfocused: "home-outline",
   },
   {
     name: "Members",
     component: MembersScreen,
     ionicon: "people",
-    ioniconO: "people-outline",
+    ioniconUnfocused: "people-outline",
   },
   {
     name: "Savings",
@@ -80,13 +80,13 @@ export const TABS: readonly TabRecord[] = [
     name: "Loans",
     component: LoansScreen,
     ionicon: "cash",
-    ioniconO: "cash-outline",
+    ioniconUnfocused: "cash-outline",
   },
   {
     name: "Settings",
     component: SettingsScreen,
     ionicon: "settings",
-    ioniconO: "settings-outline",
+    ioniconUnfocused: "settings-outline",
   },
 ];
 
@@ -103,7 +103,7 @@ export function tabGlyph(tab: TabRecord, focused: boolean): Glyph {
   }
   return {
     set: "ionicons",
-    name: focused ? tab.ionicon : (tab.ioniconO ?? tab.ionicon),
+    name: focused ? tab.ionicon : (tab.ioniconUnfocused ?? tab.ionicon),
   };
 }
 

@@ -7,7 +7,7 @@ import { AuthScreen } from "../screens/auth/AuthScreen";
 import { AlertHost } from "../ui/AlertHost";
 import { BannerHost } from "../ui/BannerHost";
 import { LoadingScreen } from "../ui/components";
-import { AuthProvider, useAuth } from "./AuthProvider";
+import { AuthProvider, useAuth } from "../app/AuthProvider";
 import { lazyScreen } from "./lazyScreen";
 
 // The signed-in app (navigators, gesture handling, the tabs and the Dashboard) is fetched when it

@@ -5,7 +5,9 @@ import { Text } from "react-native";
 import { renderScreen } from "../../jest/screenHarness";
 import { lazyScreen } from "./lazyScreen";
 
-jest.mock("./config", () => jest.requireActual("../../jest/testConfig"));
+jest.mock("../settings/config", () =>
+  jest.requireActual("../../jest/testConfig"),
+);
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;

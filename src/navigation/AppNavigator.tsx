@@ -7,8 +7,8 @@ import { createStackNavigator } from "@react-navigation/stack";
 import { Platform, StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 
+import type { RootParams } from "../app/routes";
 import { AppStack } from "./AppStack";
-import type { RootParams } from "./routes";
 import { STACK_SCREEN_OPTIONS } from "./stackOptions";
 
 const Root = createStackNavigator<RootParams>();

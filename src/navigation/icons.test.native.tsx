@@ -3,10 +3,10 @@
 import { render, screen } from "@testing-library/react-native";
 import path from "node:path";
 
-import { TABS, TabBarIcon } from "../app/MainTabs";
-import { Button, StatCard } from "./components";
-import { ICON_QUERY, ioniconGlyph, mciGlyph } from "./testing";
-import { Colors } from "./theme";
+import { TABS, TabBarIcon } from "./MainTabs";
+import { Button, StatCard } from "../ui/components";
+import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../ui/testing";
+import { Colors } from "../ui/theme";
 
 const tab = (name: string) => TABS.find((entry) => entry.name === name)!;
 

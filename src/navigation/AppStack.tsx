@@ -7,7 +7,7 @@ import {
 
 import { lazyScreen } from "./lazyScreen";
 import { MainTabs } from "./MainTabs";
-import type { AppStackParams } from "./routes";
+import type { AppStackParams } from "../app/routes";
 import { screenLayout } from "./screenLayout";
 import { STACK_SCREEN_OPTIONS } from "./stackOptions";
 
