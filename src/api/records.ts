@@ -219,6 +219,8 @@ export interface SavingInput {
   transaction_type: string;
   meeting_date: string;
   notes: string;
+  /** The cycle open when the record was made, for one kept on the phone and sent later. */
+  cycle_number?: number;
 }
 
 export interface Loan {
@@ -261,6 +263,8 @@ export interface RepaymentInput {
   amount_paid: number;
   payment_date: string;
   week_number: number;
+  /** The cycle open when the record was made, for one kept on the phone and sent later. */
+  cycle_number?: number;
 }
 
 export interface LoanDetails {
@@ -298,6 +302,8 @@ export interface MeetingInput {
   start_time: string;
   notes: string;
   attendance: AttendanceInput[];
+  /** The cycle open when the record was made, for one kept on the phone and sent later. */
+  cycle_number?: number;
 }
 
 export interface MeetingDetails {

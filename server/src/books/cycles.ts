@@ -72,13 +72,41 @@ export async function openCycleOf(
   return cycle;
 }
 
-/** Refuses (400) a date outside the open cycle; answers the cycle the entry belongs to. */
+export const CYCLE_CLOSED =
+  "This cycle has been shared out; its books are closed";
+
+/**
+ * Refuses a record made for the cycle numbered `cycleNumber` (a record kept on a phone carries the
+ * cycle open when it was made): 409 when that cycle has been shared out since, 400 when the group
+ * has no such cycle. Without a number the record goes to the open cycle.
+ */
+export async function ensureCycleNumberOpen(
+  db: Queryable,
+  groupId: number,
+  cycleNumber: number | undefined,
+): Promise<void> {
+  if (cycleNumber === undefined) return;
+  const cycle = await findCycleByNumber(db, groupId, cycleNumber);
+  if (!cycle)
+    throw badRequest(
+      `Cycle number ${cycleNumber} is not a cycle of this group`,
+    );
+  if (cycle.closed_on !== null) throw conflict(CYCLE_CLOSED);
+}
+
+/**
+ * Refuses (400) a date outside the open cycle, and a record made for a cycle other than the open
+ * one (`cycleNumber`, see `ensureCycleNumberOpen`); answers the cycle the entry belongs to.
+ */
 export async function ensureDateInOpenCycle(
   trx: Queryable,
   entry: Entry,
   label: string,
   date: string,
+  cycleNumber?: number,
 ): Promise<CycleRow> {
+  // The closed cycle is named before its dates, which the open cycle would refuse anyway.
+  await ensureCycleNumberOpen(trx, entry.groupId, cycleNumber);
   const cycle = await openCycleOf(trx, entry.groupId);
   const problem = entryDateProblem(label, date, {
     startedOn: cycle.started_on,

@@ -78,6 +78,8 @@ export interface NewRepayment {
   amountTambala: number;
   paymentDate: string;
   weekNumber: number;
+  /** The cycle it was made for (a record kept on a phone); absent: the open cycle. */
+  cycleNumber?: number;
 }
 
 /**
@@ -100,6 +102,7 @@ export async function recordRepayment(
     entry,
     "Payment date",
     repayment.paymentDate,
+    repayment.cycleNumber,
   );
   await ensureRecordInOpenCycle(trx, entry.groupId, loan);
   // Nothing is repaid before it was lent.

@@ -24,6 +24,8 @@ export interface NewMeeting {
   startTime: string;
   notes: string;
   attendance: readonly AttendanceMark[];
+  /** The cycle it was made for (a record kept on a phone); absent: the open cycle. */
+  cycleNumber?: number;
 }
 
 /**
@@ -46,6 +48,7 @@ export async function recordMeeting(
     entry,
     "Meeting date",
     meeting.meetingDate,
+    meeting.cycleNumber,
   );
   if (await findMeetingOnDate(trx, entry.groupId, meeting.meetingDate)) {
     throw conflict(`A meeting is already recorded for ${meeting.meetingDate}`);

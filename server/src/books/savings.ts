@@ -14,6 +14,8 @@ export interface NewSaving {
   notes: string;
   /** The meeting whose register raised it (a fine). */
   meetingId?: number | null;
+  /** The cycle it was made for (a record kept on a phone); absent: the open cycle. */
+  cycleNumber?: number;
 }
 
 /** A saving of an active member, with the group's next "SAV-" receipt. */
@@ -31,6 +33,7 @@ export async function recordSaving(
           entry,
           "Meeting date",
           saving.meetingDate,
+          saving.cycleNumber,
         )
       : await openCycleOf(trx, entry.groupId);
   const receiptNumber = await takeReceipt(trx, entry.groupId, "SAV");

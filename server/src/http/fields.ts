@@ -290,6 +290,22 @@ export const weekNumberField = intField(
   9999,
 );
 
+/**
+ * The number of the cycle a record was made for (a record kept on a phone and sent later); absent
+ * or null: the open cycle.
+ */
+export const cycleNumberField = custom<number | undefined>((value) => {
+  if (value === undefined || value === null)
+    return { ok: true, value: undefined };
+  const n = wholeNumber(value);
+  return n !== null && n >= 1
+    ? { ok: true, value: n }
+    : {
+        ok: false,
+        message: "Cycle number must be a whole number of at least 1",
+      };
+});
+
 /** Parses a request part; the first problem found becomes a 400 with its message. */
 export function parseInput<S extends z.ZodType>(
   schema: S,

@@ -19,6 +19,7 @@ import { ok } from "../../http/envelope.ts";
 import { notFound } from "../../http/errors.ts";
 import {
   amountField,
+  cycleNumberField,
   dateField,
   idField,
   idParams,
@@ -50,6 +51,7 @@ const repayBody = z.object({
   amount_paid: amountField("Amount paid"),
   payment_date: dateField("Payment date"),
   week_number: weekNumberField,
+  cycle_number: cycleNumberField,
 });
 
 const params = idParams("Loan");
@@ -122,6 +124,7 @@ export const loanRoutes: Routes = async (
       amountTambala: body.amount_paid,
       paymentDate: body.payment_date,
       weekNumber: body.week_number,
+      cycleNumber: body.cycle_number,
     };
     return writeBooks(request, reply, 201, async (trx) => {
       const done = await recordRepayment(trx, entry, id, repayment);

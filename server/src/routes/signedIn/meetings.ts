@@ -16,6 +16,7 @@ import { notFound } from "../../http/errors.ts";
 import {
   amountField,
   attendanceStatusField,
+  cycleNumberField,
   dateField,
   idField,
   idParams,
@@ -74,6 +75,7 @@ const recordBody = z.object({
   start_time: startTimeField,
   notes: notesText("Notes", 1000),
   attendance: registerField,
+  cycle_number: cycleNumberField,
 });
 
 // A correction writes the register again; its fines stay as recorded (fines are savings).
@@ -119,6 +121,7 @@ export const meetingRoutes: Routes = async (app, { db, now, writeBooks }) => {
         startTime: body.start_time,
         notes: body.notes,
         attendance: body.attendance,
+        cycleNumber: body.cycle_number,
       });
       const meeting = await findMeeting(trx, entry.groupId, recorded.id);
       if (!meeting)

@@ -16,6 +16,7 @@ import { formatKwacha, toKwacha } from "../../domain/money.ts";
 import { ok } from "../../http/envelope.ts";
 import {
   amountField,
+  cycleNumberField,
   dateField,
   idField,
   idParams,
@@ -38,6 +39,7 @@ const recordBody = z.object({
   transaction_type: transactionTypeField,
   meeting_date: dateField("Meeting date"),
   notes: notesText("Notes", 1000),
+  cycle_number: cycleNumberField,
 });
 
 const reverseBody = z.object({ reason: reasonField });
@@ -72,6 +74,7 @@ export const savingRoutes: Routes = async (app, { db, now, writeBooks }) => {
         amountTambala: body.amount,
         meetingDate: body.meeting_date,
         notes: body.notes,
+        cycleNumber: body.cycle_number,
       });
       const row = await findSaving(trx, entry.groupId, id);
       if (!row) throw new Error("a saving just stored could not be read back");
