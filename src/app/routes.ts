@@ -33,9 +33,11 @@ export type AppStackParams = {
   Main: NavigatorScreenParams<MainTabParams> | undefined;
   MemberDetails: MemberParams;
   AddMember: undefined;
-  AddSaving: undefined;
+  /** With a key: a saving kept on the phone and refused by the server, to change. */
+  AddSaving: { keptKey?: string } | undefined;
   AddLoan: undefined;
-  AddMeeting: undefined;
+  /** With a key: a meeting kept on the phone and refused by the server, to change. */
+  AddMeeting: { keptKey?: string } | undefined;
   Reports: undefined;
   Meetings: undefined;
   EditMember: MemberParams;

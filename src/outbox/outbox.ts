@@ -30,7 +30,18 @@ export interface OutboxRecord {
   state: OutboxState;
   /** The server's message when it was refused. */
   message?: string;
+  /** Who it is for, as the lists show it (the request names the member by id only). */
+  about?: RecordAbout;
 }
+
+export interface RecordAbout {
+  full_name: string;
+  member_number: string;
+}
+
+/** What the first try of a write made: the server's reply, or a record kept to be sent later. */
+export type SentOrKept =
+  { kept: null; exchange: Exchange<unknown> } | { kept: OutboxRecord };
 
 /** How the outbox reaches the server: the API client's exchange of one request. */
 export type SendRequest = (
@@ -104,6 +115,7 @@ function isRecord(value: unknown): value is OutboxRecord {
     KINDS.includes(String(value.kind)) &&
     STATES.includes(String(value.state)) &&
     typeof value.queuedAt === "string" &&
+    (value.about === undefined || isAbout(value.about)) &&
     typeof value.request.path === "string" &&
     value.request.method === "POST" &&
     isObject(value.request.body) &&
@@ -111,6 +123,19 @@ function isRecord(value: unknown): value is OutboxRecord {
     value.request.changes.every((part) => ALL_BOOKS.includes(part)) &&
     (value.message === undefined || typeof value.message === "string")
   );
+}
+
+function isAbout(value: unknown): value is RecordAbout {
+  return (
+    isObject(value) &&
+    typeof value.full_name === "string" &&
+    typeof value.member_number === "string"
+  );
+}
+
+/** Whether no reply of the server's came: no connection, or a reply that was not the server's. */
+export function noReply(exchange: Exchange<unknown>): boolean {
+  return exchange.status === null || !exchange.answered;
 }
 
 /** The records of a stored text; a damaged text keeps whatever records can still be read. */
@@ -128,7 +153,7 @@ export function readStored(text: string | null): OutboxRecord[] {
 
 /** What a reply means for the record that was sent. */
 function outcome(exchange: Exchange<unknown>): "sent" | "refused" | Stopped {
-  if (exchange.status === null || !exchange.answered) return "offline";
+  if (exchange.status === null || noReply(exchange)) return "offline";
   if (exchange.status === 401) return "signed_out";
   if (exchange.result.success === true && exchange.status < 300) return "sent";
   if (
@@ -177,14 +202,19 @@ export class Outbox {
     return this.#update((records) => ({ value: records }));
   }
 
-  /** Keeps a new record, waiting to be sent. */
-  add(kind: OutboxKind, request: WriteRequest): Promise<OutboxRecord> {
+  /** Keeps a new record, waiting to be sent; `key` when it was already tried under one. */
+  add(
+    kind: OutboxKind,
+    request: WriteRequest,
+    options: { key?: string; about?: RecordAbout } = {},
+  ): Promise<OutboxRecord> {
     const record: OutboxRecord = {
-      key: this.#newKey(),
+      key: options.key ?? this.#newKey(),
       kind,
       request,
       queuedAt: this.#now().toISOString(),
       state: "waiting",
+      ...(options.about && { about: options.about }),
     };
     return this.#update((records) => ({
       records: [...records, record],
@@ -212,6 +242,7 @@ export class Outbox {
         request: { ...found.request, body },
         queuedAt: found.queuedAt,
         state: "waiting",
+        ...(found.about && { about: found.about }),
       };
       return {
         records: records.map((record) =>
@@ -221,6 +252,21 @@ export class Outbox {
         value: changed,
       };
     });
+  }
+
+  /**
+   * A form's save: sent at once under a new key; when no reply comes, kept under that same key to
+   * be sent later (should the server have stored it, it answers the key with its first reply).
+   */
+  async sendOrKeep(
+    kind: OutboxKind,
+    request: WriteRequest,
+    about?: RecordAbout,
+  ): Promise<SentOrKept> {
+    const key = this.#newKey();
+    const exchange = await this.#send(request, key);
+    if (!noReply(exchange)) return { kept: null, exchange };
+    return { kept: await this.add(kind, request, { key, about }) };
   }
 
   /** Removes a record unsent, once a try of it under way has ended; false when it was not there. */

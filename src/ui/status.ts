@@ -42,3 +42,22 @@ export function attendanceStatusStyle(status: unknown): StatusStyle {
 export function statusLabel(status: unknown): string {
   return typeof status === "string" ? status.toUpperCase() : "";
 }
+
+/** A record kept on the phone: waiting to be sent, or refused by the server. */
+export type PendingState = "waiting" | "not_saved";
+
+const PENDING_STYLES: Record<PendingState, StatusStyle & { label: string }> = {
+  waiting: {
+    label: "WAITING TO SEND",
+    color: Colors.warning,
+    bg: Colors.yellowLight,
+  },
+  not_saved: { label: "NOT SAVED", color: Colors.error, bg: Colors.redLight },
+};
+
+/** A kept record's pill: its label and colours. */
+export function pendingStyle(
+  state: PendingState,
+): StatusStyle & { label: string } {
+  return PENDING_STYLES[state];
+}

@@ -10,6 +10,7 @@ import {
 } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import type { TabNavigation } from "../../app/routes";
+import { rememberOpenCycle } from "../../outbox/openCycle";
 import {
   Badge,
   Card,
@@ -99,7 +100,10 @@ export function DashboardScreen() {
     () => ApiService.getDashboard(),
     (result) => {
       // A failed load keeps what the screen shows; a successful one is the new dashboard.
-      if (result.success === true) setDashboard(dashboardFrom(result.data));
+      if (result.success !== true) return;
+      setDashboard(dashboardFrom(result.data));
+      // What a record kept on this phone names as its cycle.
+      if (auth.user) void rememberOpenCycle(auth.user, result.data?.cycle);
     },
     { shows: ALL_BOOKS },
   );

@@ -1,9 +1,20 @@
-import type { StackNavigationProp } from "@react-navigation/stack";
+import type {
+  StackNavigationProp,
+  StackScreenProps,
+} from "@react-navigation/stack";
 import { StyleSheet } from "react-native";
 
-import { ApiService, type SavingReceipt } from "../../api/ApiService";
+import { writeRequests, type SavingReceipt } from "../../api/ApiService";
 import { todayIsoDate } from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import type { AppStackParams } from "../../app/routes";
+import {
+  isKept,
+  saveOrKeep,
+  withOpenCycle,
+  type KeptOnPhone,
+} from "../../outbox/keptSaves";
+import { useKeptRecord } from "../../outbox/useKeptRecords";
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";
 import { showLateSave } from "../../ui/banner";
@@ -17,21 +28,29 @@ import {
   useMemberOptions,
 } from "../../ui/components";
 import { receiptMessage } from "../../ui/format";
+import { showKeptLate, showKeptOnPhone } from "../../ui/keptOnPhone";
 import { Colors, Spacing } from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
 import {
   savingBody,
+  savingFormOf,
   TRANSACTION_TYPE_OPTIONS,
   validateSaving,
   type SavingForm,
 } from "./addSaving";
 
+type Props = Partial<
+  Pick<StackScreenProps<AppStackParams, "AddSaving">, "route">
+>;
+
 // Taken from the hook, like every modal route of the stack table.
-export function AddSavingScreen() {
+export function AddSavingScreen({ route }: Props) {
   const navigation =
     useScreenNavigation<StackNavigationProp<AppStackParams, "AddSaving">>();
+  const { user } = useAuth();
+  const keptKey = route?.params?.keptKey;
   const members = useMemberOptions();
-  const form = useForm<SavingForm, SavingReceipt>({
+  const form = useForm<SavingForm, SavingReceipt | KeptOnPhone>({
     // Computed when the form opens: today's date in UTC, not the local date.
     initial: () => ({
       member_id: "",
@@ -43,22 +62,47 @@ export function AddSavingScreen() {
     validate: validateSaving,
     onInvalid: (errors) =>
       showAlert("Error", Object.values(errors).find(Boolean), [{ text: "OK" }]),
-    submit: (values) => ApiService.recordSaving(savingBody(values)),
-    onSuccess: (result) =>
-      showAlert(
-        "Saved!",
-        receiptMessage(result.data?.receipt_number, "The saving was recorded."),
-        [{ text: "OK", onPress: () => navigation.goBack() }],
-      ),
+    // Without a reply it is kept on the phone, for the cycle open now, and sent later.
+    submit: async (values) => {
+      if (!user) return { success: false, message: "Please sign in again" };
+      const body = await withOpenCycle(user, savingBody(values));
+      return saveOrKeep<SavingReceipt>(
+        user,
+        "saving",
+        writeRequests.saving(body),
+        { about: members.aboutOf(values.member_id), changing: keptKey },
+      );
+    },
+    onSuccess: (result) => {
+      const goBack = () => navigation.goBack();
+      if (isKept(result.data)) showKeptOnPhone(goBack);
+      else
+        showAlert(
+          "Saved!",
+          receiptMessage(
+            result.data?.receipt_number,
+            "The saving was recorded.",
+          ),
+          [{ text: "OK", onPress: goBack }],
+        );
+    },
     // Back was pressed while it was sending: the outcome shows over whatever screen is shown.
-    onLate: (result, values) =>
-      showLateSave(result, {
-        amount: values.amount,
-        memberName: members.nameOf(values.member_id),
-        receiptOf: (data) => data?.receipt_number,
-      }),
+    onLate: (result, values) => {
+      if (isKept(result?.data)) showKeptLate();
+      else
+        showLateSave(result, {
+          amount: values.amount,
+          memberName: members.nameOf(values.member_id),
+          receiptOf: (data) =>
+            isKept(data) ? undefined : data?.receipt_number,
+        });
+    },
   });
-  const { values, setValue } = form;
+  const { values, setValue, setValues } = form;
+  // A refused record opens filled with what it holds.
+  useKeptRecord(user, keptKey, (record) =>
+    setValues(savingFormOf(record.request.body)),
+  );
 
   return (
     <Screen

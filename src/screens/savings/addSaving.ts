@@ -34,6 +34,23 @@ export function validateSaving(form: SavingForm): FormErrors<SavingForm> {
   return {};
 }
 
+/** The form filled with a kept record's body, to change it. */
+export function savingFormOf(body: object): SavingForm {
+  const field = (name: string) => {
+    const value: unknown = (body as Record<string, unknown>)[name];
+    return typeof value === "string" || typeof value === "number"
+      ? String(value)
+      : "";
+  };
+  return {
+    member_id: field("member_id"),
+    amount: field("amount"),
+    transaction_type: field("transaction_type") || "share",
+    meeting_date: field("meeting_date"),
+    notes: field("notes"),
+  };
+}
+
 /** The body of the request, its five fields in their order, the amount as the text typed. */
 export function savingBody(form: SavingForm): SavingInput {
   return {

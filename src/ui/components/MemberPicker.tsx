@@ -20,6 +20,8 @@ export interface MemberOptions {
   failure: LoadFailure | undefined;
   /** The full name of the member with this id, when the list has them. */
   nameOf: (id: Id) => string | undefined;
+  /** The name and number of the member with this id, when the list has them. */
+  aboutOf: (id: Id) => { full_name: string; member_number: string } | undefined;
 }
 
 export const MEMBERS_LOAD_FAILED = "Failed to load members";
@@ -52,9 +54,21 @@ export function useMemberOptions(): MemberOptions {
     options,
     loading: load.loading,
     failure: load.failure(MEMBERS_LOAD_FAILED),
-    nameOf: (id) =>
-      members.find((member) => String(member.id) === String(id))?.full_name,
+    nameOf: (id) => memberOf(members, id)?.full_name,
+    aboutOf: (id) => {
+      const member = memberOf(members, id);
+      return member
+        ? {
+            full_name: String(member.full_name),
+            member_number: String(member.member_number),
+          }
+        : undefined;
+    },
   };
+}
+
+function memberOf(members: readonly Member[], id: Id): Member | undefined {
+  return members.find((member) => String(member.id) === String(id));
 }
 
 export interface MemberPickerProps {

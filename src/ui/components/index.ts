@@ -1,4 +1,5 @@
 export { Badge, type BadgeProps } from "./Badge";
+export { PendingBadge, type PendingBadgeProps } from "./PendingBadge";
 export {
   Button,
   buttonContentColor,
