@@ -1,10 +1,17 @@
 // Records one meeting with the whole attendance register: every member starts present, and each tap
 // on a row moves that member to the next mark.
-import type { StackNavigationProp } from "@react-navigation/stack";
-import { useState } from "react";
+import type {
+  StackNavigationProp,
+  StackScreenProps,
+} from "@react-navigation/stack";
+import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { ApiService, type MeetingRecorded } from "../../api/ApiService";
+import {
+  ApiService,
+  writeRequests,
+  type MeetingRecorded,
+} from "../../api/ApiService";
 import type {
   ApiResult,
   Meeting,
@@ -12,7 +19,15 @@ import type {
   MeetingInput,
 } from "../../api/records";
 import { recordsIn, todayIsoDate } from "../../api/records";
+import { useAuth } from "../../app/AuthProvider";
 import type { AppStackParams } from "../../app/routes";
+import {
+  isKept,
+  saveOrKeep,
+  withOpenCycle,
+  type KeptOnPhone,
+} from "../../outbox/keptSaves";
+import { useKeptRecord } from "../../outbox/useKeptRecords";
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";
 import {
@@ -25,6 +40,7 @@ import {
   ScreenHeader,
   type IoniconName,
 } from "../../ui/components";
+import { showKeptLate, showKeptOnPhone } from "../../ui/keptOnPhone";
 import { attendanceStatusStyle, statusLabel } from "../../ui/status";
 import {
   Colors,
@@ -79,6 +95,40 @@ export function meetingBody(
   };
 }
 
+/** The form and the marks of a kept meeting's body, to change it. */
+export function meetingFormOf(body: object): {
+  values: MeetingForm;
+  marks: Record<string, Mark>;
+} {
+  const fields = body as Record<string, unknown>;
+  const text = (name: string) => {
+    const value = fields[name];
+    return typeof value === "string" || typeof value === "number"
+      ? String(value)
+      : "";
+  };
+  const entries = Array.isArray(fields.attendance) ? fields.attendance : [];
+  const marks: Record<string, Mark> = {};
+  for (const entry of entries as unknown[]) {
+    if (entry === null || typeof entry !== "object") continue;
+    const { member_id: id, status } = entry as Record<string, unknown>;
+    if (
+      typeof status === "string" &&
+      (typeof id === "string" || typeof id === "number")
+    )
+      marks[String(id)] = { status, fine_amount: 0 };
+  }
+  return {
+    values: {
+      meeting_date: text("meeting_date"),
+      week_number: text("week_number"),
+      start_time: text("start_time"),
+      notes: text("notes"),
+    },
+    marks,
+  };
+}
+
 /** The success message; a reply without a readable count still says the register was saved. */
 export function recordedMessage(result: ApiResult<MeetingRecorded>): string {
   const count = result.data?.attendance_recorded;
@@ -103,12 +153,20 @@ const COUNTERS = [
   { status: "late", label: "Late" },
 ] as const;
 
-export function AddMeetingScreen() {
+type Props = Partial<
+  Pick<StackScreenProps<AppStackParams, "AddMeeting">, "route">
+>;
+
+export function AddMeetingScreen({ route }: Props) {
   const navigation = useScreenNavigation<StackNavigationProp<AppStackParams>>();
+  const { user } = useAuth();
+  const keptKey = route?.params?.keptKey;
   const [members, setMembers] = useState<Member[]>([]);
   const [marks, setMarks] = useState<Record<string, Mark>>({});
+  // The marks of a kept meeting being changed, laid over the register whenever it loads.
+  const keptMarks = useRef<Record<string, Mark>>({});
 
-  const form = useForm<MeetingForm, MeetingRecorded>({
+  const form = useForm<MeetingForm, MeetingRecorded | KeptOnPhone>({
     initial: () => ({
       meeting_date: todayIsoDate(),
       week_number: "1",
@@ -117,12 +175,38 @@ export function AddMeetingScreen() {
     }),
     validate: validateMeeting,
     onInvalid: (errors) => showAlert("Error", errors.meeting_date),
-    submit: (values) =>
-      ApiService.createMeeting(meetingBody(values, members, marks)),
-    onSuccess: (result) =>
-      showAlert("Meeting Recorded", recordedMessage(result), [
-        { text: "OK", onPress: () => navigation.goBack() },
-      ]),
+    // Without a reply it is kept on the phone, for the cycle open now, and sent later.
+    submit: async (values) => {
+      if (!user) return { success: false, message: "Please sign in again" };
+      const body = await withOpenCycle(
+        user,
+        meetingBody(values, members, marks),
+      );
+      return saveOrKeep<MeetingRecorded>(
+        user,
+        "meeting",
+        writeRequests.meeting(body),
+        { changing: keptKey },
+      );
+    },
+    onSuccess: (result) => {
+      const goBack = () => navigation.goBack();
+      const data = result.data;
+      if (isKept(data)) showKeptOnPhone(goBack);
+      else
+        showAlert("Meeting Recorded", recordedMessage({ ...result, data }), [
+          { text: "OK", onPress: goBack },
+        ]);
+    },
+    onLate: (result) => {
+      if (isKept(result?.data)) showKeptLate();
+    },
+  });
+  useKeptRecord(user, keptKey, (record) => {
+    const kept = meetingFormOf(record.request.body);
+    keptMarks.current = kept.marks;
+    form.setValues(kept.values);
+    setMarks((current) => ({ ...current, ...kept.marks }));
   });
 
   const load = useLoad(
@@ -134,7 +218,8 @@ export function AddMeetingScreen() {
       ]),
     ([result, latest]) => {
       if (result.success !== true) return;
-      if (latest.success === true)
+      // A kept meeting keeps its own week.
+      if (latest.success === true && keptKey === undefined)
         form.setValue(
           "week_number",
           nextWeekNumber(recordsIn<Meeting>(latest.data?.meetings)),
@@ -145,7 +230,10 @@ export function AddMeetingScreen() {
         Object.fromEntries(
           list.map((member) => [
             String(member.id),
-            { status: "present", fine_amount: 0 },
+            keptMarks.current[String(member.id)] ?? {
+              status: "present",
+              fine_amount: 0,
+            },
           ]),
         ),
       );
