@@ -2,7 +2,12 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Meeting } from "../../api/records";
-import { Icon, ion } from "../../ui/components";
+import {
+  Icon,
+  ion,
+  PendingBadge,
+  type PendingBadgeProps,
+} from "../../ui/components";
 import { shownCount } from "../../ui/format";
 import {
   Colors,
@@ -17,9 +22,11 @@ import { attendanceBar, dateBadge } from "./meetingView";
 export interface MeetingCardProps {
   meeting: Meeting;
   onPress: (meeting: Meeting) => void;
+  /** A meeting kept on the phone: its badge instead of the way to its details. */
+  pending?: PendingBadgeProps;
 }
 
-export function MeetingCard({ meeting, onPress }: MeetingCardProps) {
+export function MeetingCard({ meeting, onPress, pending }: MeetingCardProps) {
   const badge = dateBadge(meeting.meeting_date);
   const bar = attendanceBar(meeting);
   const time =
@@ -33,6 +40,8 @@ export function MeetingCard({ meeting, onPress }: MeetingCardProps) {
       // Named by what it shows, in the order of its elements: the title, time and attendance,
       // then the date.
       accessibilityRole="button"
+      // A kept meeting has no details on the server yet.
+      disabled={pending !== undefined}
       onPress={() => onPress(meeting)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -59,6 +68,11 @@ export function MeetingCard({ meeting, onPress }: MeetingCardProps) {
             </View>
             <Text style={styles.count}>{bar.text}</Text>
           </View>
+          {pending ? (
+            <View style={styles.pending}>
+              <PendingBadge {...pending} />
+            </View>
+          ) : null}
         </View>
         <View style={styles.badge}>
           <Text style={styles.badgeDay}>{badge.day}</Text>
@@ -67,7 +81,9 @@ export function MeetingCard({ meeting, onPress }: MeetingCardProps) {
           ) : null}
         </View>
       </View>
-      <Icon glyph={ion("chevron-forward")} size={18} color={Colors.gray400} />
+      {pending ? null : (
+        <Icon glyph={ion("chevron-forward")} size={18} color={Colors.gray400} />
+      )}
     </Pressable>
   );
 }
@@ -133,6 +149,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.full,
     backgroundColor: Colors.purple,
   },
+  pending: { marginTop: Spacing.sm },
   count: {
     fontSize: Fonts.sizes.xs,
     fontWeight: Weights.semibold,

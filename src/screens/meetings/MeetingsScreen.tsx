@@ -16,8 +16,11 @@ import {
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { Colors } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+import { useKeptRecords } from "../../outbox/useKeptRecords";
+import { keptBadge } from "../keptRecords";
 import { MeetingCard } from "./MeetingCard";
 import { MeetingDetailModal } from "./MeetingDetailModal";
+import { keptMeeting } from "./meetingView";
 
 export const MEETINGS_LIMIT = 50;
 
@@ -38,14 +41,24 @@ export function MeetingsScreen() {
   const { loading, refreshing, refresh } = load;
 
   const addMeeting = () => navigation.navigate("AddMeeting");
+  const { user } = useAuth();
   // The controls that open an officers' write are drawn only for officers; the server decides.
-  const officer = isOfficerRole(useAuth().user?.role);
+  const officer = isOfficerRole(user?.role);
+  // The meetings kept on this phone come first, with their badges; the server's list follows.
+  const kept = useKeptRecords(user, "meeting");
+  const rows: { meeting: Meeting; kept?: (typeof kept)[number] }[] = [
+    ...kept.map((record) => ({ meeting: keptMeeting(record), kept: record })),
+    ...meetings.map((meeting) => ({ meeting })),
+  ];
 
   return (
     <Screen
       preset="fixed"
       loading={loading}
-      failure={load.failure("Failed to load meetings")}
+      // The meetings kept on this phone show even when the server's list could not be loaded.
+      failure={
+        kept.length > 0 ? undefined : load.failure("Failed to load meetings")
+      }
       header={
         <ScreenHeader
           colors={Colors.primary}
@@ -67,10 +80,22 @@ export function MeetingsScreen() {
     >
       <ItemList
         testID="meetings-list"
-        items={meetings}
-        keyOf={(meeting, index) => `${String(meeting.id)}:${index}`}
-        renderItem={(meeting) => (
-          <MeetingCard meeting={meeting} onPress={setSelected} />
+        items={rows}
+        keyOf={(row, index) =>
+          row.kept ? row.kept.key : `${String(row.meeting.id)}:${index}`
+        }
+        renderItem={(row) => (
+          <MeetingCard
+            meeting={row.meeting}
+            onPress={setSelected}
+            pending={
+              row.kept
+                ? keptBadge(user, row.kept, (keptKey) =>
+                    navigation.navigate("AddMeeting", { keptKey }),
+                  )
+                : undefined
+            }
+          />
         )}
         refresh={{ refreshing, onRefresh: refresh, tint: Colors.purple }}
         empty={{

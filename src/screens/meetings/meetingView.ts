@@ -4,6 +4,7 @@ import type {
   AttendanceEntry,
   Meeting,
   MeetingCorrectionInput,
+  MeetingInput,
 } from "../../api/records";
 import { toAmount } from "../../api/records";
 import { MONTHS, percentage, readCalendarDay } from "../../ui/format";
@@ -111,5 +112,24 @@ export function correctionBody(
     })),
     notes,
     reason,
+  };
+}
+
+/** A meeting kept on the phone as the list draws it, counted from its register; keyed by its key. */
+export function keptMeeting(record: {
+  key: string;
+  request: { body: object };
+}): Meeting {
+  const body = record.request.body as Partial<MeetingInput>;
+  const register = Array.isArray(body.attendance) ? body.attendance : [];
+  return {
+    id: record.key,
+    meeting_date: String(body.meeting_date ?? ""),
+    week_number: body.week_number ?? "",
+    start_time: String(body.start_time ?? ""),
+    notes: String(body.notes ?? ""),
+    present_count: register.filter((entry) => entry?.status === "present")
+      .length,
+    attendees: register.length,
   };
 }
