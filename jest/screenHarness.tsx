@@ -65,6 +65,8 @@ export interface RenderScreenOptions {
   user?: SessionUser;
   /** The tab shown under a stack route (its probe shows after going back); "Dashboard" by default. */
   below?: TabRoute;
+  /** The stored session's token: a real server's, for a screen against the group server. */
+  token?: string;
 }
 
 /**
@@ -77,8 +79,9 @@ export async function renderScreen({
   params,
   user = OFFICER,
   below = "Dashboard",
+  token,
 }: RenderScreenOptions): Promise<void> {
-  await seedSession(user);
+  await seedSession(user, token);
   const Tabs = createBottomTabNavigator();
   const Stack = createStackNavigator();
   const isTab = (TAB_ROUTES as readonly string[]).includes(route);
