@@ -42,7 +42,9 @@ export function useKeptRecord(
   fill: (record: OutboxRecord) => void,
 ): void {
   const filled = useRef(fill);
-  filled.current = fill;
+  useEffect(() => {
+    filled.current = fill;
+  });
   const id = user?.id;
   const groupId = user?.group_id;
   useEffect(() => {
