@@ -1,7 +1,6 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 import { useState } from "react";
-import * as Clipboard from "expo-clipboard";
-import { Share, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import {
@@ -17,20 +16,20 @@ import { showAlert } from "../../ui/alert";
 import { SavingSheet, Screen } from "../../ui/components";
 import { Spacing } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+import { useOneOffWrite } from "../../ui/useOneOffWrite";
 import { cycleSavingsTotal } from "../savings/savingsView";
 
 import { LoansTab } from "./details/LoansTab";
 import { MemberHeader } from "./details/MemberHeader";
 import { MemberMenu } from "./details/MemberMenu";
 import { SavingsTab } from "./details/SavingsTab";
+import { useSetupCode } from "./details/useSetupCode";
 import { PendingApprovals } from "./PendingApprovals";
 import {
   detailsFigures,
   displayedMember,
   menuItemsFor,
   onwardParams,
-  setupCodeMessage,
-  setupCodeShareText,
   type DetailsTab,
   type MenuAction,
 } from "./memberDetailsView";
@@ -88,73 +87,20 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
     totalSavings: savedInCycle,
   };
 
-  const deactivate = async () => {
-    let result;
-    try {
-      result = await ApiService.deleteMember(id);
-    } catch {
-      showAlert("Error", "Failed to deactivate member");
-      return;
-    }
-    if (result.success === true) {
+  const deactivation = useOneOffWrite({
+    send: () => ApiService.deleteMember(id),
+    errorMessage: "Failed to deactivate member",
+    onDone: () => {
       showAlert("Success", "Member deactivated successfully");
       navigation.goBack();
-    } else {
-      showAlert("Error", result.message);
-    }
-  };
-
-  // The code is shown to the officer once, to hand to the member; the server keeps only its hash.
-  // An officer's code may instead wait for a second officer's approval: the answer says so.
-  const issueSetupCode = async (reset = false) => {
-    let result;
-    try {
-      result = await ApiService.issueSetupCode(id, { reset });
-    } catch {
-      showAlert("Error", "Failed to create a setup code");
-      return;
-    }
-    const data = result.data as { setup_code?: unknown } | undefined;
-    const code = data?.setup_code;
-    if (result.success === true && typeof code === "string")
-      showAlert("Setup Code", setupCodeMessage(shown.name, code), [
-        { text: "Copy", onPress: () => void copySetupCode(code) },
-        { text: "Share", onPress: () => void shareSetupCode(code) },
-        { text: "OK" },
-      ]);
-    else if (result.success === true) {
-      showAlert("Waiting for Approval", result.message);
-      setApprovalsShown((n) => n + 1);
-    } else showAlert("Error", result.message);
-  };
-
-  // Pressing either closes the dialog, so what follows still shows the code.
-  const copySetupCode = async (code: string) => {
-    try {
-      await Clipboard.setStringAsync(code);
-      showAlert(
-        "Copied",
-        `Setup code ${code} is copied. Paste it into a message to ${shown.name}.`,
-      );
-    } catch {
-      showAlert(
-        "Error",
-        `The setup code could not be copied. Write it down: ${code}`,
-      );
-    }
-  };
-  const shareSetupCode = async (code: string) => {
-    try {
-      await Share.share({
-        message: setupCodeShareText(code, user?.group_code ?? ""),
-      });
-    } catch {
-      showAlert(
-        "Error",
-        `The setup code could not be shared. Write it down: ${code}`,
-      );
-    }
-  };
+    },
+  });
+  const setupCode = useSetupCode({
+    memberId: id,
+    memberName: shown.name,
+    groupCode: user?.group_code ?? "",
+    onWaiting: () => setApprovalsShown((n) => n + 1),
+  });
 
   const menuActions: Record<MenuAction, () => void> = {
     edit: () =>
@@ -168,35 +114,24 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
       }),
     pin: () => {
       if (record?.has_pin === false) {
-        void issueSetupCode(false);
+        void setupCode.send(false);
         return;
       }
-      showAlert(
-        "Reset PIN",
-        `Reset ${shown.name}'s PIN? ${shown.name} is signed out now and chooses a new PIN with the setup code you get.`,
-        [
-          { text: "Cancel", style: "cancel" },
-          {
-            text: "Reset PIN",
-            style: "destructive",
-            onPress: () => void issueSetupCode(true),
-          },
-        ],
+      setupCode.confirmThenSend(
+        {
+          title: "Reset PIN",
+          message: `Reset ${shown.name}'s PIN? ${shown.name} is signed out now and chooses a new PIN with the setup code you get.`,
+          action: "Reset PIN",
+        },
+        true,
       );
     },
     deactivate: () =>
-      showAlert(
-        "Deactivate Member",
-        `Are you sure you want to deactivate ${shown.name}?`,
-        [
-          { text: "Cancel", style: "cancel" },
-          {
-            text: "Deactivate",
-            style: "destructive",
-            onPress: () => void deactivate(),
-          },
-        ],
-      ),
+      deactivation.confirmThenSend({
+        title: "Deactivate Member",
+        message: `Are you sure you want to deactivate ${shown.name}?`,
+        action: "Deactivate",
+      }),
   };
   const choose = (action: MenuAction) => {
     setMenuOpen(false);
