@@ -93,12 +93,12 @@ export function ShareOutScreen({ navigation, route }: Props) {
   const shareOutDate = todayIsoDate();
 
   const closing = useOneOffWrite({
-    send: (shown: ShareOutData) =>
-      ApiService.closeCycle(shown.cycle.id, {
+    send: (preview: ShareOutData) =>
+      ApiService.closeCycle(preview.cycle.id, {
         share_out_date: shareOutDate,
         rounding,
         deduct_loans: deductLoans,
-        expected_cash: shown.totals.cash,
+        expected_cash: preview.totals.cash,
       }),
     ok: (result) => result.success === true && Boolean(result.data?.cycle),
     // Once the screen is gone there is no sheet to show the result on.

@@ -63,7 +63,7 @@ export function LoansScreen() {
 
   const portfolio = activePortfolio(loans);
   const interest = paidInterest(loans);
-  const shown = filterLoans(loans, filter);
+  const filteredLoans = filterLoans(loans, filter);
   const issueLoan = () => navigation.navigate("AddLoan");
 
   const header = (
@@ -123,7 +123,7 @@ export function LoansScreen() {
       >
         <ItemList
           testID="loans-list"
-          items={shown}
+          items={filteredLoans}
           keyOf={(loan) => String(loan.id)}
           renderItem={(loan) => (
             <LoanCard loan={loan} onPress={() => setSelected(loan)} />

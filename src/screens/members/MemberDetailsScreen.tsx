@@ -80,7 +80,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   );
   const failure = load.failure("Failed to load member details");
 
-  const shown = displayedMember(record, params);
+  const displayed = displayedMember(record, params);
   // The member's total is the open cycle's; the list shows every saving.
   const figures = {
     ...detailsFigures(savings, loans),
@@ -97,20 +97,20 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   });
   const setupCode = useSetupCode({
     memberId: id,
-    memberName: shown.name,
+    memberName: displayed.name,
     groupCode: user?.group_code ?? "",
     onWaiting: () => setApprovalsShown((n) => n + 1),
   });
 
   const menuActions: Record<MenuAction, () => void> = {
     edit: () =>
-      navigation.navigate("EditMember", onwardParams(memberId, shown)),
+      navigation.navigate("EditMember", onwardParams(memberId, displayed)),
     calendar: () =>
-      navigation.navigate("Calendar", onwardParams(memberId, shown)),
+      navigation.navigate("Calendar", onwardParams(memberId, displayed)),
     activity: () =>
       navigation.navigate("Activity", {
         memberId: id,
-        memberName: shown.name,
+        memberName: displayed.name,
       }),
     pin: () => {
       if (record?.has_pin === false) {
@@ -120,7 +120,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
       setupCode.confirmThenSend(
         {
           title: "Reset PIN",
-          message: `Reset ${shown.name}'s PIN? ${shown.name} is signed out now and chooses a new PIN with the setup code you get.`,
+          message: `Reset ${displayed.name}'s PIN? ${displayed.name} is signed out now and chooses a new PIN with the setup code you get.`,
           action: "Reset PIN",
         },
         true,
@@ -129,7 +129,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
     deactivate: () =>
       deactivation.confirmThenSend({
         title: "Deactivate Member",
-        message: `Are you sure you want to deactivate ${shown.name}?`,
+        message: `Are you sure you want to deactivate ${displayed.name}?`,
         action: "Deactivate",
       }),
   };
@@ -149,7 +149,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
         refresh={{ refreshing: load.refreshing, onRefresh: load.refresh }}
         header={
           <MemberHeader
-            member={shown}
+            member={displayed}
             figures={figures}
             failed={failure !== undefined}
             tab={tab}

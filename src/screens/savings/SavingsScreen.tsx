@@ -53,7 +53,7 @@ export function SavingsScreen() {
   );
 
   const total = collectedTotal(serverTotal, savings, SAVINGS_LIMIT);
-  const shown = filterSavings(savings, filter);
+  const filteredSavings = filterSavings(savings, filter);
   const addSaving = () => navigation.navigate("AddSaving");
 
   const header = (
@@ -95,7 +95,7 @@ export function SavingsScreen() {
     >
       <ItemList
         testID="savings-list"
-        items={shown}
+        items={filteredSavings}
         keyOf={(saving) => String(saving.id)}
         renderItem={(saving) => (
           <SavingCard saving={saving} onPress={() => setSelected(saving)} />
