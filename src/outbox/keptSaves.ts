@@ -1,7 +1,7 @@
 // A form's save of a saving, a repayment or a meeting: sent at once with its own key; when no
 // reply comes, kept on the phone under that key with the open cycle's number, to be sent later.
 // A record the server refused is changed here too, and then waits to be sent again.
-import type { WriteRequest } from "../api/ApiService";
+import type { WriteRequest } from "../api/writeRequests";
 import type { ApiResult, SessionUser } from "../api/records";
 
 import { outboxOf } from "./memberOutbox";

@@ -11,7 +11,8 @@ import { startRelay, type Relay } from "../../jest/relay";
 import { renderScreen } from "../../jest/screenHarness";
 import { config } from "../../jest/testConfig";
 import { installRealFetch } from "../../jest/testServer";
-import { ApiService as api, writeRequests } from "../api/ApiService";
+import { ApiService as api } from "../api/ApiService";
+import { writeRequests } from "../api/writeRequests";
 import type {
   ApiResult,
   Id,

@@ -7,11 +7,9 @@ import type {
 import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import {
-  ApiService,
-  writeRequests,
-  type MeetingRecorded,
-} from "../../api/ApiService";
+import { ApiService } from "../../api/ApiService";
+import type { MeetingRecorded } from "../../api/replies";
+import { writeRequests } from "../../api/writeRequests";
 import type {
   ApiResult,
   Meeting,

@@ -4,7 +4,8 @@ import type {
 } from "@react-navigation/stack";
 import { StyleSheet } from "react-native";
 
-import { writeRequests, type SavingReceipt } from "../../api/ApiService";
+import type { SavingReceipt } from "../../api/replies";
+import { writeRequests } from "../../api/writeRequests";
 import { todayIsoDate } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import type { AppStackParams } from "../../app/routes";
