@@ -25,7 +25,15 @@ import { formatCurrency, formatDate, receiptMessage } from "../../ui/format";
 import { Colors, Fonts, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 
-import { suggestedRepayment, takesRepayments } from "./loansView";
+import type { OutboxRecord } from "../../outbox/outbox";
+import { useKeptRecords } from "../../outbox/useKeptRecords";
+import { keptBadge } from "../keptRecords";
+import {
+  keptRepayment,
+  repaymentPath,
+  suggestedRepayment,
+  takesRepayments,
+} from "./loansView";
 import { LoanFigures } from "./sheet/LoanFigures";
 import { RepaymentForm } from "./sheet/RepaymentForm";
 import { RepaymentLine } from "./sheet/RepaymentLine";
@@ -148,9 +156,15 @@ function LoanDetailsBody({
   onCorrected: () => void;
 }) {
   const { loan } = details;
+  const { user } = useAuth();
   // The controls that open an officers' write are drawn only for officers; the server decides.
-  const officer = isOfficerRole(useAuth().user?.role);
+  const officer = isOfficerRole(user?.role);
   const repayments = recordsIn<LoanRepayment>(details.repayments);
+  // This loan's repayments kept on the phone, shown first in the history with their badges.
+  const kept = useKeptRecords(user, "repayment").filter(
+    (record) => record.request.path === repaymentPath(listed.id),
+  );
+  const [changing, setChanging] = useState<OutboxRecord | null>(null);
   const [asking, setAsking] = useState<Correction | null>(null);
   const cancelled = loan.status === "cancelled";
   const canCancel =
@@ -163,23 +177,34 @@ function LoanDetailsBody({
 
       {officer && takesRepayments(loan.status) ? (
         <RepaymentForm
+          key={changing?.key ?? "new"}
           loanId={listed.id}
           suggested={suggestedRepayment(loan)}
           memberName={loan.full_name ?? listed.full_name}
           repayments={repayments}
+          keptCount={kept.length}
+          changing={changing}
           onClose={onClose}
           onRepaid={onRepaid}
         />
       ) : null}
 
-      {repayments.length > 0 ? (
+      {repayments.length + kept.length > 0 ? (
         <Card style={styles.card}>
           <SectionHeader title="Repayment History" />
+          {kept.map((record, index) => (
+            <RepaymentLine
+              key={record.key}
+              repayment={keptRepayment(record)}
+              first={index === 0}
+              pending={keptBadge(user, record, () => setChanging(record))}
+            />
+          ))}
           {repayments.map((repayment, index) => (
             <RepaymentLine
               key={`${String(repayment.id ?? "")}:${index}`}
               repayment={repayment}
-              first={index === 0}
+              first={index === 0 && kept.length === 0}
               onReverse={
                 officer && !cancelled && standsInBooks(repayment)
                   ? () => setAsking({ kind: "repayment", repayment })

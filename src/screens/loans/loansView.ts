@@ -124,3 +124,23 @@ export function repaymentBody(
         : 0) + 1,
   };
 }
+
+/** The path a repayment of this loan is sent to: how its kept repayments are found. */
+export function repaymentPath(loanId: unknown): string {
+  return `loans/${String(loanId)}/repay`;
+}
+
+/** A repayment kept on the phone as the history draws it: keyed by its key, without a receipt. */
+export function keptRepayment(record: {
+  key: string;
+  request: { body: object };
+}): LoanRepayment {
+  const body = record.request.body as Partial<RepaymentInput>;
+  return {
+    id: record.key,
+    week_number: body.week_number ?? "",
+    payment_date: String(body.payment_date ?? ""),
+    amount_paid: body.amount_paid ?? 0,
+    receipt_number: "",
+  };
+}

@@ -1,7 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { SavingTransaction } from "../../api/records";
-import { Badge, Card, Icon, ion } from "../../ui/components";
+import {
+  Badge,
+  Card,
+  Icon,
+  ion,
+  PendingBadge,
+  type PendingBadgeProps,
+} from "../../ui/components";
 import { correctionLook } from "../../ui/corrections";
 import { formatDate, formatSignedCurrency } from "../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
@@ -11,9 +18,12 @@ import { savingTypeStyle } from "./savingsView";
 export function SavingCard({
   saving,
   onPress,
+  pending,
 }: {
   saving: SavingTransaction;
   onPress?: () => void;
+  /** A saving kept on the phone: its badge, and no receipt yet. */
+  pending?: PendingBadgeProps;
 }) {
   const look = savingTypeStyle(saving.transaction_type);
   const correction = correctionLook(saving);
@@ -48,6 +58,11 @@ export function SavingCard({
           ) : null}
           {correction.note ? (
             <Text style={styles.note}>{correction.note}</Text>
+          ) : null}
+          {pending ? (
+            <View style={styles.pending}>
+              <PendingBadge {...pending} />
+            </View>
           ) : null}
         </View>
         <View style={styles.right}>
@@ -106,5 +121,6 @@ const styles = StyleSheet.create({
   right: { alignItems: "flex-end", gap: Spacing.xs },
   amount: { fontSize: Fonts.sizes.base, fontWeight: Weights.bold },
   struck: { textDecorationLine: "line-through", color: Colors.gray400 },
+  pending: { marginTop: Spacing.sm },
   note: { fontSize: Fonts.sizes.xs, color: Colors.gray600, marginTop: 2 },
 });

@@ -22,9 +22,12 @@ import { useScreenNavigation } from "../../ui/screenNavigation";
 import { formatCurrency } from "../../ui/format";
 import { Colors } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+import { useKeptRecords } from "../../outbox/useKeptRecords";
+import { keptBadge } from "../keptRecords";
 import {
   collectedTotal,
   filterSavings,
+  keptSaving,
   SAVINGS_FILTERS,
   type SavingsFilter,
 } from "./savingsView";
@@ -52,8 +55,14 @@ export function SavingsScreen() {
     { shows: ["savings", "members"] },
   );
 
+  // The savings kept on this phone come first, with their badges; the total stays the server's.
+  const kept = useKeptRecords(user, "saving");
+  const keptByKey = new Map(kept.map((record) => [record.key, record]));
   const total = collectedTotal(serverTotal, savings, SAVINGS_LIMIT);
-  const filteredSavings = filterSavings(savings, filter);
+  const filteredSavings = filterSavings(
+    [...kept.map(keptSaving), ...savings],
+    filter,
+  );
   const addSaving = () => navigation.navigate("AddSaving");
 
   const header = (
@@ -91,15 +100,29 @@ export function SavingsScreen() {
       header={header}
       preset="fixed"
       loading={load.loading}
-      failure={load.failure("Failed to load savings")}
+      // The savings kept on this phone show even when the server's list could not be loaded.
+      failure={
+        kept.length > 0 ? undefined : load.failure("Failed to load savings")
+      }
     >
       <ItemList
         testID="savings-list"
         items={filteredSavings}
         keyOf={(saving) => String(saving.id)}
-        renderItem={(saving) => (
-          <SavingCard saving={saving} onPress={() => setSelected(saving)} />
-        )}
+        renderItem={(saving) => {
+          const record = keptByKey.get(String(saving.id));
+          // A kept saving is not on the server yet: it has no sheet to open.
+          return record ? (
+            <SavingCard
+              saving={saving}
+              pending={keptBadge(user, record, (keptKey) =>
+                navigation.navigate("AddSaving", { keptKey }),
+              )}
+            />
+          ) : (
+            <SavingCard saving={saving} onPress={() => setSelected(saving)} />
+          );
+        }}
         refresh={{ refreshing: load.refreshing, onRefresh: load.refresh }}
         contentStyle={styles.list}
         empty={{

@@ -2,6 +2,7 @@
 import {
   readAmount,
   toAmount,
+  type SavingInput,
   type SavingTransaction,
 } from "../../api/records";
 import { chipLabel, type FilterChip } from "../../ui/components";
@@ -95,4 +96,24 @@ export function filterSavings(
 ): readonly SavingTransaction[] {
   if (filter === "all") return savings;
   return savings.filter((saving) => saving.transaction_type === filter);
+}
+
+/** A saving kept on the phone as the lists draw it: keyed by its key, without a receipt. */
+export function keptSaving(record: {
+  key: string;
+  request: { body: object };
+  about?: { full_name: string; member_number: string };
+}): SavingTransaction {
+  const body = record.request.body as Partial<SavingInput>;
+  return {
+    id: record.key,
+    member_id: body.member_id ?? "",
+    full_name: record.about?.full_name ?? "",
+    member_number: record.about?.member_number ?? "",
+    transaction_type: String(body.transaction_type ?? ""),
+    amount: body.amount ?? 0,
+    meeting_date: String(body.meeting_date ?? ""),
+    receipt_number: "",
+    notes: String(body.notes ?? ""),
+  };
 }

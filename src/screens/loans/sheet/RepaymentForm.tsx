@@ -1,12 +1,22 @@
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { ApiService } from "../../../api/ApiService";
-import type { Id, LoanRepayment } from "../../../api/records";
+import type { Id, LoanRepayment, RepaymentInput } from "../../../api/records";
+import type { RepaymentReceipt } from "../../../api/replies";
+import { writeRequests } from "../../../api/writeRequests";
+import { useAuth } from "../../../app/AuthProvider";
+import {
+  isKept,
+  saveOrKeep,
+  withOpenCycle,
+  type KeptOnPhone,
+} from "../../../outbox/keptSaves";
+import type { OutboxRecord } from "../../../outbox/outbox";
 import { showAlert } from "../../../ui/alert";
 import { showLateSave } from "../../../ui/banner";
 import { Button, Card, Input } from "../../../ui/components";
 import { receiptMessage } from "../../../ui/format";
+import { showKeptLate, showKeptOnPhone } from "../../../ui/keptOnPhone";
 import { Colors, Fonts, Spacing, Weights } from "../../../ui/theme";
 import { useForm } from "../../../ui/useForm";
 import {
@@ -21,6 +31,8 @@ export function RepaymentForm({
   suggested,
   memberName,
   repayments,
+  keptCount = 0,
+  changing,
   onClose,
   onRepaid,
 }: {
@@ -29,41 +41,72 @@ export function RepaymentForm({
   suggested: string;
   memberName?: string;
   repayments: readonly LoanRepayment[];
+  /** The repayments of this loan kept on the phone, each a week of its own. */
+  keptCount?: number;
+  /** A refused repayment kept on the phone, to change: the box opens with its amount. The sheet
+   * gives the form a key of the record, so that the form starts anew for it. */
+  changing?: OutboxRecord | null;
   onClose: () => void;
   onRepaid: () => void;
 }) {
-  const [open, setOpen] = useState(false);
-  const form = useForm({
-    initial: { amount: suggested },
+  const { user } = useAuth();
+  // "Change" on a refused repayment opens the box with what it holds (the sheet draws the form
+  // anew for it).
+  const [open, setOpen] = useState(changing != null);
+  const form = useForm<{ amount: string }, RepaymentReceipt | KeptOnPhone>({
+    initial: {
+      amount: changing
+        ? String((changing.request.body as RepaymentInput).amount_paid ?? "")
+        : suggested,
+    },
     validate: (values) =>
       isValidRepayment(values.amount) ? {} : { amount: REPAYMENT_INVALID },
     onInvalid: () => showAlert(REPAYMENT_INVALID, undefined, [{ text: "OK" }]),
+    // Without a reply it is kept on the phone, for the cycle open now, and sent later.
     submit: async (values) => {
-      const result = await ApiService.recordRepayment(
-        loanId,
-        repaymentBody(values.amount, repayments),
+      if (!user) return { success: false, message: "Please sign in again" };
+      const fresh = repaymentBody(values.amount, repayments);
+      // A change keeps the record's own date and week; a new one follows those kept before it.
+      const kept = changing?.request.body as RepaymentInput | undefined;
+      const body = kept
+        ? { ...kept, amount_paid: fresh.amount_paid }
+        : await withOpenCycle(user, {
+            ...fresh,
+            week_number: fresh.week_number + keptCount,
+          });
+      const result = await saveOrKeep<RepaymentReceipt>(
+        user,
+        "repayment",
+        writeRequests.repayment(loanId, body),
+        { changing: changing?.key },
       );
       // The money is in the books: the list shows it even if the sheet was closed meanwhile.
-      if (result.success === true) onRepaid();
+      if (result.success === true && !isKept(result.data)) onRepaid();
       return result;
     },
     onSuccess: (result) => {
-      showAlert(
-        "Success",
-        receiptMessage(result.data?.receipt, "The repayment was recorded."),
-        [{ text: "OK" }],
-      );
+      const data = result.data;
+      if (isKept(data)) showKeptOnPhone(() => undefined);
+      else
+        showAlert(
+          "Success",
+          receiptMessage(data?.receipt, "The repayment was recorded."),
+          [{ text: "OK" }],
+        );
       form.setValue("amount", "");
       setOpen(false);
       onClose();
     },
     // The sheet was closed while it was sending: the outcome shows over whatever screen is shown.
-    onLate: (result, values) =>
-      showLateSave(result, {
-        amount: values.amount,
-        memberName,
-        receiptOf: (data) => data?.receipt,
-      }),
+    onLate: (result, values) => {
+      if (isKept(result?.data)) showKeptLate();
+      else
+        showLateSave(result, {
+          amount: values.amount,
+          memberName,
+          receiptOf: (data) => (isKept(data) ? undefined : data?.receipt),
+        });
+    },
   });
 
   if (!open) {

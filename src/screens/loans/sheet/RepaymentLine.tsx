@@ -1,7 +1,12 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { LoanRepayment } from "../../../api/records";
-import { Badge, Button } from "../../../ui/components";
+import {
+  Badge,
+  Button,
+  PendingBadge,
+  type PendingBadgeProps,
+} from "../../../ui/components";
 import { correctionLook } from "../../../ui/corrections";
 import {
   formatCurrency,
@@ -16,11 +21,14 @@ export function RepaymentLine({
   repayment,
   first,
   onReverse,
+  pending,
 }: {
   repayment: LoanRepayment;
   first: boolean;
   /** Given to officers for a repayment that stands. */
   onReverse?: () => void;
+  /** A repayment kept on the phone: its badge, and no receipt yet. */
+  pending?: PendingBadgeProps;
 }) {
   const receipt = repayment.receipt_number ?? "";
   const look = correctionLook(repayment);
@@ -34,6 +42,11 @@ export function RepaymentLine({
           {`${formatDate(repayment.payment_date)} \u2022 ${receipt}`.trimEnd()}
         </Text>
         {look.note ? <Text style={styles.lineMeta}>{look.note}</Text> : null}
+        {pending ? (
+          <View style={styles.pending}>
+            <PendingBadge {...pending} />
+          </View>
+        ) : null}
       </View>
       <View style={styles.lineRight}>
         <Text style={[styles.paid, look.struck && styles.struck]}>
@@ -72,6 +85,7 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.gray200,
   },
   lineTexts: { flex: 1 },
+  pending: { marginTop: Spacing.xs },
   week: {
     fontSize: Fonts.sizes.sm,
     fontWeight: Weights.semibold,
