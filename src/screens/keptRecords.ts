@@ -8,11 +8,11 @@ import { confirmDiscard } from "../ui/keptOnPhone";
 
 type Owner = Pick<SessionUser, "id" | "group_id">;
 
-/** The badge of a kept record; `open` opens its form with its key. */
+/** The badge of a kept record; `open` opens its form with its key (none: it is changed elsewhere). */
 export function keptBadge(
   user: Owner | undefined,
   record: OutboxRecord,
-  open: (keptKey: string) => void,
+  open?: (keptKey: string) => void,
 ): PendingBadgeProps {
   const badge: PendingBadgeProps = {
     state: record.state,
@@ -21,7 +21,7 @@ export function keptBadge(
   if (!user || record.state !== "not_saved") return badge;
   return {
     ...badge,
-    onChange: () => open(record.key),
+    ...(open && { onChange: () => open(record.key) }),
     onDiscard: () =>
       confirmDiscard(() => {
         void outboxOf(user).discard(record.key);

@@ -13,15 +13,20 @@ import {
 import { useAuth } from "../../app/AuthProvider";
 import type { AppStackParams } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
-import { SavingSheet, Screen } from "../../ui/components";
+import { ListRow, SavingSheet, Screen } from "../../ui/components";
 import { Spacing } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import { useOneOffWrite } from "../../ui/useOneOffWrite";
-import { cycleSavingsTotal } from "../savings/savingsView";
+import { useKeptRecords } from "../../outbox/useKeptRecords";
+import { keptBadge } from "../keptRecords";
+import { keptRepayment, repaymentPath } from "../loans/loansView";
+import { cycleSavingsTotal, keptSaving } from "../savings/savingsView";
+import { formatCurrency, formatDate, shownCount } from "../../ui/format";
 
 import { LoansTab } from "./details/LoansTab";
 import { MemberHeader } from "./details/MemberHeader";
 import { MemberMenu } from "./details/MemberMenu";
+import { SavingRow } from "./details/SavingRow";
 import { SavingsTab } from "./details/SavingsTab";
 import { useSetupCode } from "./details/useSetupCode";
 import { PendingApprovals } from "./PendingApprovals";
@@ -79,6 +84,37 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
     },
   );
   const failure = load.failure("Failed to load member details");
+
+  // The member's savings and repayments kept on this phone; the figures stay the server's.
+  const keptSavings = useKeptRecords(user, "saving")
+    .map((kept) => ({ kept, saving: keptSaving(kept) }))
+    .filter(({ saving }) => String(saving.member_id) === String(id))
+    .map(({ kept, saving }) => ({
+      id: kept.key,
+      row: <SavingRow saving={saving} />,
+      badge: keptBadge(user, kept, (keptKey) =>
+        navigation.navigate("AddSaving", { keptKey }),
+      ),
+    }));
+  const loanPaths = new Set(loans.map((loan) => repaymentPath(loan.id)));
+  // A refused repayment is changed in its loan's sheet; here it can be discarded.
+  const keptRepayments = useKeptRecords(user, "repayment")
+    .filter((kept) => loanPaths.has(kept.request.path))
+    .map((kept) => {
+      const repayment = keptRepayment(kept);
+      return {
+        id: kept.key,
+        row: (
+          <ListRow
+            style={styles.keptRow}
+            title={`Week ${shownCount(repayment.week_number)} repayment`}
+            subtitle={formatDate(repayment.payment_date)}
+            value={formatCurrency(repayment.amount_paid)}
+          />
+        ),
+        badge: keptBadge(user, kept),
+      };
+    });
 
   const displayed = displayedMember(record, params);
   // The member's total is the open cycle's; the list shows every saving.
@@ -174,6 +210,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
               officer ? () => navigation.navigate("AddSaving") : undefined
             }
             onOpen={setSelected}
+            kept={keptSavings}
           />
         ) : (
           <LoansTab
@@ -182,6 +219,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
             activeLoans={figures.activeLoans}
             activeLoanTotal={figures.activeLoanTotal}
             onIssue={officer ? () => navigation.navigate("AddLoan") : undefined}
+            keptRepayments={keptRepayments}
           />
         )}
       </Screen>
@@ -202,4 +240,5 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { padding: Spacing.base, gap: Spacing.md },
   approvals: { paddingHorizontal: Spacing.base, marginTop: Spacing.base },
+  keptRow: { paddingHorizontal: Spacing.base },
 });

@@ -6,7 +6,13 @@ import { formatCurrency } from "../../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../../ui/theme";
 
 import { LoanRow } from "./LoanRow";
-import { TabBanner, TabEmpty, TabRows } from "./TabParts";
+import {
+  KeptRows,
+  TabBanner,
+  TabEmpty,
+  TabRows,
+  type KeptRow,
+} from "./TabParts";
 
 /** The loans tab: the interest paid, the active loans' total, then every loan or the way to issue one. */
 export function LoansTab({
@@ -15,8 +21,11 @@ export function LoansTab({
   activeLoans,
   activeLoanTotal,
   onIssue,
+  keptRepayments = [],
 }: {
   loans: readonly Loan[];
+  /** Repayments of the member's loans kept on the phone, shown first with their badges. */
+  keptRepayments?: readonly KeptRow[];
   paidInterest: number;
   activeLoans: number;
   activeLoanTotal: number;
@@ -43,6 +52,7 @@ export function LoansTab({
           count={`${activeLoans} loan(s)`}
         />
       ) : null}
+      <KeptRows rows={keptRepayments} />
       {loans.length === 0 ? (
         <TabEmpty
           glyph={ion("cash-outline")}

@@ -4,7 +4,13 @@ import { formatCurrency } from "../../../ui/format";
 import { Colors } from "../../../ui/theme";
 
 import { SavingRow } from "./SavingRow";
-import { TabBanner, TabEmpty, TabRows } from "./TabParts";
+import {
+  KeptRows,
+  TabBanner,
+  TabEmpty,
+  TabRows,
+  type KeptRow,
+} from "./TabParts";
 
 /** The savings tab: the cycle's total, then every saving or the way to record one. */
 export function SavingsTab({
@@ -13,8 +19,11 @@ export function SavingsTab({
   transactionCount,
   onRecord,
   onOpen,
+  kept = [],
 }: {
   savings: readonly SavingTransaction[];
+  /** The member's savings kept on the phone, shown first with their badges. */
+  kept?: readonly KeptRow[];
   totalSavings: number;
   transactionCount: number;
   /** Opens the saving form, for officers; none for others. */
@@ -30,14 +39,15 @@ export function SavingsTab({
         text={`Total: ${formatCurrency(totalSavings)}`}
         count={`${transactionCount} transactions`}
       />
-      {savings.length === 0 ? (
+      <KeptRows rows={kept} />
+      {savings.length === 0 && kept.length === 0 ? (
         <TabEmpty
           glyph={mci("piggy-bank-outline")}
           text="No savings yet"
           action={onRecord ? "Record Saving" : undefined}
           onAction={() => onRecord?.()}
         />
-      ) : (
+      ) : savings.length === 0 ? null : (
         <TabRows
           items={savings}
           render={(saving) => (

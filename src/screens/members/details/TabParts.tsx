@@ -1,7 +1,14 @@
 import { Fragment, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { Button, Card, Icon, type Glyph } from "../../../ui/components";
+import {
+  Button,
+  Card,
+  Icon,
+  PendingBadge,
+  type Glyph,
+  type PendingBadgeProps,
+} from "../../../ui/components";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../../ui/theme";
 
 /** A tab's coloured line above its rows: a total and a count. */
@@ -75,7 +82,32 @@ export function TabRows<T extends { id: unknown }>({
   );
 }
 
+export interface KeptRow {
+  id: string;
+  row: ReactNode;
+  badge: PendingBadgeProps;
+}
+
+/** The records kept on the phone, first in their tab: each row with its badge under it. */
+export function KeptRows({ rows }: { rows: readonly KeptRow[] }) {
+  if (rows.length === 0) return null;
+  return (
+    <TabRows
+      items={rows}
+      render={(item) => (
+        <View>
+          {item.row}
+          <View style={styles.kept}>
+            <PendingBadge {...item.badge} />
+          </View>
+        </View>
+      )}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  kept: { paddingHorizontal: Spacing.base, paddingBottom: Spacing.sm },
   banner: {
     flexDirection: "row",
     alignItems: "center",
