@@ -16,11 +16,14 @@ import { writeRequests } from "../api/writeRequests";
 import type {
   ApiResult,
   Id,
+  Loan,
+  LoanDetails,
   Meeting,
   MeetingInput,
   SavingTransaction,
   SessionUser,
 } from "../api/records";
+import { formatCurrency } from "../ui/format";
 import { todayIsoDate } from "../api/records";
 import { sessionStore } from "../api/sessionStore";
 import { outboxOf } from "../outbox/memberOutbox";
@@ -28,7 +31,9 @@ import { openCycleNumber } from "../outbox/openCycle";
 import { DashboardScreen } from "./dashboard/DashboardScreen";
 import { AddMeetingScreen } from "./meetings/AddMeetingScreen";
 import { MeetingsScreen } from "./meetings/MeetingsScreen";
+import { LoansScreen } from "./loans/LoansScreen";
 import { AddSavingScreen } from "./savings/AddSavingScreen";
+import { SavingsScreen } from "./savings/SavingsScreen";
 
 installRealFetch();
 jest.setTimeout(60_000);
@@ -360,5 +365,103 @@ describe("meetings kept on the phone in the meetings list", () => {
     expect(
       relay.seen.filter((seen) => seen.method === "POST").map((s) => s.key),
     ).toEqual([kept.key, kept.key]);
+  });
+});
+
+describe("savings and repayments kept on the phone in their lists", () => {
+  it("lists a kept saving first, with its badge and no receipt, the total staying the server's", async () => {
+    const mary = register.find((m) => m.full_name === "Mary Tembo");
+    await outbox().add(
+      "saving",
+      writeRequests.saving({
+        member_id: mary?.id ?? "",
+        amount: "1234",
+        transaction_type: "welfare",
+        meeting_date: todayIsoDate(),
+        notes: "",
+      }),
+      { about: { full_name: "Mary Tembo", member_number: "M003" } },
+    );
+    const server = await onServer<{ total_savings: number }>(
+      "savings?limit=100",
+    );
+    await renderScreen({
+      route: "Savings",
+      component: SavingsScreen,
+      user: treasurer.user,
+      token: treasurer.token,
+    });
+    expect(await screen.findByText("WAITING TO SEND")).toBeOnTheScreen();
+    expect(
+      screen.getByText(formatCurrency(server.data?.total_savings)),
+    ).toBeOnTheScreen();
+    const first = screen.getAllByRole("button", { name: /M003/ })[0];
+    expect(first).toHaveTextContent(/Mary Tembo/);
+    expect(first).toHaveTextContent(/WAITING TO SEND/);
+    expect(first).toHaveTextContent(/1,234/);
+    expect(first).not.toHaveTextContent(/SAV-/);
+  });
+
+  it("keeps a repayment recorded in the loan sheet without a connection; refused, it is changed there and sent", async () => {
+    const loans = await onServer<{ loans: Loan[] }>("loans?limit=100");
+    const loan = (loans.data?.loans ?? []).find((l) => l.status === "active");
+    if (!loan) throw new Error("the demo group has no active loan");
+    const before = await onServer<LoanDetails>(`loans/${loan.id}`);
+    const stood = before.data?.repayments.length ?? 0;
+
+    await renderScreen({
+      route: "Loans",
+      component: LoansScreen,
+      user: treasurer.user,
+      token: treasurer.token,
+    });
+    await fireEvent.press(await screen.findByText(loan.full_name));
+    await screen.findByText("Borrower");
+    relay.setOffline(true);
+    await press("Record Repayment");
+    await fireEvent.changeText(
+      screen.getByLabelText("Amount (MK)"),
+      "99999999",
+    );
+    await press("Record");
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect([lastDialog().title, lastDialog().message]).toEqual([
+      "Saved on this phone",
+      "It will be sent when the phone is back online.",
+    ]);
+    const [record] = await outbox().records();
+    expect(record.request).toMatchObject({
+      path: `loans/${loan.id}/repay`,
+      body: { amount_paid: 99999999, week_number: stood + 1 },
+    });
+
+    // Back online, the server refuses it: more than the balance.
+    relay.setOffline(false);
+    expect((await outbox().sendAll()).refused).toHaveLength(1);
+    await fireEvent.press(await screen.findByText(loan.full_name));
+    expect(await screen.findByText("NOT SAVED")).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^Amount exceeds the outstanding balance of MK /),
+    ).toBeOnTheScreen();
+
+    await press("Change");
+    expect(screen.getByLabelText("Amount (MK)").props.value).toBe("99999999");
+    await fireEvent.changeText(screen.getByLabelText("Amount (MK)"), "100");
+    alert.mockClear();
+    await press("Record");
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(lastDialog().title).toBe("Saved on this phone");
+    await waitFor(async () => expect(await outbox().records()).toEqual([]));
+
+    const after = await onServer<LoanDetails>(`loans/${loan.id}`);
+    const added = (after.data?.repayments ?? []).slice(stood);
+    expect(added).toEqual([
+      expect.objectContaining({ amount_paid: 100, week_number: stood + 1 }),
+    ]);
+    expect(
+      relay.seen
+        .filter((seen) => seen.method === "POST")
+        .map((seen) => seen.key),
+    ).toEqual([record.key, record.key, record.key]);
   });
 });
