@@ -48,7 +48,11 @@ export async function saveOrKeep<R>(
 ): Promise<ApiResult<R | KeptOnPhone>> {
   const outbox = outboxOf(user);
   if (options.changing !== undefined) {
-    const changed = await outbox.change(options.changing, request.body);
+    const changed = await outbox.change(
+      options.changing,
+      request.body,
+      options.about,
+    );
     // Sent meanwhile or discarded: there is nothing left to change.
     if (!changed)
       return { success: false, message: RECORD_GONE, data: undefined };

@@ -232,6 +232,7 @@ export class Outbox {
   async change(
     key: string,
     body: WriteRequest["body"],
+    about?: RecordAbout,
   ): Promise<OutboxRecord | null> {
     await this.#settled(key);
     return this.#update((records) => {
@@ -243,7 +244,7 @@ export class Outbox {
         request: { ...found.request, body },
         queuedAt: found.queuedAt,
         state: "waiting",
-        ...(found.about && { about: found.about }),
+        ...((about ?? found.about) && { about: about ?? found.about }),
       };
       return {
         records: records.map((record) =>
