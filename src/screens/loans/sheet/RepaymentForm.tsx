@@ -68,12 +68,12 @@ export function RepaymentForm({
       const fresh = repaymentBody(values.amount, repayments);
       // A change keeps the record's own date and week; a new one follows those kept before it.
       const kept = changing?.request.body as RepaymentInput | undefined;
-      const body = kept
-        ? { ...kept, amount_paid: fresh.amount_paid }
-        : await withOpenCycle(user, {
-            ...fresh,
-            week_number: fresh.week_number + keptCount,
-          });
+      const body = await withOpenCycle(
+        user,
+        kept
+          ? { ...kept, amount_paid: fresh.amount_paid }
+          : { ...fresh, week_number: fresh.week_number + keptCount },
+      );
       const result = await saveOrKeep<RepaymentReceipt>(
         user,
         "repayment",
