@@ -17,11 +17,8 @@ import {
   type RouteReply,
 } from "../../../jest/screenHarness";
 import type { CannedReply } from "../../../jest/testServer";
-import {
-  AddMeetingScreen,
-  recordedMessage,
-  validateMeeting,
-} from "./AddMeetingScreen";
+import { AddMeetingScreen } from "./AddMeetingScreen";
+import { recordedMessage, validateMeeting } from "./meetingForm";
 
 const loopback = withLoopbackServer();
 
