@@ -70,11 +70,11 @@ export function PendingApprovals({
     { enabled: officer, key: memberId },
   );
 
-  const shown = requests.filter(
+  const memberRequests = requests.filter(
     (request) =>
       memberId === undefined || String(request.member_id) === String(memberId),
   );
-  if (!officer || shown.length === 0) return null;
+  if (!officer || memberRequests.length === 0) return null;
 
   const decide = async (request: ApprovalRequest, approve: boolean) => {
     setBusy(request.id);
@@ -99,7 +99,7 @@ export function PendingApprovals({
   return (
     <View style={style}>
       <SectionHeader title="Waiting for Approval" />
-      {shown.map((request) => (
+      {memberRequests.map((request) => (
         <Card key={String(request.id)} style={styles.card}>
           <Text style={styles.text}>{approvalText(request)}</Text>
           <View style={styles.actions}>
