@@ -12,6 +12,7 @@ import { openDatabase } from "../server/src/db/database.ts";
 /** The tables makeBooks fills, parents first. */
 const TABLES = [
   "groups",
+  "cycles",
   "members",
   "meetings",
   "attendance",
