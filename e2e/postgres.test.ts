@@ -142,7 +142,8 @@ describe(
       for (const [, figure, left, right] of figures)
         assert.equal(left, right, `${figure} differs`);
       const figure = (key: string) => figures.find((m) => m[1] === key)?.[2];
-      assert.equal(figure("members"), "12");
+      // The demo's twelve members at least (the browser tests before this one may add more).
+      assert.ok(Number(figure("members")) >= 12, moved.stdout);
       assert.ok(Number(figure("savings.amount_tambala")) > 0, moved.stdout);
 
       server = await startServer(url);
