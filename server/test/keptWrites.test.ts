@@ -52,7 +52,7 @@ async function booksOfCycleOne(call: Caller) {
       await call<{ savings: unknown[] }>("GET", "/api/savings?limit=500", {
         token: group.token,
       })
-    ).body.data?.savings.length;
+    ).body.data?.savings.length ?? 0;
   return { group, member, saving, close, savingsCount };
 }
 
