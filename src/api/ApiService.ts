@@ -30,6 +30,8 @@ import type {
   ShareOutInput,
 } from "./records";
 import { ALL_BOOKS, markBooksChanged, type BooksPart } from "./booksChanges";
+import { reportNoReply, reportReply, setProbe } from "./connection";
+import { keptReads } from "./keptReads";
 import type {
   ActivityLog,
   LoansData,
@@ -278,6 +280,7 @@ export class ApiClient {
       const response = await fetch(url, init);
       const text = await response.text();
       const { status } = response;
+      reportReply();
 
       if (BLANK_BODY.test(text)) {
         console.error("[API Error] Empty response body", { path, status });
@@ -320,11 +323,29 @@ export class ApiClient {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       console.error(...label("[API Error]", "error"), { message, path });
+      reportNoReply();
       return {
         result: failure(NETWORK_ERROR_MESSAGE),
         status: null,
         answered: false,
       };
+    }
+  }
+
+  /** A read whose last good reply is kept for the member signed in, and answered offline. */
+  private keptRead<T>(path: string): Promise<ApiResult<T>> {
+    return keptReads.read(path, () => this.exchange<T>(path));
+  }
+
+  /** Whether the server answers at all (any reply counts); told to the connection. */
+  async probe(): Promise<void> {
+    const origin =
+      typeof this.origin === "function" ? this.origin() : this.origin;
+    try {
+      await fetch(`${origin}/healthz`, { method: "GET", cache: "no-store" });
+      reportReply();
+    } catch {
+      reportNoReply();
     }
   }
 
@@ -458,11 +479,13 @@ export class ApiClient {
   }
 
   getDashboard(): Promise<ApiResult<DashboardData>> {
-    return this.request("dashboard");
+    return this.keptRead("dashboard");
   }
 
   getMembers(query: QueryMap = {}): Promise<ApiResult<MembersData>> {
-    return this.request(withQuery("members", query));
+    const path = withQuery("members", query);
+    // The register is kept; a search's answer is not.
+    return "search" in query ? this.request(path) : this.keptRead(path);
   }
 
   getMember(id: Id): Promise<ApiResult<Member>> {
@@ -485,7 +508,7 @@ export class ApiClient {
   }
 
   getSavings(query: QueryMap = {}): Promise<ApiResult<SavingsData>> {
-    return this.request(withQuery("savings", query));
+    return this.keptRead(withQuery("savings", query));
   }
 
   recordSaving(record: SavingInput): Promise<ApiResult<SavingReceipt>> {
@@ -494,7 +517,7 @@ export class ApiClient {
   }
 
   getLoans(query: QueryMap = {}): Promise<ApiResult<LoansData>> {
-    return this.request(withQuery("loans", query));
+    return this.keptRead(withQuery("loans", query));
   }
 
   getLoan(id: Id): Promise<ApiResult<LoanDetails>> {
@@ -514,7 +537,7 @@ export class ApiClient {
   }
 
   getMeetings(query: QueryMap = {}): Promise<ApiResult<MeetingsData>> {
-    return this.request(withQuery("meetings", query));
+    return this.keptRead(withQuery("meetings", query));
   }
 
   getMeeting(id: Id): Promise<ApiResult<MeetingDetails>> {
@@ -533,7 +556,7 @@ export class ApiClient {
   }
 
   getSettings(): Promise<ApiResult<SettingsData>> {
-    return this.request("settings");
+    return this.keptRead("settings");
   }
 
   updateSettings(record: SettingsInput): Promise<ApiResult> {
@@ -630,3 +653,4 @@ export const ApiService = new ApiClient(
   () => config.serverOrigin,
   sessionStore,
 );
+setProbe(() => ApiService.probe());

@@ -18,7 +18,10 @@ import {
   onBooksChanged,
   type BooksPart,
 } from "../api/booksChanges";
+import { keptSince } from "../api/keptReads";
+import { sendWaiting } from "../outbox/sending";
 
+import { LoadedAtContext, type LoadedAt } from "./loadedAt";
 import { ScreenNavigationContext } from "./screenNavigation";
 
 export interface LoadOptions<T> {
@@ -108,6 +111,8 @@ export function useLoad<T>(
   // The books as they were when the newest load started.
   const startedAt = useRef(booksVersion());
   const navigation = useContext(ScreenNavigationContext);
+  const loadedAt = useContext(LoadedAtContext);
+  const shownSince = useRef<ReturnType<LoadedAt["join"]> | null>(null);
 
   const run = useCallback(async () => {
     const mine = ++generation.current;
@@ -119,8 +124,10 @@ export function useLoad<T>(
       if (!current()) return;
       latest.current.apply(value);
       const good = (latest.current.ok ?? repliesSucceeded)(value);
-      if (good) loaded.current = true;
-      else failure = failureMessage(value);
+      if (good) {
+        loaded.current = true;
+        shownSince.current?.report(oldestKept(value) ?? new Date());
+      } else failure = failureMessage(value);
     } catch (error) {
       if (!current()) return;
       latest.current.onError?.(error);
@@ -140,6 +147,16 @@ export function useLoad<T>(
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (!loadedAt || !enabled) return;
+    const joined = loadedAt.join();
+    shownSince.current = joined;
+    return () => {
+      shownSince.current = null;
+      joined.leave();
+    };
+  }, [loadedAt, enabled, key]);
 
   useEffect(() => {
     if (!enabled) {
@@ -175,6 +192,8 @@ export function useLoad<T>(
 
   const refresh = useCallback(() => {
     setRefreshing(true);
+    // A pull also sends what waits in the outbox; what it sends reloads the screens it changed.
+    void sendWaiting();
     void run();
   }, [run]);
   const reload = useCallback(() => run(), [run]);
@@ -206,6 +225,17 @@ function isResult(value: unknown): value is ResultLike {
 function repliesSucceeded(value: unknown): boolean {
   if (Array.isArray(value)) return value.every(repliesSucceeded);
   return isResult(value) ? value.success === true : true;
+}
+
+/** When the oldest kept copy in the reply was loaded; undefined when all of it has just come. */
+function oldestKept(value: unknown): Date | undefined {
+  const results = Array.isArray(value) ? value : [value];
+  let oldest: Date | undefined;
+  for (const result of results) {
+    const at = keptSince(result);
+    if (at && (!oldest || at < oldest)) oldest = at;
+  }
+  return oldest;
 }
 
 /** The message of the first result in the reply that did not succeed ("" when it has none). */

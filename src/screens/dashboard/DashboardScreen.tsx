@@ -25,6 +25,7 @@ import {
   formatCurrency,
   formatDate,
   stripCurrencyPrefix,
+  waitingText,
 } from "../../ui/format";
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { ion, mci, type Glyph } from "../../ui/icons";
@@ -36,8 +37,10 @@ import {
   Spacing,
   Weights,
 } from "../../ui/theme";
+import { useOutboxSummary } from "../../ui/useConnection";
 import { useLoad } from "../../ui/useLoad";
 import { PendingApprovals } from "../members/PendingApprovals";
+import { useSignOut } from "../useSignOut";
 import {
   dashboardFrom,
   describeActivity,
@@ -94,6 +97,8 @@ export function DashboardScreen() {
   const navigation = useScreenNavigation<TabNavigation<"Dashboard">>();
   const auth = useAuth();
   const officer = isOfficerRole(auth.user?.role);
+  const signOut = useSignOut();
+  const outbox = useOutboxSummary();
   const [dashboard, setDashboard] = useState<DashboardData>({});
   const load = useLoad(
     () => ApiService.getDashboard(),
@@ -158,7 +163,7 @@ export function DashboardScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Sign out"
-              onPress={() => auth.logout()}
+              onPress={() => void signOut()}
               style={({ pressed }) => [
                 styles.signOut,
                 pressed && styles.pressed,
@@ -204,6 +209,17 @@ export function DashboardScreen() {
           onPress={() => navigation.navigate("Savings")}
         />
       </View>
+
+      {outbox.records > 0 ? (
+        <View style={styles.waiting} testID="dashboard-waiting">
+          <Icon
+            glyph={ion("cloud-upload-outline")}
+            size={20}
+            color={Colors.primaryDark}
+          />
+          <Text style={styles.waitingText}>{waitingText(outbox.records)}</Text>
+        </View>
+      ) : null}
 
       <PendingApprovals style={styles.section} />
 
@@ -305,6 +321,22 @@ export function ActivityItem({
 
 const styles = StyleSheet.create({
   content: { paddingBottom: Spacing["2xl"] },
+  waiting: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.sm,
+    marginHorizontal: Spacing.base,
+    marginTop: Spacing.base,
+    padding: Spacing.md,
+    borderRadius: Radius.md,
+    backgroundColor: Colors.blue50,
+  },
+  waitingText: {
+    flex: 1,
+    color: Colors.primaryDark,
+    fontSize: Fonts.sizes.sm,
+    fontWeight: Weights.semibold,
+  },
   banner: {
     paddingHorizontal: Spacing.lg,
     paddingBottom: Spacing["3xl"],

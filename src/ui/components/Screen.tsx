@@ -17,7 +17,9 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Glyph, IoniconName } from "../icons";
+import { LoadedAtContext } from "../loadedAt";
 import { Colors, Fonts, OnHeader, Radius, Spacing, Weights } from "../theme";
+import { ConnectionBanner } from "./ConnectionBanner";
 import { FailedLoad, type FailedLoadProps } from "./FailedLoad";
 import { Icon } from "./Icon";
 import { LoadingScreen } from "./LoadingScreen";
@@ -66,6 +68,13 @@ export function Screen({
   children,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
+  // A navigator's screen tells when the server cannot be reached (a sheet's screen is inside one).
+  const ownScreen = useContext(LoadedAtContext) !== null;
+  const inSheet = useContext(InsideSheet);
+  const banner =
+    ownScreen && !inSheet ? (
+      <ConnectionBanner topInset={headerScrolls ? insets.top : 0} />
+    ) : null;
   // The insets are kept free on top of the body's own padding.
   const own = StyleSheet.flatten(contentStyle) ?? {};
   const insetPadding = {
@@ -77,6 +86,7 @@ export function Screen({
     return (
       <Backdrop background={background}>
         {header}
+        {banner}
         <LoadingScreen />
       </Backdrop>
     );
@@ -86,6 +96,7 @@ export function Screen({
     return (
       <Backdrop background={background}>
         {header}
+        {banner}
         <View style={[styles.fill, insetPadding]}>
           <FailedLoad {...failure} />
         </View>
@@ -97,6 +108,7 @@ export function Screen({
     return (
       <Backdrop background={background} testID={testID}>
         {header}
+        {banner}
         <View style={[styles.fill, contentStyle, insetPadding]}>
           {children}
         </View>
@@ -122,6 +134,7 @@ export function Screen({
   return (
     <Backdrop background={background}>
       {headerScrolls ? null : header}
+      {banner}
       {preset === "form" ? (
         <KeyboardAvoidingView
           style={styles.fill}
