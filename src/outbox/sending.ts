@@ -75,7 +75,15 @@ export async function sendWaiting(): Promise<void> {
 /** Starts the sending of `user`'s outbox; a sending of another member's stops first. */
 export function startSending(user: Owner): void {
   const outbox = outboxOf(user);
-  if (current?.outbox === outbox) return;
+  if (current?.outbox === outbox) {
+    void outbox
+      .records()
+      .then((records) => {
+        if (current?.outbox === outbox) publish(count(records));
+      })
+      .catch(() => undefined);
+    return;
+  }
   stopSending();
   const stopChanges = outbox.subscribe((records) => {
     if (current?.outbox === outbox) publish(count(records));
