@@ -22,7 +22,11 @@ import { isOnline, reportNetwork } from "../api/connection";
 import { keptReads } from "../api/keptReads";
 import type { Member, SavingInput, SavingTransaction } from "../api/records";
 import { outboxName, outboxOf } from "../outbox/memberOutbox";
+import { ONLINE_ONLY_TEXT } from "../ui/components";
 import { DashboardScreen } from "./dashboard/DashboardScreen";
+import { AddLoanScreen } from "./loans/AddLoanScreen";
+import { AddMemberScreen } from "./members/AddMemberScreen";
+import { EditMemberScreen } from "./members/EditMemberScreen";
 import { MembersScreen } from "./members/MembersScreen";
 import { SavingsScreen } from "./savings/SavingsScreen";
 
@@ -380,4 +384,30 @@ describe("the dashboard and signing out", () => {
     expect(alert).not.toHaveBeenCalled();
     alert.mockRestore();
   });
+});
+
+describe("forms that need the server", () => {
+  it.each([
+    ["Issue Loan", "AddLoan", AddLoanScreen, undefined],
+    ["Add Member", "AddMember", AddMemberScreen, undefined],
+    [
+      "Edit Member",
+      "EditMember",
+      EditMemberScreen,
+      { memberId: 2, memberName: "Peter Phiri", memberRole: "treasurer" },
+    ],
+  ] as const)(
+    "%s says it needs a connection while offline, before anything is typed",
+    async (title, route, component, params) => {
+      savingsBook();
+      await renderScreen({ route, component, params, below: "Members" });
+      await screen.findByRole("header", { name: title });
+      expect(screen.queryByText(ONLINE_ONLY_TEXT)).toBeNull();
+
+      await goOffline();
+      expect(screen.getByText(ONLINE_ONLY_TEXT)).toBeOnTheScreen();
+      await goOnline();
+      expect(screen.queryByText(ONLINE_ONLY_TEXT)).toBeNull();
+    },
+  );
 });

@@ -30,6 +30,7 @@ import {
   Screen,
   ScreenHeader,
   SectionHeader,
+  OnlineOnlyNotice,
 } from "../../ui/components";
 import { formatCurrency } from "../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
@@ -160,6 +161,7 @@ export function ShareOutScreen({ navigation, route }: Props) {
         />
       }
     >
+      <OnlineOnlyNotice />
       {!sheet ? (
         <EmptyState
           ionicon="cloud-offline-outline"

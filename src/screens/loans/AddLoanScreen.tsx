@@ -12,6 +12,7 @@ import {
   Screen,
   ScreenHeader,
   useMemberOptions,
+  OnlineOnlyNotice,
 } from "../../ui/components";
 import { Colors, Spacing } from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
@@ -60,6 +61,7 @@ export function AddLoanScreen() {
       bottomInset
       contentStyle={styles.body}
     >
+      <OnlineOnlyNotice />
       <MemberPicker
         options={members.options}
         value={values.member_id}
