@@ -9,7 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import type { Exchange } from "../src/api/ApiService";
+import type { Exchange } from "../src/api/exchange";
 import type { DeviceStore } from "../src/api/deviceStore.types";
 import { todayIsoDate } from "../src/api/records";
 import { Outbox, type SendRequest } from "../src/outbox/outbox";

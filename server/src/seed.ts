@@ -2,7 +2,7 @@
 import type { Kysely } from "kysely";
 
 import { hashPin } from "./auth/pin.ts";
-import type { Entry } from "./books/entry.ts";
+import type { EntryStamp } from "./books/entry.ts";
 import { createGroup } from "./books/groups.ts";
 import { issueLoan, recordRepayment } from "./books/loans.ts";
 import { recordMeeting } from "./books/meetings.ts";
@@ -293,7 +293,7 @@ async function writeDemo(
   for (const [meeting, date] of dates.entries()) {
     // Each entry of a meeting a second after the one before, from 14:00.
     let second = 0;
-    const by = (recordedBy: number): Entry => {
+    const by = (recordedBy: number): EntryStamp => {
       second += 1;
       const pad = (n: number) => String(n).padStart(2, "0");
       const time = `${pad(Math.floor(second / 60))}:${pad(second % 60)}`;

@@ -9,13 +9,13 @@ import {
   type CannedReply,
   type TestServer,
 } from "../../jest/testServer";
+import { ApiClient } from "./ApiService";
 import {
-  ApiClient,
   EMPTY_RESPONSE_MESSAGE,
   INVALID_JSON_PREFIX,
   NETWORK_ERROR_MESSAGE,
   SECRET_MASK,
-} from "./ApiService";
+} from "./exchange";
 import type { MeetingInput, MemberInput, SavingInput } from "./records";
 import { sessionStore } from "./sessionStore";
 

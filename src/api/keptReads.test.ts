@@ -3,7 +3,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
 import { withLoopbackServer } from "../../jest/loopback";
-import { ApiService, NETWORK_ERROR_MESSAGE } from "./ApiService";
+import { ApiService } from "./ApiService";
+import { NETWORK_ERROR_MESSAGE } from "./exchange";
 import { isOnline } from "./connection";
 import {
   KEPT_READS_OWNER,

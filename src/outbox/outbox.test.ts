@@ -6,7 +6,8 @@ import { silenceConsole } from "../../jest/loopback";
 import { startRelay, type Relay } from "../../jest/relay";
 import { config } from "../../jest/testConfig";
 import { installRealFetch } from "../../jest/testServer";
-import { ApiService as api, writeRequests } from "../api/ApiService";
+import { ApiService as api } from "../api/ApiService";
+import { writeRequests } from "../api/writeRequests";
 import { booksVersion, changedSince } from "../api/booksChanges";
 import { deviceStore } from "../api/deviceStore";
 import type {

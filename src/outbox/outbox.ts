@@ -9,7 +9,8 @@
 // until the officer changes it (it waits again) or discards it. Nothing else removes a record.
 // When no reply comes, the server is unavailable or the session has ended, the round stops and
 // every record stays as it was.
-import type { Exchange, WriteRequest } from "../api/ApiService";
+import type { Exchange } from "../api/exchange";
+import type { WriteRequest } from "../api/writeRequests";
 import { ALL_BOOKS } from "../api/booksChanges";
 import type { DeviceStore } from "../api/deviceStore.types";
 import type { ApiResult } from "../api/records";

@@ -17,7 +17,7 @@ import {
   type RouteReply,
 } from "../../jest/screenHarness";
 import type { ReceivedRequest } from "../../jest/testServer";
-import { writeRequests } from "../api/ApiService";
+import { writeRequests } from "../api/writeRequests";
 import { isOnline, reportNetwork } from "../api/connection";
 import { keptReads } from "../api/keptReads";
 import type { Member, SavingInput, SavingTransaction } from "../api/records";

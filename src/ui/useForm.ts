@@ -92,11 +92,11 @@ export function useForm<V, R = unknown>(
   const handleSubmit = async () => {
     if (sending.current) return;
     const { validate, onInvalid, submit, onSuccess, failureTitle } = options;
-    const shown = values;
-    const found = validate ? validate(shown) : {};
+    const pressedValues = values;
+    const found = validate ? validate(pressedValues) : {};
     setErrors(found);
     if (Object.values(found).some((message) => message)) {
-      onInvalid?.(found, shown);
+      onInvalid?.(found, pressedValues);
       return;
     }
 
@@ -105,7 +105,7 @@ export function useForm<V, R = unknown>(
     let result: ApiResult<R> | undefined;
     let failed = false;
     try {
-      result = await submit(shown);
+      result = await submit(pressedValues);
     } catch {
       failed = true;
     } finally {
@@ -114,14 +114,14 @@ export function useForm<V, R = unknown>(
     }
     // The screen was closed while the request ran: its dialogs would land on another screen.
     if (!mounted.current || left.current) {
-      options.onLate?.(failed ? undefined : result, shown);
+      options.onLate?.(failed ? undefined : result, pressedValues);
       return;
     }
     const title = failureTitle ?? "Error";
     if (failed || !result) {
       showAlert(title, options.errorMessage ?? FALLBACK_ERROR);
     } else if (result.success === true) {
-      onSuccess(result, shown);
+      onSuccess(result, pressedValues);
     } else {
       showAlert(
         title,

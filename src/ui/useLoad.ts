@@ -81,9 +81,9 @@ export function useLoad<T>(
   const [refreshing, setRefreshing] = useState(false);
   const [failedWith, setFailedWith] = useState<string | null>(null);
   // A new key, or the sheet shown again: the spinner shows until that load has finished.
-  const [shown, setShown] = useState({ key, enabled });
-  if (shown.key !== key || shown.enabled !== enabled) {
-    setShown({ key, enabled });
+  const [loadingFor, setLoadingFor] = useState({ key, enabled });
+  if (loadingFor.key !== key || loadingFor.enabled !== enabled) {
+    setLoadingFor({ key, enabled });
     setLoading(enabled);
     setRefreshing(false);
     setFailedWith(null);

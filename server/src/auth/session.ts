@@ -1,7 +1,7 @@
 // Sessions: opening one at sign-in, the check before every signed-in route, and who may do what.
 import type { FastifyReply, FastifyRequest } from "fastify";
 
-import type { Entry } from "../books/entry.ts";
+import type { EntryStamp } from "../books/entry.ts";
 import type { KnownSession } from "../cache/readCache.ts";
 import type { AppContext } from "../context.ts";
 import type { Queryable } from "../db/schema.ts";
@@ -140,7 +140,7 @@ export function officerEntry(
   request: FastifyRequest,
   now: () => Date,
   action: string,
-): Entry {
+): EntryStamp {
   const who = requireOfficer(request, action);
   return {
     groupId: who.groupId,

@@ -34,7 +34,7 @@ import {
 import type { CycleRow } from "../repositories/cycles.ts";
 
 import { ensureRecordInOpenCycle } from "./cycles.ts";
-import type { Entry } from "./entry.ts";
+import type { EntryStamp } from "./entry.ts";
 import type { AttendanceMark } from "./meetings.ts";
 import { takeReceipt } from "./receipts.ts";
 
@@ -45,14 +45,14 @@ import { takeReceipt } from "./receipts.ts";
  */
 export async function ensureOpenCycle(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   record: { cycle_id: number },
 ): Promise<CycleRow> {
   return ensureRecordInOpenCycle(trx, entry.groupId, record);
 }
 
 /** The day of a correction: a reversal is dated the day it is made. */
-function dayOf(entry: Entry): string {
+function dayOf(entry: EntryStamp): string {
   return entry.createdAt.slice(0, 10);
 }
 
@@ -78,7 +78,7 @@ function ensureReversible(
 /** Reverses a saving: a new "SAV-" entry of the negative amount, dated today, naming the original. */
 export async function reverseSaving(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   savingId: number,
   reason: string,
 ): Promise<{ reversal: SavingListRow; original: SavingListRow }> {
@@ -115,7 +115,7 @@ export async function reverseSaving(
  */
 export async function reverseRepayment(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   loanId: number,
   repaymentId: number,
   reason: string,
@@ -172,7 +172,7 @@ function listed(receipts: readonly string[]): string {
  */
 export async function cancelLoan(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   loanId: number,
   reason: string,
 ): Promise<LoanListRow> {
@@ -211,7 +211,7 @@ export interface RegisterLine {
  */
 export async function correctMeeting(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   meetingId: number,
   correction: { attendance: readonly AttendanceMark[]; notes?: string },
 ): Promise<{

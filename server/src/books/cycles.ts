@@ -13,7 +13,7 @@ import {
   type CycleRow,
 } from "../repositories/cycles.ts";
 
-import type { Entry } from "./entry.ts";
+import type { EntryStamp } from "./entry.ts";
 
 /** Entries may be dated a day ahead of the server's clock, for clocks and time zones. */
 export const DAYS_AHEAD = 1;
@@ -75,7 +75,7 @@ export async function openCycleOf(
 /** Refuses (400) a date outside the open cycle; answers the cycle the entry belongs to. */
 export async function ensureDateInOpenCycle(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   label: string,
   date: string,
 ): Promise<CycleRow> {

@@ -1,5 +1,5 @@
 /** Who makes an entry in a group's books, and when. */
-export interface Entry {
+export interface EntryStamp {
   groupId: number;
   /** The officer who records it; null for entries no member made. */
   recordedBy: number | null;

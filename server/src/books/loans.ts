@@ -13,7 +13,7 @@ import {
 } from "../repositories/loans.ts";
 import { insertRepayment } from "../repositories/repayments.ts";
 
-import type { Entry } from "./entry.ts";
+import type { EntryStamp } from "./entry.ts";
 import { ensureDateInOpenCycle, ensureRecordInOpenCycle } from "./cycles.ts";
 import { takeReceipt } from "./receipts.ts";
 
@@ -32,7 +32,7 @@ export interface NewLoan {
  */
 export async function issueLoan(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   loan: NewLoan,
 ): Promise<number> {
   const member = await activeMemberOfGroup(trx, entry.groupId, loan.memberId);
@@ -86,7 +86,7 @@ export interface NewRepayment {
  */
 export async function recordRepayment(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   loanId: number,
   repayment: NewRepayment,
 ): Promise<{ id: number; receiptNumber: string; loan: LoanListRow }> {

@@ -8,7 +8,7 @@ import {
 } from "../repositories/meetings.ts";
 import { countActiveMembers } from "../repositories/members.ts";
 
-import type { Entry } from "./entry.ts";
+import type { EntryStamp } from "./entry.ts";
 import { ensureDateInOpenCycle } from "./cycles.ts";
 import { recordSaving } from "./savings.ts";
 
@@ -32,7 +32,7 @@ export interface NewMeeting {
  */
 export async function recordMeeting(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   meeting: NewMeeting,
 ): Promise<{ id: number; finesRecorded: number }> {
   const seen = new Set<number>();

@@ -2,7 +2,7 @@ import type { Queryable } from "../db/schema.ts";
 import { activeMemberOfGroup } from "../guards.ts";
 import { insertSaving } from "../repositories/savings.ts";
 
-import type { Entry } from "./entry.ts";
+import type { EntryStamp } from "./entry.ts";
 import { ensureDateInOpenCycle, openCycleOf } from "./cycles.ts";
 import { takeReceipt } from "./receipts.ts";
 
@@ -19,7 +19,7 @@ export interface NewSaving {
 /** A saving of an active member, with the group's next "SAV-" receipt. */
 export async function recordSaving(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   saving: NewSaving,
 ): Promise<{ id: number; receiptNumber: string }> {
   const member = await activeMemberOfGroup(trx, entry.groupId, saving.memberId);

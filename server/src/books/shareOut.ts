@@ -27,7 +27,7 @@ import {
 import { cycleRecord } from "../wire.ts";
 
 import { latestEntryDate } from "./cycles.ts";
-import type { Entry } from "./entry.ts";
+import type { EntryStamp } from "./entry.ts";
 import { recordRepayment } from "./loans.ts";
 
 export interface ShareOutOptions {
@@ -274,7 +274,7 @@ export interface CloseRequest extends ShareOutOptions {
  */
 export async function closeCycle(
   trx: Queryable,
-  entry: Entry,
+  entry: EntryStamp,
   cycleId: number,
   readRequest: () => CloseRequest,
 ): Promise<{ sheet: ShareOutSheet; next: CycleRow }> {

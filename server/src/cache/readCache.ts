@@ -1,7 +1,7 @@
 import type { SignedIn } from "../auth/signedIn.ts";
 import type { GroupVersions } from "../db/database.ts";
 
-interface Entry {
+interface CachedRead {
   groupId: number;
   /** The group's version when the value was read: it is served only while the version stands. */
   version: number;
@@ -31,7 +31,7 @@ export class ReadCache<
   Version extends ReturnType<GroupVersions> = ReturnType<GroupVersions>,
 > {
   readonly #versionOf: (groupId: number) => Version;
-  readonly #entries = new Map<string, Entry>();
+  readonly #entries = new Map<string, CachedRead>();
   readonly #limit: number;
   readonly #enabled: boolean;
   hits = 0;
@@ -104,7 +104,7 @@ export class ReadCache<
 
   #liveSession(
     key: string,
-    entry: Entry,
+    entry: CachedRead,
     version: number | null,
     atMs: number,
   ): KnownSession | undefined {

@@ -166,11 +166,11 @@ function SupportButton({
   number: string;
   onPress: () => void;
 }) {
-  const shown = groupPhoneDigits(number);
+  const phoneText = groupPhoneDigits(number);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Call ${shown}`}
+      accessibilityLabel={`Call ${phoneText}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.contact,
@@ -178,7 +178,7 @@ function SupportButton({
       ]}
     >
       <Icon glyph={ion("call-outline")} size={20} color={Colors.primary} />
-      <Text style={styles.contactText}>{shown}</Text>
+      <Text style={styles.contactText}>{phoneText}</Text>
     </Pressable>
   );
 }

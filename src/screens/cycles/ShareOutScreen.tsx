@@ -2,7 +2,7 @@
 // loans in, and close; for a closed cycle the stored result. After the close the result is the
 // sheet to hand out (printed on the web, a PDF on phones).
 import type { StackScreenProps } from "@react-navigation/stack";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Platform, StyleSheet, Switch, Text, View } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
@@ -35,6 +35,7 @@ import {
 import { formatCurrency } from "../../ui/format";
 import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
+import { useOneOffWrite } from "../../ui/useOneOffWrite";
 import { InfoRow } from "../settings/InfoRow";
 import { printSheet } from "./printSheet";
 import {
@@ -71,15 +72,6 @@ export function ShareOutScreen({ navigation, route }: Props) {
   const [sheet, setSheet] = useState<ShareOutData | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
-  const [closing, setClosing] = useState(false);
-  const sending = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   const { loading, refreshing, refresh, reload } = useLoad(
     () => loadShareOut(chosenCycle, rounding, deductLoans),
@@ -101,36 +93,35 @@ export function ShareOutScreen({ navigation, route }: Props) {
   const open = sheet?.cycle.status === "open";
   const shareOutDate = todayIsoDate();
 
-  const close = async () => {
-    setConfirming(false);
-    if (!sheet || sending.current) return;
-    sending.current = true;
-    setClosing(true);
-    try {
-      const result = await ApiService.closeCycle(sheet.cycle.id, {
+  const closing = useOneOffWrite({
+    send: (preview: ShareOutData) =>
+      ApiService.closeCycle(preview.cycle.id, {
         share_out_date: shareOutDate,
         rounding,
         deduct_loans: deductLoans,
-        expected_cash: sheet.totals.cash,
-      });
-      if (!mounted.current) return;
-      if (result.success === true && result.data && result.data.cycle) {
-        setSheet(result.data);
-        setClosedCycle(result.data.cycle.id);
-        showAlert(
-          "Shared out",
-          `${cycleTitle(result.data.cycle.number)} is closed and ${cycleTitle(result.data.next_cycle?.number ?? "")} has started.`,
-        );
-      } else {
-        showAlert("Error", result.message || "Failed to close the cycle");
-        void reload();
-      }
-    } catch {
-      if (mounted.current) showAlert("Error", "Failed to close the cycle");
-    } finally {
-      sending.current = false;
-      if (mounted.current) setClosing(false);
-    }
+        expected_cash: preview.totals.cash,
+      }),
+    ok: (result) => result.success === true && Boolean(result.data?.cycle),
+    // Once the screen is gone there is no sheet to show the result on.
+    quietOnceLeft: true,
+    errorMessage: "Failed to close the cycle",
+    onDone: ({ data }) => {
+      if (!data) return;
+      setSheet(data);
+      setClosedCycle(data.cycle.id);
+      showAlert(
+        "Shared out",
+        `${cycleTitle(data.cycle.number)} is closed and ${cycleTitle(data.next_cycle?.number ?? "")} has started.`,
+      );
+    },
+    onRefused: (result) => {
+      showAlert("Error", result.message || "Failed to close the cycle");
+      void reload();
+    },
+  });
+  const close = () => {
+    setConfirming(false);
+    if (sheet) void closing.send(sheet);
   };
 
   const handOut = async () => {
@@ -297,7 +288,7 @@ export function ShareOutScreen({ navigation, route }: Props) {
               icon="lock-closed-outline"
               onPress={() => setConfirming(true)}
               disabled={!sheet.can_close}
-              loading={closing}
+              loading={closing.busy}
               style={styles.closeButton}
             />
           ) : null}
@@ -306,7 +297,7 @@ export function ShareOutScreen({ navigation, route }: Props) {
             title={CLOSE_BUTTON}
             message={closeConfirmation(sheet, shareOutDate)}
             onCancel={() => setConfirming(false)}
-            onConfirm={() => void close()}
+            onConfirm={close}
           />
         </>
       )}

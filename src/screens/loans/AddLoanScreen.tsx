@@ -1,7 +1,8 @@
 import type { StackNavigationProp } from "@react-navigation/stack";
 import { StyleSheet } from "react-native";
 
-import { ApiService, type LoanTerms } from "../../api/ApiService";
+import { ApiService } from "../../api/ApiService";
+import type { LoanTerms } from "../../api/replies";
 import type { AppStackParams } from "../../app/routes";
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";

@@ -1,61 +1,34 @@
-import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import {
   isOfficerRole,
   recordsIn,
-  type Id,
   type Loan,
   type LoanDetails,
   type LoanRepayment,
 } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import { showAlert } from "../../ui/alert";
-import { showLateSave } from "../../ui/banner";
 import {
-  Badge,
   Button,
   Card,
-  Icon,
-  Input,
   ReasonPrompt,
   Screen,
   ScreenHeader,
   SectionHeader,
   Sheet,
-  ion,
-  type IoniconName,
 } from "../../ui/components";
-import { correctionLook, standsInBooks } from "../../ui/corrections";
-import {
-  formatCurrency,
-  formatDate,
-  formatSignedCurrency,
-  receiptMessage,
-  shownCount,
-} from "../../ui/format";
-import { loanStatusStyle, statusLabel } from "../../ui/status";
-import {
-  Colors,
-  Fonts,
-  OnHeader,
-  Radius,
-  Spacing,
-  Weights,
-} from "../../ui/theme";
-import { useForm } from "../../ui/useForm";
+import { standsInBooks } from "../../ui/corrections";
+import { formatCurrency, formatDate, receiptMessage } from "../../ui/format";
+import { Colors, Fonts, Spacing, Weights } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
-import {
-  isValidRepayment,
-  loanBalance,
-  loanInterest,
-  REPAYMENT_INVALID,
-  repaymentBody,
-  suggestedRepayment,
-  takesRepayments,
-} from "./loansView";
+
+import { suggestedRepayment, takesRepayments } from "./loansView";
+import { LoanFigures } from "./sheet/LoanFigures";
+import { RepaymentForm } from "./sheet/RepaymentForm";
+import { RepaymentLine } from "./sheet/RepaymentLine";
 
 // The top of the sheet's amber header, a shade darker than the theme's warning colour.
 const AMBER_DARK = "#D97706";
@@ -178,89 +151,18 @@ function LoanDetailsBody({
   // The controls that open an officers' write are drawn only for officers; the server decides.
   const officer = isOfficerRole(useAuth().user?.role);
   const repayments = recordsIn<LoanRepayment>(details.repayments);
-  const interest = formatCurrency(loanInterest(loan));
-  const period = shownCount(loan.repayment_period_weeks);
   const [asking, setAsking] = useState<Correction | null>(null);
   const cancelled = loan.status === "cancelled";
   const canCancel =
     officer && !cancelled && !repayments.some((r) => standsInBooks(r));
-  const panelBadge = cancelled
-    ? loanStatusStyle(loan.status)
-    : { color: Colors.white, bg: OnHeader.raised };
   const borrower = listed.full_name;
 
   return (
     <>
-      <LinearGradient
-        colors={[Colors.warning, Colors.orange]}
-        style={styles.panel}
-      >
-        <Text style={styles.panelAmount}>
-          {formatCurrency(loan.loan_amount)}
-        </Text>
-        <Text style={styles.panelLabel}>Loan Amount</Text>
-        <Text style={styles.panelInterest}>{`Interest: ${interest}`}</Text>
-        <View style={styles.panelPill}>
-          <Badge
-            label={statusLabel(loan.status)}
-            color={panelBadge.color}
-            bg={panelBadge.bg}
-          />
-        </View>
-      </LinearGradient>
-
-      <Card style={styles.card}>
-        <Text style={styles.cardTitle}>Loan Details</Text>
-        <Row glyph="person-outline" label="Borrower" value={listed.full_name} />
-        <Row
-          glyph="calendar-outline"
-          label="Disbursed"
-          value={formatDate(loan.disbursement_date)}
-        />
-        <Row
-          glyph="cash-outline"
-          label="Principal Amount"
-          value={formatCurrency(loan.loan_amount)}
-        />
-        <Row
-          glyph="trending-up-outline"
-          label="Interest Amount"
-          value={interest}
-          highlighted
-        />
-        <Row
-          glyph="cash-outline"
-          label="Total Due"
-          value={formatCurrency(loan.total_due)}
-          highlighted
-        />
-        <Row
-          glyph="wallet-outline"
-          label="Balance"
-          value={formatCurrency(loanBalance(loan))}
-          highlighted
-        />
-        <Row
-          glyph="repeat-outline"
-          label="Weekly Installment"
-          value={formatCurrency(loan.weekly_installment)}
-        />
-        <Row
-          glyph="calendar-outline"
-          label="Repayment Period"
-          value={period === "-" ? period : `${period} weeks`}
-        />
-        {loan.purpose ? (
-          <Row
-            glyph="information-circle-outline"
-            label="Purpose"
-            value={loan.purpose}
-          />
-        ) : null}
-      </Card>
+      <LoanFigures loan={loan} borrower={listed.full_name} />
 
       {officer && takesRepayments(loan.status) ? (
-        <RepaymentBox
+        <RepaymentForm
           loanId={listed.id}
           suggested={suggestedRepayment(loan)}
           memberName={loan.full_name ?? listed.full_name}
@@ -353,198 +255,8 @@ function LoanDetailsBody({
   );
 }
 
-function RepaymentBox({
-  loanId,
-  suggested,
-  memberName,
-  repayments,
-  onClose,
-  onRepaid,
-}: {
-  loanId: Id;
-  /** The amount the field starts at; the officer may change it. */
-  suggested: string;
-  memberName?: string;
-  repayments: readonly LoanRepayment[];
-  onClose: () => void;
-  onRepaid: () => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const form = useForm({
-    initial: { amount: suggested },
-    validate: (values) =>
-      isValidRepayment(values.amount) ? {} : { amount: REPAYMENT_INVALID },
-    onInvalid: () => showAlert(REPAYMENT_INVALID, undefined, [{ text: "OK" }]),
-    submit: async (values) => {
-      const result = await ApiService.recordRepayment(
-        loanId,
-        repaymentBody(values.amount, repayments),
-      );
-      // The money is in the books: the list shows it even if the sheet was closed meanwhile.
-      if (result.success === true) onRepaid();
-      return result;
-    },
-    onSuccess: (result) => {
-      showAlert(
-        "Success",
-        receiptMessage(result.data?.receipt, "The repayment was recorded."),
-        [{ text: "OK" }],
-      );
-      form.setValue("amount", "");
-      setOpen(false);
-      onClose();
-    },
-    // The sheet was closed while it was sending: the outcome shows over whatever screen is shown.
-    onLate: (result, values) =>
-      showLateSave(result, {
-        amount: values.amount,
-        memberName,
-        receiptOf: (data) => data?.receipt,
-      }),
-  });
-
-  if (!open) {
-    return (
-      <Button
-        title="Record Repayment"
-        icon="card-outline"
-        onPress={() => setOpen(true)}
-        style={styles.card}
-      />
-    );
-  }
-  return (
-    <Card style={styles.card}>
-      <Text style={styles.cardTitle}>Record Repayment</Text>
-      <Input
-        label="Amount (MK)"
-        ionicon="cash-outline"
-        placeholder="e.g. 5000"
-        keyboardType="number-pad"
-        {...form.field("amount")}
-      />
-      <View style={styles.buttons}>
-        <Button
-          title="Cancel"
-          variant="secondary"
-          size="sm"
-          onPress={() => setOpen(false)}
-          style={styles.cancel}
-        />
-        <Button
-          title="Record"
-          size="sm"
-          loading={form.busy}
-          onPress={() => void form.handleSubmit()}
-          style={styles.record}
-        />
-      </View>
-    </Card>
-  );
-}
-
-function Row({
-  glyph,
-  label,
-  value,
-  highlighted = false,
-}: {
-  glyph?: IoniconName;
-  label: string;
-  value: string;
-  highlighted?: boolean;
-}) {
-  return (
-    <View style={styles.row}>
-      <View style={styles.rowLabel}>
-        {glyph ? (
-          <Icon glyph={ion(glyph)} size={16} color={Colors.textLight} />
-        ) : null}
-        <Text style={styles.label}>{label}</Text>
-      </View>
-      {/* A value wraps as far as it needs: the sheet is where a long purpose is read whole. */}
-      <Text style={[styles.value, highlighted && styles.valueHighlighted]}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
-function RepaymentLine({
-  repayment,
-  first,
-  onReverse,
-}: {
-  repayment: LoanRepayment;
-  first: boolean;
-  /** Given to officers for a repayment that stands. */
-  onReverse?: () => void;
-}) {
-  const receipt = repayment.receipt_number ?? "";
-  const look = correctionLook(repayment);
-  return (
-    <View style={[styles.line, !first && styles.lineRule]}>
-      <View style={styles.lineTexts}>
-        <Text
-          style={styles.week}
-        >{`Week ${shownCount(repayment.week_number)}`}</Text>
-        <Text style={styles.lineMeta}>
-          {`${formatDate(repayment.payment_date)} \u2022 ${receipt}`.trimEnd()}
-        </Text>
-        {look.note ? <Text style={styles.lineMeta}>{look.note}</Text> : null}
-      </View>
-      <View style={styles.lineRight}>
-        <Text style={[styles.paid, look.struck && styles.struck]}>
-          {repayment.reverses_receipt
-            ? formatSignedCurrency(repayment.amount_paid)
-            : formatCurrency(repayment.amount_paid)}
-        </Text>
-        {look.badge ? (
-          <Badge
-            label={look.badge}
-            color={Colors.gray600}
-            bg={Colors.gray100}
-          />
-        ) : null}
-        {onReverse ? (
-          <Button
-            title="Reverse"
-            variant="ghost"
-            size="sm"
-            onPress={onReverse}
-          />
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { padding: Spacing.base },
-  panel: {
-    alignItems: "center",
-    borderRadius: Radius.xl,
-    paddingVertical: Spacing.xl,
-    paddingHorizontal: Spacing.base,
-  },
-  panelAmount: {
-    color: Colors.white,
-    fontSize: Fonts.sizes["4xl"],
-    fontWeight: Weights.extrabold,
-  },
-  panelLabel: {
-    color: Colors.white,
-    opacity: 0.9,
-    fontSize: Fonts.sizes.sm,
-    marginTop: Spacing.xs,
-  },
-  panelInterest: {
-    color: Colors.white,
-    fontSize: Fonts.sizes.base,
-    fontWeight: Weights.semibold,
-    marginTop: Spacing.sm,
-  },
-  panelPill: { marginTop: Spacing.md },
   card: { marginTop: Spacing.base },
   cardTitle: {
     fontSize: Fonts.sizes.md,
@@ -552,47 +264,5 @@ const styles = StyleSheet.create({
     color: Colors.text,
     marginBottom: Spacing.sm,
   },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingVertical: Spacing.sm,
-    gap: Spacing.md,
-  },
-  rowLabel: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
-  label: { fontSize: Fonts.sizes.sm, color: Colors.textLight },
-  value: {
-    flexShrink: 1,
-    textAlign: "right",
-    fontSize: Fonts.sizes.sm,
-    fontWeight: Weights.semibold,
-    color: Colors.text,
-  },
-  valueHighlighted: { color: Colors.primary, fontWeight: Weights.black },
-  buttons: { flexDirection: "row", gap: Spacing.sm },
-  cancel: { flex: 1 },
-  record: { flex: 2 },
-  line: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingVertical: Spacing.sm,
-  },
-  lineRule: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Colors.gray200,
-  },
-  lineTexts: { flex: 1 },
-  week: {
-    fontSize: Fonts.sizes.sm,
-    fontWeight: Weights.semibold,
-    color: Colors.text,
-  },
   lineMeta: { fontSize: Fonts.sizes.xs, color: Colors.textLight, marginTop: 2 },
-  paid: {
-    fontSize: Fonts.sizes.sm,
-    fontWeight: Weights.bold,
-    color: Colors.success,
-  },
-  lineRight: { alignItems: "flex-end", gap: Spacing.xs },
-  struck: { textDecorationLine: "line-through", color: Colors.gray400 },
 });

@@ -10,7 +10,7 @@ import {
   Badge,
   Card,
   FilterChips,
-  HeaderButton,
+  HeaderFigure,
   Icon,
   ItemList,
   Screen,
@@ -63,7 +63,7 @@ export function LoansScreen() {
 
   const portfolio = activePortfolio(loans);
   const interest = paidInterest(loans);
-  const shown = filterLoans(loans, filter);
+  const filteredLoans = filterLoans(loans, filter);
   const issueLoan = () => navigation.navigate("AddLoan");
 
   const header = (
@@ -72,24 +72,22 @@ export function LoansScreen() {
         colors={[Colors.primaryDark, Colors.primary]}
         title="Loans"
         align="left"
-        right={
-          officer ? (
-            <HeaderButton
-              glyph={ion("add")}
-              label="New loan"
-              onPress={issueLoan}
-            />
-          ) : undefined
+        actions={
+          officer
+            ? [{ glyph: ion("add"), label: "New loan", onPress: issueLoan }]
+            : []
         }
       >
         {/* Loans that did not load have no portfolio: MK 0 would read as nothing lent. */}
         {load.failed ? null : (
-          <>
-            <Text style={styles.portfolio}>{formatCurrency(portfolio)}</Text>
-            <Text style={styles.portfolioLabel}>
-              {loadedLabel("Active loan portfolio", loans.length, LOANS_LIMIT)}
-            </Text>
-          </>
+          <HeaderFigure
+            value={formatCurrency(portfolio)}
+            caption={loadedLabel(
+              "Active loan portfolio",
+              loans.length,
+              LOANS_LIMIT,
+            )}
+          />
         )}
         {interest > 0 ? (
           <View style={styles.strip} testID="paid-interest">
@@ -125,7 +123,7 @@ export function LoansScreen() {
       >
         <ItemList
           testID="loans-list"
-          items={shown}
+          items={filteredLoans}
           keyOf={(loan) => String(loan.id)}
           renderItem={(loan) => (
             <LoanCard loan={loan} onPress={() => setSelected(loan)} />
@@ -247,18 +245,6 @@ function Figure({
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
-  portfolio: {
-    color: Colors.white,
-    fontSize: Fonts.sizes["3xl"],
-    fontWeight: Weights.extrabold,
-    marginTop: Spacing.md,
-  },
-  portfolioLabel: {
-    color: Colors.white,
-    opacity: 0.8,
-    fontSize: Fonts.sizes.sm,
-    marginTop: 2,
-  },
   strip: {
     flexDirection: "row",
     alignItems: "center",

@@ -4,7 +4,8 @@ import type { StackNavigationProp } from "@react-navigation/stack";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { ApiService, type MeetingRecorded } from "../../api/ApiService";
+import { ApiService } from "../../api/ApiService";
+import type { MeetingRecorded } from "../../api/replies";
 import type {
   ApiResult,
   Meeting,

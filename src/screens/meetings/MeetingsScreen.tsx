@@ -6,13 +6,7 @@ import { ApiService } from "../../api/ApiService";
 import { isOfficerRole, recordsIn, type Meeting } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import type { AppStackParams } from "../../app/routes";
-import {
-  HeaderButton,
-  ion,
-  ItemList,
-  Screen,
-  ScreenHeader,
-} from "../../ui/components";
+import { ion, ItemList, Screen, ScreenHeader } from "../../ui/components";
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { Colors } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
@@ -52,15 +46,17 @@ export function MeetingsScreen() {
           back={{ glyph: "arrow-back", onPress: () => navigation.goBack() }}
           title="Meetings"
           subtitle={`${meetings.length} meetings recorded`}
-          right={
-            officer ? (
-              <HeaderButton
-                glyph={ion("add")}
-                label="Record meeting"
-                onPress={addMeeting}
-                shape="round"
-              />
-            ) : undefined
+          actions={
+            officer
+              ? [
+                  {
+                    glyph: ion("add"),
+                    label: "Record meeting",
+                    onPress: addMeeting,
+                    shape: "round",
+                  },
+                ]
+              : []
           }
         />
       }

@@ -27,7 +27,8 @@ import type { ApiResult, Member } from "../../api/records";
 import type { MemberParams } from "../../app/routes";
 import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../../ui/testing";
 import { Colors } from "../../ui/theme";
-import { MemberDetailsScreen, SavingRow } from "./MemberDetailsScreen";
+import { SavingRow } from "./details/SavingRow";
+import { MemberDetailsScreen } from "./MemberDetailsScreen";
 
 const loopback = withLoopbackServer();
 

@@ -18,7 +18,7 @@ import {
 } from "../../../jest/screenHarness";
 import { ApiService } from "../../api/ApiService";
 import type { ApiResult, Member } from "../../api/records";
-import type { MembersData } from "../../api/ApiService";
+import type { MembersData } from "../../api/replies";
 import { ICON_QUERY, ioniconGlyph } from "../../ui/testing";
 import { Colors, Weights } from "../../ui/theme";
 import { MemberCard, MembersScreen } from "./MembersScreen";

@@ -10,7 +10,6 @@ import { showAlert } from "../../ui/alert";
 import {
   Badge,
   fieldStyles,
-  HeaderButton,
   Icon,
   ItemList,
   Screen,
@@ -82,15 +81,17 @@ export function MembersScreen() {
           title="Members"
           subtitle={countLine(members)}
           align="left"
-          right={
-            officer ? (
-              <HeaderButton
-                glyph={ion("person-add")}
-                label="Add Member"
-                onPress={addMember}
-                size={20}
-              />
-            ) : undefined
+          actions={
+            officer
+              ? [
+                  {
+                    glyph: ion("person-add"),
+                    label: "Add Member",
+                    onPress: addMember,
+                    size: 20,
+                  },
+                ]
+              : []
           }
         >
           <SearchBar value={search} onChange={changeSearch} />

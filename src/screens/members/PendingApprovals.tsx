@@ -75,11 +75,11 @@ export function PendingApprovals({
     { enabled: officer, key: memberId },
   );
 
-  const shown = requests.filter(
+  const memberRequests = requests.filter(
     (request) =>
       memberId === undefined || String(request.member_id) === String(memberId),
   );
-  if (!officer || shown.length === 0) return null;
+  if (!officer || memberRequests.length === 0) return null;
 
   const decide = async (request: ApprovalRequest, approve: boolean) => {
     setBusy(request.id);
@@ -105,7 +105,7 @@ export function PendingApprovals({
     <View style={style}>
       <SectionHeader title="Waiting for Approval" />
       <OnlineOnlyNotice />
-      {shown.map((request) => (
+      {memberRequests.map((request) => (
         <Card key={String(request.id)} style={styles.card}>
           <Text style={styles.text}>{approvalText(request)}</Text>
           <View style={styles.actions}>

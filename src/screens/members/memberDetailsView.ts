@@ -40,18 +40,18 @@ export function displayedMember(
 /** The six route parameters that "EditMember" and "Calendar" receive. */
 export function onwardParams(
   memberId: MemberParams["memberId"],
-  shown: DisplayedMember,
+  displayed: DisplayedMember,
 ): MemberParams & {
   memberId: NonNullable<MemberParams["memberId"]>;
   memberName: string;
 } {
   return {
     memberId: memberId ?? "",
-    memberName: shown.name,
-    memberNumber: shown.memberNumber,
-    memberRole: shown.role,
-    memberPhone: shown.phone,
-    memberIdNumber: shown.idNumber,
+    memberName: displayed.name,
+    memberNumber: displayed.memberNumber,
+    memberRole: displayed.role,
+    memberPhone: displayed.phone,
+    memberIdNumber: displayed.idNumber,
   };
 }
 
@@ -97,14 +97,14 @@ export interface SavingStyle {
   glyph: Glyph;
 }
 
-const SHARE_STYLE: SavingStyle = {
+const SHARE_ROW_STYLE: SavingStyle = {
   color: Colors.success,
   tile: Colors.greenLight,
   glyph: mci("piggy-bank"),
 };
 
 const SAVING_STYLES: Record<string, SavingStyle> = {
-  share: SHARE_STYLE,
+  share: SHARE_ROW_STYLE,
   welfare: { color: Colors.primary, tile: Colors.overlay, glyph: ion("heart") },
   social: {
     color: Colors.purple,
@@ -116,7 +116,7 @@ const SAVING_STYLES: Record<string, SavingStyle> = {
 
 /** A savings row's colours and glyph by type; any other type is drawn as a share. */
 export function savingStyle(type: unknown): SavingStyle {
-  return (typeof type === "string" && SAVING_STYLES[type]) || SHARE_STYLE;
+  return (typeof type === "string" && SAVING_STYLES[type]) || SHARE_ROW_STYLE;
 }
 
 /** A savings row's title: the type with its first letter in capitals; none gives "". */

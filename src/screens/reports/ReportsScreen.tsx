@@ -34,12 +34,15 @@ import { MiniBarChart } from "./MiniBarChart";
 import { loanBadge } from "./reportView";
 import { StatRow } from "./StatRow";
 
-const TABS: readonly { key: ReportType; label: string; glyph: IoniconName }[] =
-  [
-    { key: "summary", label: "Summary", glyph: "bar-chart-outline" },
-    { key: "members", label: "Members", glyph: "people-outline" },
-    { key: "loans", label: "Loans", glyph: "cash-outline" },
-  ];
+const REPORT_TABS: readonly {
+  key: ReportType;
+  label: string;
+  glyph: IoniconName;
+}[] = [
+  { key: "summary", label: "Summary", glyph: "bar-chart-outline" },
+  { key: "members", label: "Members", glyph: "people-outline" },
+  { key: "loans", label: "Loans", glyph: "cash-outline" },
+];
 
 export function ReportsScreen() {
   const navigation = useScreenNavigation<StackNavigationProp<AppStackParams>>();
@@ -85,7 +88,7 @@ export function ReportsScreen() {
             subtitle="Group financial overview"
           />
           <View style={styles.tabs} role="tablist" testID="report-tabs">
-            {TABS.map(({ key, label, glyph }) => {
+            {REPORT_TABS.map(({ key, label, glyph }) => {
               const selected = key === tab;
               const color = selected ? Colors.primary : Colors.textLight;
               return (

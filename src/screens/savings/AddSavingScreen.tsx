@@ -1,7 +1,8 @@
 import type { StackNavigationProp } from "@react-navigation/stack";
 import { StyleSheet } from "react-native";
 
-import { ApiService, type SavingReceipt } from "../../api/ApiService";
+import { ApiService } from "../../api/ApiService";
+import type { SavingReceipt } from "../../api/replies";
 import { todayIsoDate } from "../../api/records";
 import type { AppStackParams } from "../../app/routes";
 import { useScreenNavigation } from "../../ui/screenNavigation";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import {
@@ -10,11 +10,8 @@ import {
 import { useAuth } from "../../app/AuthProvider";
 import type { TabNavigation } from "../../app/routes";
 import {
-  Badge,
-  Card,
   FilterChips,
-  HeaderButton,
-  Icon,
+  HeaderFigure,
   ItemList,
   SavingSheet,
   Screen,
@@ -22,21 +19,16 @@ import {
   ion,
 } from "../../ui/components";
 import { useScreenNavigation } from "../../ui/screenNavigation";
-import { correctionLook } from "../../ui/corrections";
-import {
-  formatCurrency,
-  formatDate,
-  formatSignedCurrency,
-} from "../../ui/format";
-import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import { formatCurrency } from "../../ui/format";
+import { Colors } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import {
   collectedTotal,
   filterSavings,
   SAVINGS_FILTERS,
-  savingTypeStyle,
   type SavingsFilter,
 } from "./savingsView";
+import { SavingCard } from "./SavingCard";
 
 const SAVINGS_LIMIT = 100;
 
@@ -61,7 +53,7 @@ export function SavingsScreen() {
   );
 
   const total = collectedTotal(serverTotal, savings, SAVINGS_LIMIT);
-  const shown = filterSavings(savings, filter);
+  const filteredSavings = filterSavings(savings, filter);
   const addSaving = () => navigation.navigate("AddSaving");
 
   const header = (
@@ -70,22 +62,18 @@ export function SavingsScreen() {
         colors={[Colors.primaryDark, Colors.primary]}
         title="Savings"
         align="left"
-        right={
-          officer ? (
-            <HeaderButton
-              glyph={ion("add")}
-              label="New saving"
-              onPress={addSaving}
-            />
-          ) : undefined
+        actions={
+          officer
+            ? [{ glyph: ion("add"), label: "New saving", onPress: addSaving }]
+            : []
         }
       >
         {/* Books that did not load have no total: MK 0 would read as a group that saved nothing. */}
         {load.failed ? null : (
-          <>
-            <Text style={styles.total}>{formatCurrency(total.amount)}</Text>
-            <Text style={styles.totalLabel}>{total.label}</Text>
-          </>
+          <HeaderFigure
+            value={formatCurrency(total.amount)}
+            caption={total.label}
+          />
         )}
       </ScreenHeader>
       <FilterChips
@@ -107,7 +95,7 @@ export function SavingsScreen() {
     >
       <ItemList
         testID="savings-list"
-        items={shown}
+        items={filteredSavings}
         keyOf={(saving) => String(saving.id)}
         renderItem={(saving) => (
           <SavingCard saving={saving} onPress={() => setSelected(saving)} />
@@ -136,116 +124,6 @@ export function SavingsScreen() {
   );
 }
 
-export function SavingCard({
-  saving,
-  onPress,
-}: {
-  saving: SavingTransaction;
-  onPress?: () => void;
-}) {
-  const look = savingTypeStyle(saving.transaction_type);
-  const correction = correctionLook(saving);
-  const receipt = saving.receipt_number;
-  return (
-    <Pressable
-      // Named by what it shows: the member, the type, the receipt and the amount.
-      accessibilityRole="button"
-      onPress={onPress}
-      disabled={!onPress}
-      style={({ pressed }) => pressed && styles.pressed}
-    >
-      <Card style={styles.card}>
-        <View style={[styles.tile, { backgroundColor: look.bg }]}>
-          <Icon glyph={look.glyph} size={22} color={look.color} />
-        </View>
-        <View style={styles.texts}>
-          {/* Names wrap rather than being cut: on a narrow phone the whole name still shows. */}
-          <Text style={styles.name}>{saving.full_name}</Text>
-          <Text style={styles.meta}>
-            {`${saving.member_number} \u2022 ${formatDate(saving.meeting_date)}`}
-          </Text>
-          {receipt ? (
-            <View style={styles.receipt}>
-              <Icon
-                glyph={ion("receipt-outline")}
-                size={12}
-                color={Colors.textLight}
-              />
-              <Text style={styles.receiptText}>{receipt}</Text>
-            </View>
-          ) : null}
-          {correction.note ? (
-            <Text style={styles.note}>{correction.note}</Text>
-          ) : null}
-        </View>
-        <View style={styles.right}>
-          <Text
-            style={[
-              styles.amount,
-              { color: look.color },
-              correction.struck && styles.struck,
-            ]}
-          >
-            {formatSignedCurrency(saving.amount)}
-          </Text>
-          {correction.badge ? (
-            <Badge
-              label={correction.badge}
-              color={Colors.gray600}
-              bg={Colors.gray100}
-            />
-          ) : (
-            <Badge
-              label={String(saving.transaction_type ?? "")}
-              color={look.color}
-              bg={look.bg}
-            />
-          )}
-        </View>
-      </Card>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.7 },
-  total: {
-    color: Colors.white,
-    fontSize: Fonts.sizes["3xl"],
-    fontWeight: Weights.extrabold,
-    marginTop: Spacing.md,
-  },
-  totalLabel: {
-    color: Colors.white,
-    opacity: 0.8,
-    fontSize: Fonts.sizes.sm,
-    marginTop: 2,
-  },
   list: { paddingTop: 0 },
-  card: { flexDirection: "row", alignItems: "center" },
-  tile: {
-    width: 44,
-    height: 44,
-    borderRadius: Radius.md,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  texts: { flex: 1, marginHorizontal: Spacing.md },
-  name: {
-    fontSize: Fonts.sizes.base,
-    fontWeight: Weights.semibold,
-    color: Colors.text,
-  },
-  meta: { fontSize: Fonts.sizes.xs, color: Colors.textLight, marginTop: 2 },
-  receipt: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.xs,
-    marginTop: 2,
-  },
-  receiptText: { fontSize: Fonts.sizes.xs, color: Colors.textLight },
-  right: { alignItems: "flex-end", gap: Spacing.xs },
-  amount: { fontSize: Fonts.sizes.base, fontWeight: Weights.bold },
-  struck: { textDecorationLine: "line-through", color: Colors.gray400 },
-  note: { fontSize: Fonts.sizes.xs, color: Colors.gray600, marginTop: 2 },
 });

@@ -23,14 +23,14 @@ export interface SavingTypeStyle {
   bg: string;
 }
 
-const SHARE_STYLE: SavingTypeStyle = {
+const SHARE_CARD_STYLE: SavingTypeStyle = {
   glyph: mci("piggy-bank"),
   color: Colors.success,
   bg: Colors.greenLight,
 };
 
 const TYPE_STYLES: Record<string, SavingTypeStyle> = {
-  share: SHARE_STYLE,
+  share: SHARE_CARD_STYLE,
   welfare: { glyph: ion("heart"), color: Colors.primary, bg: Colors.overlay },
   social: {
     glyph: ion("people"),
@@ -42,7 +42,7 @@ const TYPE_STYLES: Record<string, SavingTypeStyle> = {
 
 /** A transaction type's glyph and colours; any type outside the four is drawn as a share. */
 export function savingTypeStyle(type: unknown): SavingTypeStyle {
-  return (typeof type === "string" && TYPE_STYLES[type]) || SHARE_STYLE;
+  return (typeof type === "string" && TYPE_STYLES[type]) || SHARE_CARD_STYLE;
 }
 
 /**

@@ -1,14 +1,11 @@
 // Who is signed in, links to the reports and meetings, the group's settings (a form for officers,
 // a read-only card for everyone else), the savings cycle, the app's details, and sign-out.
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet } from "react-native";
 
 import { ApiService } from "../../api/ApiService";
 import {
   isOfficerRole,
-  MEETING_DAYS,
-  MEETING_FREQUENCIES,
-  MEETING_FREQUENCY_LABELS,
   type GroupSettings,
   type SettingsInput,
 } from "../../api/records";
@@ -22,36 +19,27 @@ import {
   Card,
   ConfirmModal,
   FailedLoad,
-  Icon,
-  Input,
-  ion,
   LoadingScreen,
   Screen,
   ScreenHeader,
   SectionHeader,
-  Select,
 } from "../../ui/components";
-import { groupPhoneDigits, initials } from "../../ui/format";
-import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import { groupPhoneDigits } from "../../ui/format";
+import { Colors, Spacing } from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
 import { useLoad } from "../../ui/useLoad";
 import { CycleSection } from "./CycleSection";
+import { GroupInfoCard } from "./GroupInfoCard";
+import { GroupSettingsForm } from "./GroupSettingsForm";
 import { InfoRow } from "./InfoRow";
 import { NavLink } from "./NavLink";
+import { ProfileCard } from "./ProfileCard";
 import {
   formFromGroup,
-  interestRateText,
   loadedNumberText,
   settingsBody,
-  shareAmountText,
   type SettingsField,
 } from "./settingsForm";
-
-const DAY_OPTIONS = MEETING_DAYS.map((day) => ({ label: day, value: day }));
-const FREQUENCY_OPTIONS = MEETING_FREQUENCIES.map((value) => ({
-  label: MEETING_FREQUENCY_LABELS[value],
-  value,
-}));
 
 export const APP_VERSION = "ZUNDA ZAZO v1.0";
 export const DEVELOPER = "ZUNDA Initiative";
@@ -110,7 +98,6 @@ export function SettingsScreen() {
   if (load.loading) return <LoadingScreen />;
 
   const officer = isOfficerRole(user?.role);
-  const role = typeof user?.role === "string" ? user.role.toUpperCase() : "";
   const support = `${groupPhoneDigits(config.supportPhone1)} / ${groupPhoneDigits(config.supportPhone2)}`;
 
   return (
@@ -127,32 +114,7 @@ export function SettingsScreen() {
         />
       }
     >
-      <Card style={styles.profile}>
-        <View style={styles.disc}>
-          <Text style={styles.initials}>{initials(user?.full_name)}</Text>
-        </View>
-        <View style={styles.profileTexts}>
-          <Text style={styles.name}>{user?.full_name ?? ""}</Text>
-          <View style={styles.line}>
-            <Icon
-              glyph={ion("shield-checkmark-outline")}
-              size={14}
-              color={Colors.primary}
-            />
-            <Text style={styles.role}>
-              {`${role} • ${user?.group_code ?? ""}`}
-            </Text>
-          </View>
-          <View style={styles.line}>
-            <Icon
-              glyph={ion("people-outline")}
-              size={14}
-              color={Colors.textLight}
-            />
-            <Text style={styles.groupName}>{user?.group_name ?? ""}</Text>
-          </View>
-        </View>
-      </Card>
+      <ProfileCard user={user} />
 
       <Card style={styles.card}>
         <SectionHeader title="Quick Links" />
@@ -179,93 +141,15 @@ export function SettingsScreen() {
           <FailedLoad {...failure} />
         </Card>
       ) : officer && group ? (
-        <Card style={styles.card}>
-          <SectionHeader title="Group Settings" />
-          <Input
-            label="Group Name"
-            ionicon="people-circle-outline"
-            value={String(values.group_name ?? "")}
-            onChangeText={(text) => edit("group_name", text)}
-          />
-          <Input
-            label="Location"
-            ionicon="location-outline"
-            value={String(values.location ?? "")}
-            onChangeText={(text) => edit("location", text)}
-          />
-          <Select
-            label="Meeting Day"
-            options={DAY_OPTIONS}
-            value={values.meeting_day}
-            onChange={(day) => edit("meeting_day", day)}
-          />
-          <Select
-            label="Meeting Frequency"
-            options={FREQUENCY_OPTIONS}
-            value={values.meeting_frequency}
-            onChange={(frequency) => edit("meeting_frequency", frequency)}
-          />
-          <Input
-            label="Share Amount (MK)"
-            mciIcon="piggy-bank"
-            keyboardType="number-pad"
-            value={numberText("share_amount")}
-            onChangeText={(text) => edit("share_amount", text)}
-          />
-          <Input
-            label="Loan Interest Rate (%)"
-            ionicon="trending-up-outline"
-            keyboardType="decimal-pad"
-            value={numberText("interest_rate")}
-            onChangeText={(text) => edit("interest_rate", text)}
-          />
-          <Button
-            title="Save Settings"
-            icon="save-outline"
-            onPress={form.handleSubmit}
-            loading={form.busy}
-            style={styles.save}
-          />
-        </Card>
+        <GroupSettingsForm
+          values={values}
+          numberText={numberText}
+          onEdit={edit}
+          onSave={() => void form.handleSubmit()}
+          saving={form.busy}
+        />
       ) : group ? (
-        <Card style={styles.card}>
-          <SectionHeader title="Group Info" />
-          <InfoRow
-            ionicon="people-circle-outline"
-            label="Name"
-            value={group.group_name}
-          />
-          <InfoRow
-            ionicon="key-outline"
-            label="Code"
-            value={group.group_code}
-          />
-          <InfoRow
-            ionicon="location-outline"
-            label="Location"
-            value={group.location || "Not set"}
-          />
-          <InfoRow
-            ionicon="calendar-outline"
-            label="Meeting Day"
-            value={group.meeting_day || "Not set"}
-          />
-          <InfoRow
-            ionicon="repeat-outline"
-            label="Frequency"
-            value={group.meeting_frequency}
-          />
-          <InfoRow
-            mciIcon="piggy-bank"
-            label="Share Amount"
-            value={shareAmountText(group.share_amount)}
-          />
-          <InfoRow
-            ionicon="trending-up-outline"
-            label="Interest Rate"
-            value={interestRateText(group.interest_rate)}
-          />
-        </Card>
+        <GroupInfoCard group={group} />
       ) : null}
 
       <CycleSection
@@ -314,34 +198,6 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: Spacing.base, paddingBottom: Spacing["2xl"] },
-  profile: { flexDirection: "row", alignItems: "center" },
-  disc: {
-    width: 56,
-    height: 56,
-    borderRadius: Radius.full,
-    backgroundColor: Colors.primary,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  initials: {
-    color: Colors.white,
-    fontSize: Fonts.sizes.lg,
-    fontWeight: Weights.bold,
-  },
-  profileTexts: { flex: 1, marginLeft: Spacing.base, gap: 3 },
-  name: {
-    fontSize: Fonts.sizes.lg,
-    fontWeight: Weights.bold,
-    color: Colors.text,
-  },
-  line: { flexDirection: "row", alignItems: "center", gap: Spacing.xs },
-  role: {
-    fontSize: Fonts.sizes.sm,
-    fontWeight: Weights.semibold,
-    color: Colors.primary,
-  },
-  groupName: { fontSize: Fonts.sizes.sm, color: Colors.textLight },
   card: { marginTop: Spacing.base },
-  save: { marginTop: Spacing.sm },
   logout: { marginTop: Spacing.xl },
 });

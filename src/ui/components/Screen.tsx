@@ -16,11 +16,12 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { Glyph, IoniconName } from "../icons";
+import type { IoniconName } from "../icons";
 import { LoadedAtContext } from "../loadedAt";
-import { Colors, Fonts, OnHeader, Radius, Spacing, Weights } from "../theme";
+import { Colors, Fonts, Spacing, Weights } from "../theme";
 import { ConnectionBanner } from "./ConnectionBanner";
 import { FailedLoad, type FailedLoadProps } from "./FailedLoad";
+import { HeaderActions, type HeaderButtonProps } from "./HeaderActions";
 import { Icon } from "./Icon";
 import { LoadingScreen } from "./LoadingScreen";
 import { refreshControlFor, type Refresh } from "./refresh";
@@ -200,51 +201,16 @@ export interface ScreenHeaderProps {
   subtitle?: string;
   /** "center": the title between the back control and an equal space (or `right`); "left": after it. */
   align?: "center" | "left";
-  /** What stands at the right end of the title row (an add button). */
+  /** What stands at the right end of the title row when it is not buttons (a menu of its own). */
   right?: ReactNode;
+  /** The header's buttons at the right end of the title row, in order (an add button, a filter). */
+  actions?: readonly HeaderButtonProps[];
   /** More header content under the title row (a search bar, figures, tabs). */
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }
 
 const BACK_SIZE = 40;
-
-// The translucent white of a header's buttons over its colour.
-
-export interface HeaderButtonProps {
-  glyph: Glyph;
-  /** What a screen reader says for the button. */
-  label: string;
-  onPress: () => void;
-  /** "square" (rounded corners) or "round". */
-  shape?: "square" | "round";
-  size?: number;
-}
-
-/** A square (or round) translucent button at the right of a header: the lists' add buttons. */
-export function HeaderButton({
-  glyph,
-  label,
-  onPress,
-  shape = "square",
-  size = 24,
-}: HeaderButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={8}
-      style={({ pressed }) => [
-        styles.headerButton,
-        shape === "round" && styles.round,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Icon glyph={glyph} size={size} color={Colors.white} />
-    </Pressable>
-  );
-}
 
 /** A coloured header below the top safe-area inset, with an optional back control. */
 export function ScreenHeader({
@@ -254,6 +220,7 @@ export function ScreenHeader({
   subtitle,
   align = "center",
   right,
+  actions = [],
   children,
   style,
 }: ScreenHeaderProps) {
@@ -264,7 +231,9 @@ export function ScreenHeader({
     style,
   ];
   const centred = align === "center";
-  const showRow = back || title || subtitle || right;
+  const end =
+    right ?? (actions.length > 0 ? <HeaderActions actions={actions} /> : null);
+  const showRow = back || title || subtitle || end;
 
   const backControl = back ? (
     <Pressable
@@ -313,9 +282,9 @@ export function ScreenHeader({
             ) : null}
           </View>
           {centred ? (
-            <View style={[styles.side, styles.sideRight]}>{right}</View>
+            <View style={[styles.side, styles.sideRight]}>{end}</View>
           ) : (
-            right
+            end
           )}
         </View>
       ) : null}
@@ -367,15 +336,6 @@ const styles = StyleSheet.create({
     fontWeight: Weights.semibold,
   },
   pressed: { opacity: 0.7 },
-  headerButton: {
-    width: BACK_SIZE,
-    height: BACK_SIZE,
-    borderRadius: Radius.md,
-    backgroundColor: OnHeader.tile,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  round: { borderRadius: Radius.full },
   titles: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   // Its own width, not a share of the row: on the web a zero basis would leave it no width at all.
   titlesCentred: {

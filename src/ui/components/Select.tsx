@@ -47,7 +47,7 @@ export function Select<V extends SelectValue>({
   placeholder,
 }: SelectProps<V>) {
   const [open, setOpen] = useState(false);
-  const shown = selectShownText(value, options, placeholder);
+  const selectedText = selectShownText(value, options, placeholder);
 
   const choose = (option: SelectOption<V>) => {
     setOpen(false);
@@ -61,18 +61,18 @@ export function Select<V extends SelectValue>({
         onPress={() => setOpen(true)}
         accessibilityRole="button"
         // The field's label, then what it shows: the name holds the visible text.
-        accessibilityLabel={label ? `${label}: ${shown}` : undefined}
+        accessibilityLabel={label ? `${label}: ${selectedText}` : undefined}
         aria-expanded={open}
         style={[fieldStyles.box, styles.box]}
       >
         <Text
           numberOfLines={1}
           style={[
-            styles.shown,
+            styles.selectedText,
             { color: value ? Colors.text : Colors.gray400 },
           ]}
         >
-          {shown}
+          {selectedText}
         </Text>
         <Icon
           glyph={{ set: "ionicons", name: "chevron-down" }}
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     justifyContent: "space-between",
     paddingVertical: Spacing.md,
   },
-  shown: {
+  selectedText: {
     flex: 1,
     fontSize: Fonts.sizes.base,
     marginRight: Spacing.sm,

@@ -27,8 +27,12 @@ export { ItemList, type ItemListProps } from "./ItemList";
 export { ListRow, type ListRowProps } from "./ListRow";
 export { refreshControlFor, type Refresh } from "./refresh";
 export {
+  HeaderActions,
   HeaderButton,
   type HeaderButtonProps,
+} from "./HeaderActions";
+export { HeaderFigure } from "./HeaderFigure";
+export {
   Screen,
   ScreenHeader,
   type HeaderBack,

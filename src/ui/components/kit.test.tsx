@@ -3,7 +3,15 @@ import { Text } from "react-native";
 
 import { ICON_QUERY, ioniconGlyph, mciGlyph } from "../testing";
 import { Colors, Radius, Shadow, Spacing } from "../theme";
-import { Badge, Card, LoadingScreen, SectionHeader, StatCard } from "./index";
+import { ion } from "../icons";
+import {
+  Badge,
+  Card,
+  LoadingScreen,
+  ScreenHeader,
+  SectionHeader,
+  StatCard,
+} from "./index";
 import { statValueSize } from "./StatCard";
 
 describe("Card", () => {
@@ -170,5 +178,35 @@ describe("LoadingScreen", () => {
       flex: 1,
       backgroundColor: Colors.background,
     });
+  });
+});
+
+describe("ScreenHeader", () => {
+  it("shows each of its actions as a button of its own, in order", async () => {
+    const add = jest.fn();
+    const share = jest.fn();
+    await render(
+      <ScreenHeader
+        title="Savings"
+        actions={[
+          { glyph: ion("add"), label: "New saving", onPress: add },
+          { glyph: ion("share-outline"), label: "Share", onPress: share },
+        ]}
+      />,
+    );
+    const buttons = screen.getAllByRole("button");
+    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual([
+      "New saving",
+      "Share",
+    ]);
+    await fireEvent.press(screen.getByRole("button", { name: "Share" }));
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it("has no title row buttons when given none", async () => {
+    await render(<ScreenHeader title="Savings" actions={[]} />);
+    expect(screen.getByRole("header", { name: "Savings" })).toBeOnTheScreen();
+    expect(screen.queryByRole("button")).not.toBeOnTheScreen();
   });
 });

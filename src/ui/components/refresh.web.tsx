@@ -148,7 +148,7 @@ function PullToRefresh({
     };
   }, []);
 
-  const shown = refreshing || pulled > 0;
+  const spinnerVisible = refreshing || pulled > 0;
   const offset = refreshing
     ? PULL_THRESHOLD / 2
     : Math.min(pulled / 2, MAX_OFFSET) - DISC / 2;
@@ -157,7 +157,7 @@ function PullToRefresh({
   return (
     <View ref={box} style={[style, styles.box]}>
       {children}
-      {shown ? (
+      {spinnerVisible ? (
         <View
           pointerEvents="none"
           style={[
