@@ -29,6 +29,7 @@ import { AddMemberScreen } from "./members/AddMemberScreen";
 import { EditMemberScreen } from "./members/EditMemberScreen";
 import { MembersScreen } from "./members/MembersScreen";
 import { SavingsScreen } from "./savings/SavingsScreen";
+import { SettingsScreen } from "./settings/SettingsScreen";
 
 const loopback = withLoopbackServer();
 
@@ -77,6 +78,7 @@ function savingsBook(extra: Record<string, RouteReply> = {}) {
     "GET members": ok({ members: REGISTER }),
     "GET savings": () => ok({ savings: [...savings].reverse() }),
     "GET dashboard": ok({ stats: { members: 2, total_savings: 0 } }),
+    "GET settings": ok({ group: { group_name: "Tiyanjane Savings Group" } }),
     "POST savings": (request: ReceivedRequest) => {
       const key = String(request.headers["idempotency-key"] ?? "");
       const seen = byKey.get(key);
@@ -373,6 +375,23 @@ describe("the dashboard and signing out", () => {
     alert.mockRestore();
   });
 
+  it("the settings' Logout asks the same question in place of its own", async () => {
+    const alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+    savingsBook();
+    await goOffline();
+    await keep(savingInput("2500", "a"));
+    await renderScreen({ route: "Settings", component: SettingsScreen });
+    await screen.findByText("Group Name");
+
+    fireEvent.press(screen.getByRole("button", { name: "Logout" }));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0][0]).toBe(
+      "1 records have not been sent. Sign out and delete them?",
+    );
+    expect(screen.queryByText("Are you sure you want to logout?")).toBeNull();
+    alert.mockRestore();
+  });
+
   it("signs out at once when nothing waits", async () => {
     const alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
     savingsBook();
@@ -390,6 +409,7 @@ describe("forms that need the server", () => {
   it.each([
     ["Issue Loan", "AddLoan", AddLoanScreen, undefined],
     ["Add Member", "AddMember", AddMemberScreen, undefined],
+    ["Settings", "Settings", SettingsScreen, undefined],
     [
       "Edit Member",
       "EditMember",

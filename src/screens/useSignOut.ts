@@ -13,27 +13,34 @@ export function unsentQuestion(count: number): string {
   return `${count} records have not been sent. Sign out and delete them?`;
 }
 
-/** Signs out, after asking when records wait to be sent. */
-export function useSignOut(): () => Promise<void> {
+/**
+ * Signs out, after asking when records wait to be sent. With nothing waiting, `otherwise` (the
+ * screen's own question) is asked instead when given.
+ */
+export function useSignOut(): (otherwise?: () => void) => Promise<void> {
   const { logout } = useAuth();
-  return useCallback(async () => {
-    const count = await unsentRecords();
-    if (count === 0) {
-      await logout();
-      return;
-    }
-    showAlert(unsentQuestion(count), undefined, [
-      { text: STAY_SIGNED_IN, style: "cancel" },
-      {
-        text: SIGN_OUT_AND_DELETE,
-        style: "destructive",
-        onPress: () => {
-          void (async () => {
-            await deleteUnsent().catch(() => undefined);
-            await logout();
-          })();
+  return useCallback(
+    async (otherwise?: () => void) => {
+      const count = await unsentRecords();
+      if (count === 0) {
+        if (otherwise) otherwise();
+        else await logout();
+        return;
+      }
+      showAlert(unsentQuestion(count), undefined, [
+        { text: STAY_SIGNED_IN, style: "cancel" },
+        {
+          text: SIGN_OUT_AND_DELETE,
+          style: "destructive",
+          onPress: () => {
+            void (async () => {
+              await deleteUnsent().catch(() => undefined);
+              await logout();
+            })();
+          },
         },
-      },
-    ]);
-  }, [logout]);
+      ]);
+    },
+    [logout],
+  );
 }
