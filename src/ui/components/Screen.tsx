@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { IoniconName } from "../icons";
 import { LoadedAtContext } from "../loadedAt";
+import { useScreenFocused } from "../screenNavigation";
 import { Colors, Fonts, Spacing, Weights } from "../theme";
 import { ConnectionBanner } from "./ConnectionBanner";
 import { FailedLoad, type FailedLoadProps } from "./FailedLoad";
@@ -72,8 +73,10 @@ export function Screen({
   // A navigator's screen tells when the server cannot be reached (a sheet's screen is inside one).
   const ownScreen = useContext(LoadedAtContext) !== null;
   const inSheet = useContext(InsideSheet);
+  // Only the screen in front tells: the ones it covers stay drawn below it.
+  const inFront = useScreenFocused();
   const banner =
-    ownScreen && !inSheet ? (
+    ownScreen && !inSheet && inFront ? (
       <ConnectionBanner topInset={headerScrolls ? insets.top : 0} />
     ) : null;
   // The insets are kept free on top of the body's own padding.
