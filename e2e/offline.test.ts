@@ -211,6 +211,10 @@ describe("the app where there is no signal", () => {
     const page = await openPhone(browser);
     const context = page.context();
     await signIn(page, demo.treasurer.phone, demo.treasurer.pin);
+    // Opened once at home: the worker has kept the build before the network goes.
+    await page.evaluate(() =>
+      navigator.serviceWorker.ready.then(() => undefined),
+    );
     const mary = 3;
     await context.setOffline(true);
     await keepSavings(page, [
@@ -229,6 +233,8 @@ describe("the app where there is no signal", () => {
       "2 records have not been sent. Sign out and delete them?",
     );
     await question.waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(400);
     await screenshot(page, "offline-sign-out-question");
     await page.getByRole("button", { name: "Stay signed in" }).click();
     await question.waitFor({ state: "detached" });
