@@ -18,9 +18,7 @@ export function useScreenNavigation<T extends object>(): T {
 /** Whether the screen being drawn is the one in front (always, outside the navigators). */
 export function useScreenFocused(): boolean {
   const navigation = useContext(ScreenNavigationContext);
-  const [focused, setFocused] = useState(
-    () => navigation?.isFocused() ?? true,
-  );
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
     if (!navigation) return;
     setFocused(navigation.isFocused());
