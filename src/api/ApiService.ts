@@ -136,7 +136,7 @@ export class ApiClient extends ApiExchange {
   }
 
   getMember(id: Id): Promise<ApiResult<Member>> {
-    return this.request(`members/${id}`);
+    return this.keptRead(`members/${id}`);
   }
 
   createMember(record: MemberInput): Promise<ApiResult> {
@@ -168,7 +168,7 @@ export class ApiClient extends ApiExchange {
   }
 
   getLoan(id: Id): Promise<ApiResult<LoanDetails>> {
-    return this.request(`loans/${id}`);
+    return this.keptRead(`loans/${id}`);
   }
 
   createLoan(record: LoanInput): Promise<ApiResult<LoanTerms>> {

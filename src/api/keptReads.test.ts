@@ -49,6 +49,8 @@ describe("a read kept for the road", () => {
     ["the savings", () => ApiService.getSavings({ limit: 50 })],
     ["one member's savings", () => ApiService.getSavings({ member_id: 7 })],
     ["the open loans", () => ApiService.getLoans({ limit: 100 })],
+    ["a member's details", () => ApiService.getMember(7)],
+    ["a loan with its balance", () => ApiService.getLoan(12)],
     ["the meetings", () => ApiService.getMeetings({ limit: 50 })],
     ["the settings", () => ApiService.getSettings()],
   ])(

@@ -1,5 +1,5 @@
-// The last reply of the reads a meeting needs (the dashboard, the register, the savings, the
-// loans, the meetings, the settings), kept on the device for the signed-in member, so that a
+// The last reply of the reads a meeting needs (the dashboard, the register and each member's
+// details, the savings, the loans with their balances, the meetings, the settings), kept on the device for the signed-in member, so that a
 // screen opened where there is no signal shows what it last loaded. Kept the way the session is
 // (sealed in the browser, see deviceStore.web), removed at sign-out and when another member signs
 // in on this device. Only the API client and the session use it.
@@ -23,8 +23,8 @@ interface Stored {
 /** The entry that names whose reads are kept now. */
 export const KEPT_READS_OWNER = "kept_reads_owner";
 
-/** The most reads kept for one member (a member's own savings count one each). */
-const MOST_KEPT = 40;
+/** The most reads kept for one member (each member's details and own savings count one). */
+const MOST_KEPT = 100;
 
 /** The device entry that holds a member's kept reads. */
 export function keptReadsName(owner: Owner): string {
