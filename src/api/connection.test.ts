@@ -1,5 +1,9 @@
 // The one place that knows whether the server can be reached: the platform's word, a request
 // without a reply, and a probe every few seconds while only a failed request says offline.
+import { withLoopbackServer } from "../../jest/loopback";
+import { closedOrigin } from "../../jest/testServer";
+import { config } from "../../jest/testConfig";
+import { ApiService } from "./ApiService";
 import {
   isOnline,
   onConnectionChange,
@@ -64,5 +68,27 @@ describe("the connection", () => {
     stop();
     jest.advanceTimersByTime(PROBE_MS * 2);
     expect(probe).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the probe", () => {
+  const loopback = withLoopbackServer();
+
+  it("finds the server by any answer of it, and not where nothing listens", async () => {
+    reportNoReply();
+    await ApiService.probe();
+    expect(isOnline()).toBe(true);
+    expect(loopback.server.received.map((request) => request.url)).toEqual([
+      "/healthz",
+    ]);
+
+    const origin = config.serverOrigin;
+    config.serverOrigin = await closedOrigin();
+    try {
+      await ApiService.probe();
+      expect(isOnline()).toBe(false);
+    } finally {
+      config.serverOrigin = origin;
+    }
   });
 });

@@ -249,7 +249,8 @@ export class ApiExchange {
     const origin =
       typeof this.origin === "function" ? this.origin() : this.origin;
     try {
-      await fetch(`${origin}/healthz`, { method: "GET", cache: "no-store" });
+      // Any answer will do, so a browser needs no CORS headers for it to resolve.
+      await fetch(`${origin}/healthz`, { cache: "no-store", mode: "no-cors" });
       reportReply();
     } catch {
       reportNoReply();
