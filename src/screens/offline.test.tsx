@@ -431,3 +431,24 @@ describe("forms that need the server", () => {
     },
   );
 });
+
+describe("back online", () => {
+  it("a screen showing a kept copy asks the server again, and shows the books as they are now", async () => {
+    savingsBook();
+    await renderScreen({ route: "Members", component: MembersScreen });
+    await screen.findByText("Mary Tembo");
+    screen.unmount();
+    await keptReads.keepFor(OFFICER);
+
+    loopback.server.respond({ drop: true });
+    await renderScreen({ route: "Members", component: MembersScreen });
+    await screen.findByText(OFFLINE_BANNER);
+
+    answerRoutes(loopback.server, {
+      "GET members": ok({ members: [...REGISTER, member(9, "Chisomo Banda")] }),
+    });
+    await goOnline();
+    expect(await screen.findByText("Chisomo Banda")).toBeOnTheScreen();
+    expect(screen.queryByTestId("connection-banner")).toBeNull();
+  });
+});

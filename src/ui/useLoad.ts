@@ -18,6 +18,7 @@ import {
   onBooksChanged,
   type BooksPart,
 } from "../api/booksChanges";
+import { onConnectionChange } from "../api/connection";
 import { keptSince } from "../api/keptReads";
 import { sendWaiting } from "../outbox/sending";
 
@@ -113,6 +114,8 @@ export function useLoad<T>(
   const navigation = useContext(ScreenNavigationContext);
   const loadedAt = useContext(LoadedAtContext);
   const shownSince = useRef<ReturnType<LoadedAt["join"]> | null>(null);
+  // Whether what the screen shows is a copy kept on the device rather than the server's reply.
+  const showingKept = useRef(false);
 
   const run = useCallback(async () => {
     const mine = ++generation.current;
@@ -126,7 +129,9 @@ export function useLoad<T>(
       const good = (latest.current.ok ?? repliesSucceeded)(value);
       if (good) {
         loaded.current = true;
-        shownSince.current?.report(oldestKept(value) ?? new Date());
+        const kept = oldestKept(value);
+        showingKept.current = kept !== undefined;
+        shownSince.current?.report(kept ?? new Date());
       } else failure = failureMessage(value);
     } catch (error) {
       if (!current()) return;
@@ -183,10 +188,15 @@ export function useLoad<T>(
       timer = setTimeout(reloadIfChanged, 0);
     });
     const stopFocus = navigation?.addListener("focus", reloadIfChanged);
+    // Back online, a screen showing a kept copy asks the server for the books as they are now.
+    const stopConnection = onConnectionChange((online) => {
+      if (online && mounted.current && showingKept.current) void run();
+    });
     return () => {
       clearTimeout(timer);
       stopChanges();
       stopFocus?.();
+      stopConnection();
     };
   }, [enabled, navigation, run]);
 
