@@ -116,12 +116,15 @@ export function useLoad<T>(
   const shownSince = useRef<ReturnType<LoadedAt["join"]> | null>(null);
   // Whether what the screen shows is a copy kept on the device rather than the server's reply.
   const showingKept = useRef(false);
+  // Loads started and not yet finished.
+  const underWay = useRef(0);
 
   const run = useCallback(async () => {
     const mine = ++generation.current;
     startedAt.current = booksVersion();
     const current = () => mounted.current && mine === generation.current;
     let failure: string | null = null;
+    underWay.current += 1;
     try {
       const value = await latest.current.load();
       if (!current()) return;
@@ -138,6 +141,7 @@ export function useLoad<T>(
       latest.current.onError?.(error);
       failure = "";
     } finally {
+      underWay.current -= 1;
       if (current()) {
         setLoading(false);
         setRefreshing(false);
@@ -188,9 +192,12 @@ export function useLoad<T>(
       timer = setTimeout(reloadIfChanged, 0);
     });
     const stopFocus = navigation?.addListener("focus", reloadIfChanged);
-    // Back online, a screen showing a kept copy asks the server for the books as they are now.
+    // Back online, a screen showing a kept copy asks the server for the books as they are now
+    // (unless a load is under way: its reply, perhaps the one that brought the connection back,
+    // is the server's own).
     const stopConnection = onConnectionChange((online) => {
-      if (online && mounted.current && showingKept.current) void run();
+      if (online && mounted.current && showingKept.current && !underWay.current)
+        void run();
     });
     return () => {
       clearTimeout(timer);
