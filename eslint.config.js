@@ -122,4 +122,12 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // A source file over 400 lines holds more than one thing: it is split by meaning.
+    files: ["src/**/*.ts", "src/**/*.tsx", "server/src/**/*.ts"],
+    ignores: ["**/*.test.*"],
+    rules: {
+      "max-lines": ["error", { max: 400 }],
+    },
+  },
 ]);

@@ -10,10 +10,10 @@ import { launchBrowser, openPhone, screenshot } from "./browser.ts";
 import {
   api,
   apiLogin,
+  chooseMember,
   demo,
   newMember,
   signIn,
-  type NewMember,
 } from "./session.ts";
 
 const grouped = (value: number) => new Intl.NumberFormat("en-US").format(value);
@@ -48,14 +48,6 @@ async function holdReplies(page: Page, pattern: string, method: string) {
     await route.fulfill({ response });
   });
   return { release, arrived };
-}
-
-async function chooseMember(page: Page, member: NewMember): Promise<void> {
-  const option = `${member.member_number} \u2013 ${member.full_name}`;
-  await page.getByRole("button", { name: "Member *" }).click();
-  const choice = page.getByRole("button", { name: option, exact: true });
-  await choice.click();
-  await choice.waitFor({ state: "hidden" });
 }
 
 function banner(page: Page, text: RegExp) {

@@ -10,26 +10,11 @@ import { launchBrowser, openPhone, screenshot } from "./browser.ts";
 import {
   api,
   apiLogin,
+  chooseMember,
   demo,
   newMember,
   signIn,
-  type NewMember,
 } from "./session.ts";
-
-const optionOf = (member: NewMember) =>
-  `${member.member_number} \u2013 ${member.full_name}`;
-
-async function chooseMember(page: Page, member: NewMember): Promise<void> {
-  const picker = page.getByRole("button", { name: "Member *" });
-  const option = page.getByRole("button", {
-    name: optionOf(member),
-    exact: true,
-  });
-  await picker.click();
-  await option.click();
-  await option.waitFor({ state: "hidden" });
-  await picker.getByText(optionOf(member), { exact: true }).waitFor();
-}
 
 /** The open dialog: its title and message, read before it is answered. */
 function dialog(page: Page) {

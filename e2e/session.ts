@@ -133,3 +133,17 @@ export async function newMember(
   assert.ok(reply.success && reply.data, reply.message);
   return reply.data;
 }
+
+/** Chooses `member` in a form's member picker and waits until the picker shows the choice. */
+export async function chooseMember(
+  page: Page,
+  member: NewMember,
+): Promise<void> {
+  const option = `${member.member_number} \u2013 ${member.full_name}`;
+  const picker = page.getByRole("button", { name: "Member *" });
+  const choice = page.getByRole("button", { name: option, exact: true });
+  await picker.click();
+  await choice.click();
+  await choice.waitFor({ state: "hidden" });
+  await picker.getByText(option, { exact: true }).waitFor();
+}

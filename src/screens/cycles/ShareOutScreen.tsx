@@ -14,14 +14,12 @@ import {
   type ApiResult,
   type Id,
   type ShareOutData,
-  type ShareOutMember,
   type ShareOutRounding,
 } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import type { AppStackParams } from "../../app/routes";
 import { showAlert } from "../../ui/alert";
 import {
-  Badge,
   Button,
   Card,
   ConfirmModal,
@@ -32,23 +30,19 @@ import {
   SectionHeader,
   OnlineOnlyNotice,
 } from "../../ui/components";
-import { formatCurrency } from "../../ui/format";
-import { Colors, Fonts, Radius, Spacing, Weights } from "../../ui/theme";
+import { Colors, Fonts, Spacing } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import { useOneOffWrite } from "../../ui/useOneOffWrite";
-import { InfoRow } from "../settings/InfoRow";
+import { BlockingLoans } from "./BlockingLoans";
 import { printSheet } from "./printSheet";
+import { ShareOutFund } from "./ShareOutFund";
+import { ShareOutMembers } from "./ShareOutMembers";
 import {
-  blockingLoans,
   CLOSE_BUTTON,
   closeConfirmation,
   cycleTitle,
-  LEFT_MARK,
-  remainderText,
   SETTLE_SWITCH,
-  shareOutMembers,
   shareOutSheetHtml,
-  sharesText,
 } from "./shareOutView";
 
 type Props = StackScreenProps<AppStackParams, "ShareOut">;
@@ -174,39 +168,7 @@ export function ShareOutScreen({ navigation, route }: Props) {
             </Card>
           ) : null}
 
-          <Card style={styles.card}>
-            <SectionHeader title="Fund to share" />
-            <InfoRow
-              label="Opening balance"
-              value={formatCurrency(sheet.fund.opening_balance)}
-            />
-            <InfoRow label="Shares" value={formatCurrency(sheet.fund.shares)} />
-            <InfoRow label="Fines" value={formatCurrency(sheet.fund.fines)} />
-            <InfoRow
-              label="Interest"
-              value={formatCurrency(sheet.fund.interest)}
-            />
-            <InfoRow
-              label="Loans settled from payouts"
-              value={formatCurrency(sheet.fund.unpaid_loans)}
-            />
-            <InfoRow
-              label="Total to share"
-              value={formatCurrency(sheet.fund.total)}
-            />
-          </Card>
-
-          <Card style={styles.card}>
-            <SectionHeader title="Kept apart" />
-            <InfoRow
-              label="Welfare"
-              value={formatCurrency(sheet.kept_apart.welfare)}
-            />
-            <InfoRow
-              label="Social fund"
-              value={formatCurrency(sheet.kept_apart.social)}
-            />
-          </Card>
+          <ShareOutFund sheet={sheet} />
 
           {open && officer ? (
             <Card style={styles.card}>
@@ -232,55 +194,9 @@ export function ShareOutScreen({ navigation, route }: Props) {
             </Card>
           ) : null}
 
-          {blockingLoans(sheet).length > 0 ? (
-            <Card style={[styles.card, styles.blocking]}>
-              <SectionHeader title="Unpaid loans" />
-              {blockingLoans(sheet).map((loan) => (
-                <View key={String(loan.loan_id)} style={styles.blockingRow}>
-                  <View style={styles.blockingHead}>
-                    <Text style={styles.name}>
-                      {`${loan.full_name} (${loan.member_number})`}
-                    </Text>
-                    <Text style={styles.figure}>
-                      {formatCurrency(loan.balance)}
-                    </Text>
-                  </View>
-                  <Text style={styles.reason}>{loan.reason}</Text>
-                </View>
-              ))}
-            </Card>
-          ) : null}
+          <BlockingLoans sheet={sheet} />
 
-          <Card style={styles.card}>
-            <SectionHeader title="Members" />
-            {shareOutMembers(sheet).map((member) => (
-              <MemberLine key={String(member.member_id)} member={member} />
-            ))}
-            <View style={styles.totals} testID="share-out-totals">
-              <Text style={styles.name}>Totals</Text>
-              <View style={styles.figures}>
-                <Figure
-                  label="Saved"
-                  value={formatCurrency(sheet.totals.saved)}
-                />
-                <Figure
-                  label="Payout"
-                  value={formatCurrency(sheet.totals.payout)}
-                />
-                <Figure
-                  label="Deducted"
-                  value={formatCurrency(sheet.totals.loan_deducted)}
-                />
-                <Figure
-                  label="Cash"
-                  value={formatCurrency(sheet.totals.cash)}
-                />
-              </View>
-              <Text style={styles.remainder}>
-                {remainderText(sheet.totals.remainder)}
-              </Text>
-            </View>
-          </Card>
+          <ShareOutMembers sheet={sheet} />
 
           {open && officer ? (
             <Button
@@ -321,59 +237,9 @@ async function loadShareOut(
   return ApiService.getShareOut(id, { rounding, deduct_loans: deductLoans });
 }
 
-function MemberLine({ member }: { member: ShareOutMember }) {
-  return (
-    <View
-      style={styles.member}
-      testID={`share-out-member-${member.member_number}`}
-    >
-      <View style={styles.memberHead}>
-        <Text style={styles.name}>{member.full_name}</Text>
-        <Text style={styles.number}>{member.member_number}</Text>
-        {member.active === false ? (
-          <Badge
-            label={LEFT_MARK}
-            color={Colors.orange}
-            bg={Colors.orangeLight}
-          />
-        ) : null}
-      </View>
-      <View style={styles.figures}>
-        <Figure label="Saved" value={formatCurrency(member.saved)} />
-        <Figure label="Shares" value={sharesText(member.shares)} />
-        <Figure label="Payout" value={formatCurrency(member.payout)} />
-        <Figure label="Deducted" value={formatCurrency(member.loan_deducted)} />
-        <Figure label="Cash" value={formatCurrency(member.cash)} />
-      </View>
-    </View>
-  );
-}
-
-function Figure({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.cell} accessibilityLabel={`${label}: ${value}`}>
-      <Text style={styles.cellLabel}>{label}</Text>
-      <Text style={styles.figure}>{value}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   content: { padding: Spacing.base, paddingBottom: Spacing["2xl"] },
   card: { marginBottom: Spacing.base },
-  blocking: { borderLeftWidth: 4, borderLeftColor: Colors.warning },
-  blockingRow: {
-    paddingVertical: Spacing.sm,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.gray100,
-  },
-  blockingHead: {
-    flexDirection: "row",
-    flexWrap: "wrap",
-    justifyContent: "space-between",
-    gap: Spacing.sm,
-  },
-  reason: { fontSize: Fonts.sizes.sm, color: Colors.textSecond, marginTop: 2 },
   switchRow: {
     flexDirection: "row",
     alignItems: "center",
@@ -381,54 +247,5 @@ const styles = StyleSheet.create({
     marginTop: Spacing.md,
   },
   switchLabel: { flex: 1, fontSize: Fonts.sizes.base, color: Colors.text },
-  member: {
-    paddingVertical: Spacing.sm,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.gray100,
-  },
-  memberHead: {
-    flexDirection: "row",
-    flexWrap: "wrap",
-    alignItems: "center",
-    gap: Spacing.sm,
-  },
-  name: {
-    flexShrink: 1,
-    fontSize: Fonts.sizes.base,
-    fontWeight: Weights.bold,
-    color: Colors.text,
-  },
-  number: { fontSize: Fonts.sizes.sm, color: Colors.textLight },
-  // Figures wrap to the next line rather than shrink: two to a line on the narrowest phones.
-  figures: {
-    flexDirection: "row",
-    flexWrap: "wrap",
-    marginTop: Spacing.xs,
-    rowGap: Spacing.xs,
-  },
-  cell: {
-    flexGrow: 1,
-    flexBasis: "30%",
-    minWidth: 118,
-    paddingRight: Spacing.sm,
-  },
-  cellLabel: { fontSize: Fonts.sizes.xs, color: Colors.textLight },
-  figure: {
-    fontSize: Fonts.sizes.sm,
-    fontWeight: Weights.semibold,
-    color: Colors.text,
-  },
-  totals: {
-    marginTop: Spacing.sm,
-    padding: Spacing.sm,
-    borderRadius: Radius.md,
-    backgroundColor: Colors.gray100,
-  },
-  remainder: {
-    marginTop: Spacing.sm,
-    fontSize: Fonts.sizes.base,
-    fontWeight: Weights.bold,
-    color: Colors.primaryDark,
-  },
   closeButton: { marginTop: Spacing.sm },
 });

@@ -25,7 +25,6 @@ import {
   formatCurrency,
   formatDate,
   stripCurrencyPrefix,
-  waitingText,
 } from "../../ui/format";
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { ion, mci, type Glyph } from "../../ui/icons";
@@ -37,10 +36,10 @@ import {
   Spacing,
   Weights,
 } from "../../ui/theme";
-import { useOutboxSummary } from "../../ui/useConnection";
 import { useLoad } from "../../ui/useLoad";
 import { PendingApprovals } from "../members/PendingApprovals";
 import { useSignOut } from "../useSignOut";
+import { WaitingRecords } from "./WaitingRecords";
 import {
   dashboardFrom,
   describeActivity,
@@ -98,7 +97,6 @@ export function DashboardScreen() {
   const auth = useAuth();
   const officer = isOfficerRole(auth.user?.role);
   const signOut = useSignOut();
-  const outbox = useOutboxSummary();
   const [dashboard, setDashboard] = useState<DashboardData>({});
   const load = useLoad(
     () => ApiService.getDashboard(),
@@ -210,16 +208,7 @@ export function DashboardScreen() {
         />
       </View>
 
-      {outbox.records > 0 ? (
-        <View style={styles.waiting} testID="dashboard-waiting">
-          <Icon
-            glyph={ion("cloud-upload-outline")}
-            size={20}
-            color={Colors.primaryDark}
-          />
-          <Text style={styles.waitingText}>{waitingText(outbox.records)}</Text>
-        </View>
-      ) : null}
+      <WaitingRecords />
 
       <PendingApprovals style={styles.section} />
 
@@ -321,22 +310,6 @@ export function ActivityItem({
 
 const styles = StyleSheet.create({
   content: { paddingBottom: Spacing["2xl"] },
-  waiting: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.sm,
-    marginHorizontal: Spacing.base,
-    marginTop: Spacing.base,
-    padding: Spacing.md,
-    borderRadius: Radius.md,
-    backgroundColor: Colors.blue50,
-  },
-  waitingText: {
-    flex: 1,
-    color: Colors.primaryDark,
-    fontSize: Fonts.sizes.sm,
-    fontWeight: Weights.semibold,
-  },
   banner: {
     paddingHorizontal: Spacing.lg,
     paddingBottom: Spacing["3xl"],

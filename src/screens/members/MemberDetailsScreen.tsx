@@ -49,7 +49,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [selected, setSelected] = useState<SavingTransaction | null>(null);
   // Raised after a request is made, so the pending requests load again.
-  const [approvalsShown, setApprovalsShown] = useState(0);
+  const [approvalsVersion, setApprovalsVersion] = useState(0);
   const { user } = useAuth();
   // The controls that open an officers' write are drawn only for officers; the server decides.
   const officer = isOfficerRole(user?.role);
@@ -99,7 +99,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
     memberId: id,
     memberName: displayed.name,
     groupCode: user?.group_code ?? "",
-    onWaiting: () => setApprovalsShown((n) => n + 1),
+    onWaiting: () => setApprovalsVersion((n) => n + 1),
   });
 
   const menuActions: Record<MenuAction, () => void> = {
@@ -161,7 +161,7 @@ export function MemberDetailsScreen({ navigation, route }: Props) {
         }
       >
         <PendingApprovals
-          key={approvalsShown}
+          key={approvalsVersion}
           memberId={memberId}
           style={styles.approvals}
         />

@@ -2,8 +2,8 @@ import { z } from "zod";
 
 import { officerEntry, requireOfficer, signedIn } from "../../auth/session.ts";
 import { moveCycleStart, openCycleOf } from "../../books/cycles.ts";
+import { closeCycle } from "../../books/closeCycle.ts";
 import {
-  closeCycle,
   cycleOfGroup,
   shareOutOf,
   shareOutRecord,
