@@ -230,7 +230,7 @@ describe("sending by itself", () => {
     const keys = posted().map((request) => request.headers["idempotency-key"]);
     expect(new Set(keys).size).toBe(2);
     expect(await screen.findByText("SAV-000101")).toBeOnTheScreen();
-    expect(screen.getByText("SAV-000102")).toBeOnTheScreen();
+    expect(await screen.findByText("SAV-000102")).toBeOnTheScreen();
     expect(await kept()).toHaveLength(0);
     expect(screen.queryByTestId("connection-banner")).toBeNull();
   });
