@@ -190,6 +190,29 @@ describe("the app where there is no signal", () => {
     await context.close();
   });
 
+  it("shows a plain member the same banner, and no notice on the settings only officers change", async () => {
+    const page = await openPhone(browser);
+    await signIn(page, demo.member.phone, demo.member.pin);
+    await openTab(page, "Settings");
+    await page.getByText("Group Info").waitFor();
+    await openTab(page, "Dashboard");
+    await page.context().setOffline(true);
+    await banner(page).getByText(OFFLINE).waitFor();
+    await screenshot(page, "offline-plain-member-dashboard");
+    await openTab(page, "Settings");
+    await banner(page).getByText(OFFLINE).waitFor();
+    assert.equal(
+      await page
+        .getByText("You are offline. This needs a connection to the server.")
+        .count(),
+      0,
+    );
+    await page.setViewportSize({ width: 320, height: 640 });
+    await screenshot(page, "offline-plain-member-settings-320");
+    await page.context().setOffline(false);
+    await page.context().close();
+  });
+
   it("says a loan needs a connection while offline, before anything is typed", async () => {
     const page = await openPhone(browser);
     await signIn(page, demo.treasurer.phone, demo.treasurer.pin);
