@@ -40,28 +40,33 @@ export async function makeBooks(
        interest_rate_bp, member_seq, saving_seq, repayment_seq, created_at)
      VALUES (?, ?, 'Lilongwe', 'Thursday', 'weekly', 100000, 1000, ?, ?, 0, '2020-01-01T08:00:00.000Z')`,
   );
+  // Every entry belongs to the group's open cycle, started with the group.
+  const insertCycle = sqlite.prepare(
+    `INSERT INTO cycles (group_id, number, started_on, opening_balance_tambala, created_at)
+     VALUES (?, 1, '2020-01-01', 0, '2020-01-01T08:00:00.000Z')`,
+  );
   const insertMember = sqlite.prepare(
     `INSERT INTO members (group_id, member_number, full_name, phone_number, id_number, role, pin_hash,
        is_active, joined_on, created_at)
      VALUES (?, ?, ?, ?, '', ?, ?, 1, '2020-01-01', '2020-01-01T08:00:00.000Z')`,
   );
   const insertMeeting = sqlite.prepare(
-    `INSERT INTO meetings (group_id, meeting_date, week_number, start_time, notes, created_at)
-     VALUES (?, ?, ?, '14:00', '', ?)`,
+    `INSERT INTO meetings (group_id, cycle_id, meeting_date, week_number, start_time, notes, created_at)
+     VALUES (?, ?, ?, ?, '14:00', '', ?)`,
   );
   const insertAttendance = sqlite.prepare(
     `INSERT INTO attendance (meeting_id, member_id, status, fine_amount_tambala) VALUES (?, ?, ?, 0)`,
   );
   const insertSaving = sqlite.prepare(
-    `INSERT INTO savings (group_id, member_id, transaction_type, amount_tambala, meeting_date,
+    `INSERT INTO savings (group_id, cycle_id, member_id, transaction_type, amount_tambala, meeting_date,
        receipt_number, notes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`,
   );
   const insertLoan = sqlite.prepare(
-    `INSERT INTO loans (group_id, member_id, loan_amount_tambala, interest_rate_bp, interest_tambala,
+    `INSERT INTO loans (group_id, cycle_id, member_id, loan_amount_tambala, interest_rate_bp, interest_tambala,
        total_due_tambala, total_repaid_tambala, weekly_installment_tambala, repayment_period_weeks,
        disbursement_date, purpose, created_at)
-     VALUES (?, ?, 1000000, 1000, 300000, 1300000, ?, 108400, 12, ?, '', ?)`,
+     VALUES (?, ?, ?, 1000000, 1000, 300000, 1300000, ?, 108400, 12, ?, '', ?)`,
   );
   const day0 = Date.parse("2020-01-02T00:00:00.000Z");
   const dateOf = (week: number) =>
@@ -73,6 +78,7 @@ export async function makeBooks(
         insertGroup.run(`Bench Group ${g + 1}`, code, MEMBERS, savings)
           .lastInsertRowid,
       );
+      const cycleId = Number(insertCycle.run(groupId).lastInsertRowid);
       const memberIds: number[] = [];
       for (let m = 0; m < MEMBERS; m += 1) {
         const phone = `07${String(g).padStart(4, "0")}${String(m).padStart(4, "0")}`;
@@ -93,8 +99,13 @@ export async function makeBooks(
       for (let w = 0; w < MEETINGS; w += 1) {
         const date = dateOf(w * Math.floor(520 / MEETINGS));
         const meetingId = Number(
-          insertMeeting.run(groupId, date, w + 1, `${date}T14:00:00.000Z`)
-            .lastInsertRowid,
+          insertMeeting.run(
+            groupId,
+            cycleId,
+            date,
+            w + 1,
+            `${date}T14:00:00.000Z`,
+          ).lastInsertRowid,
         );
         memberIds.forEach((memberId, i) =>
           insertAttendance.run(
@@ -108,6 +119,7 @@ export async function makeBooks(
         const date = dateOf(l * 20);
         insertLoan.run(
           groupId,
+          cycleId,
           memberIds[l % MEMBERS],
           l % 3 === 0 ? 400000 : 1300000,
           date,
@@ -121,6 +133,7 @@ export async function makeBooks(
         const date = dateOf(week);
         insertSaving.run(
           groupId,
+          cycleId,
           memberIds[s % MEMBERS],
           s % fineEvery === fineEvery - 1 ? "fine" : TYPES[s % TYPES.length],
           50000 + (s % 7) * 1000,

@@ -1,6 +1,7 @@
-// A server for the throughput benchmark, in a process of its own: `app <database>` is the group
-// server (logging on at info, as `npm start` runs it), `bare` a Fastify instance with one JSON
-// route and nothing else. Prints the port it listens on.
+// A server for the throughput benchmark, in a process of its own: `app <database> [postgres://…]`
+// is the group server (logging on at info, as `npm start` runs it; on PostgreSQL when a URL is
+// given), `bare` a Fastify instance with one JSON route and nothing else. Prints the port it
+// listens on.
 import fs from "node:fs";
 
 import Fastify from "fastify";
@@ -8,11 +9,12 @@ import Fastify from "fastify";
 import { buildApp } from "../server/src/app.ts";
 
 async function main(): Promise<void> {
-  const [kind, database] = process.argv.slice(2);
+  const [kind, database, url] = process.argv.slice(2);
   const app =
     kind === "app"
       ? await buildApp({
           database: database ?? ":memory:",
+          databaseUrl: url ?? null,
           logger: true,
           logLevel: "info",
           logStream: fs.createWriteStream("/dev/null"),

@@ -116,6 +116,8 @@ async function main(): Promise<number> {
         ...process.env,
         E2E_BASE_URL: origin,
         E2E_WEB_DIR: webDir,
+        // The file the server keeps the demo group in (the PostgreSQL test moves it from there).
+        E2E_GROUP_DB: path.join(work, "group.db"),
         CHROMIUM_PATH: chromium,
       },
       stdio: "inherit",

@@ -42,6 +42,8 @@ export interface BuildOptions {
   databaseUrl?: string | null;
   /** Connections of the PostgreSQL pool (10 when not given). */
   databasePoolSize?: number;
+  /** The role that owns the tables and runs the migrations (db/roles.ts); unset, the server's own. */
+  databaseOwnerUrl?: string | null;
   /** Seed the demo group into an empty database. */
   demo?: boolean;
   demoPin?: string;
@@ -107,6 +109,7 @@ export async function buildApp(
       onQuery: options.onQuery,
       url: options.databaseUrl,
       poolSize: options.databasePoolSize,
+      ownerUrl: options.databaseOwnerUrl,
     },
   );
 

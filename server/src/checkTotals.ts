@@ -11,10 +11,12 @@ export async function checkTotalsCommand(
   print: (line: string) => void = console.log,
 ): Promise<number> {
   const rebuild = args.includes("--rebuild");
-  const { databaseFile, databaseUrl, databasePoolSize } = readEnvironment(env);
+  const { databaseFile, databaseUrl, databasePoolSize, databaseOwnerUrl } =
+    readEnvironment(env);
   const { db, close } = await openDatabase(databaseFile, undefined, {
     url: databaseUrl,
     poolSize: databasePoolSize,
+    ownerUrl: databaseOwnerUrl,
   });
   let leftWrong = 0;
   try {

@@ -1,8 +1,13 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Kysely } from "kysely";
 
-import { AddressLimiter, AttemptLimit } from "./auth/addressLimiter.ts";
-import { KeyedQueue } from "./auth/keyedQueue.ts";
+import {
+  AddressLimiter,
+  attemptStores,
+  AttemptLimit,
+  LONGEST_WINDOW_MS,
+  MINUTE_MS,
+} from "./auth/addressLimiter.ts";
 import type { ReadCache } from "./cache/readCache.ts";
 import type { DB } from "./db/schema.ts";
 import { booksWriter, type WriteBooks } from "./http/writeBooks.ts";
@@ -32,8 +37,6 @@ export interface AppContext {
   phoneChecks: AddressLimiter;
   /** New groups, server-wide, per hour. */
   groupCreations: AddressLimiter;
-  /** Sign-ins for one phone number, one at a time (see auth/signIn.ts). */
-  signInsByPhone: KeyedQueue;
   /** Sessions and replies kept until the next write to their group (see cache/readCache.ts). */
   cache: ReadCache;
   /** The transaction of every write to the books, with its Idempotency-Key (see http/writeBooks.ts). */
@@ -52,7 +55,7 @@ export interface Limits {
 
 /** Failed claims on one member's phone in a minute before that member (only) has to wait. */
 export const CLAIM_FAILURES_PER_PHONE = 10;
-const HOUR_MS = 60 * 60 * 1000;
+const HOUR_MS = LONGEST_WINDOW_MS;
 
 export function createContext(
   db: Kysely<DB>,
@@ -60,34 +63,51 @@ export function createContext(
   limits: Limits,
   cache: ReadCache,
 ): AppContext {
+  // Every process on one PostgreSQL database shares these counts (see auth/addressLimiter.ts).
+  const stores = attemptStores(db);
   return {
     db,
     now,
     today: dayByClock(now),
-    signInLimiter: new AddressLimiter(limits.signInsPerMinute, now),
-    claimSweepLimiter: new AttemptLimit(
+    signInLimiter: new AddressLimiter(
       limits.signInsPerMinute,
-      limits.totalPerMinute,
       now,
+      stores("sign-ins", MINUTE_MS),
     ),
-    claimFailuresByAddress: new AddressLimiter(limits.signInsPerMinute, now),
-    claimFailuresByPhone: new AddressLimiter(CLAIM_FAILURES_PER_PHONE, now),
-    lookupLimiter: new AttemptLimit(
+    claimSweepLimiter: new AttemptLimit(
+      "claims of unknown groups",
       limits.signInsPerMinute,
       limits.totalPerMinute,
       now,
+      stores,
+    ),
+    claimFailuresByAddress: new AddressLimiter(
+      limits.signInsPerMinute,
+      now,
+      stores("failed claims by address", MINUTE_MS),
+    ),
+    claimFailuresByPhone: new AddressLimiter(
+      CLAIM_FAILURES_PER_PHONE,
+      now,
+      stores("failed claims by phone", MINUTE_MS),
+    ),
+    lookupLimiter: new AttemptLimit(
+      "group lookups",
+      limits.signInsPerMinute,
+      limits.totalPerMinute,
+      now,
+      stores,
     ),
     phoneChecks: new AddressLimiter(
       limits.phoneChecksPerGroupPerHour,
       now,
-      HOUR_MS,
+      stores("phone checks", HOUR_MS),
     ),
     groupCreations: new AddressLimiter(
       limits.groupsCreatedPerHour,
       now,
-      HOUR_MS,
+      stores("new groups", HOUR_MS),
     ),
-    signInsByPhone: new KeyedQueue(),
     cache,
     writeBooks: booksWriter(db, now),
   };

@@ -8,6 +8,8 @@ export interface ServerEnvironment {
   databaseFile: string;
   /** A PostgreSQL server to use instead of the SQLite file; null when not set. */
   databaseUrl: string | null;
+  /** The role that owns the tables and runs the migrations, on PostgreSQL. */
+  databaseOwnerUrl: string | null;
   databasePoolSize: number;
   httpsCertFile: string | null;
   httpsKeyFile: string | null;
@@ -110,7 +112,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
     port: wholeNumber("PORT", env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || "127.0.0.1",
     databaseFile: env.GROUP_DB?.trim() || "data/group.db",
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseUrl: databaseUrl("DATABASE_URL", env.DATABASE_URL),
+    databaseOwnerUrl: databaseUrl("DATABASE_OWNER_URL", env.DATABASE_OWNER_URL),
     databasePoolSize: wholeNumber(
       "DATABASE_POOL_SIZE",
       env.DATABASE_POOL_SIZE,
@@ -180,12 +183,12 @@ export function readEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
   };
 }
 
-/** `DATABASE_URL`: a `postgres://` URL, given to the driver unchanged; empty is not set. */
-function databaseUrl(value: string | undefined): string | null {
+/** `DATABASE_URL` and its owner's: a `postgres://` URL, given to the driver unchanged; empty is not set. */
+function databaseUrl(name: string, value: string | undefined): string | null {
   const url = value?.trim() || null;
   if (url !== null && !/^postgres(ql)?:\/\//i.test(url))
     throw new Error(
-      "DATABASE_URL must be a postgres:// URL (postgres://user:password@host:5432/books, or ?host=/socket/folder)",
+      `${name} must be a postgres:// URL (postgres://user:password@host:5432/books, or ?host=/socket/folder)`,
     );
   return url;
 }

@@ -22,6 +22,7 @@ export async function startServer(
     database: environment.databaseFile,
     databaseUrl: environment.databaseUrl,
     databasePoolSize: environment.databasePoolSize,
+    databaseOwnerUrl: environment.databaseOwnerUrl,
     demo: environment.demo,
     demoPin: environment.demoPin,
     webDir: environment.webDir,

@@ -19,7 +19,8 @@ export async function moveCommand(
     );
     return 2;
   }
-  const { databaseUrl, databasePoolSize } = readEnvironment(env);
+  const { databaseUrl, databasePoolSize, databaseOwnerUrl } =
+    readEnvironment(env);
   if (!databaseUrl) {
     print(
       "Set DATABASE_URL to the PostgreSQL database to move the groups into.",
@@ -31,6 +32,7 @@ export async function moveCommand(
     const to = await openDatabase(file, undefined, {
       url: databaseUrl,
       poolSize: databasePoolSize,
+      ownerUrl: databaseOwnerUrl,
     });
     try {
       const moved = await moveGroups(from.db, to.db);

@@ -470,6 +470,7 @@ describe("settings from the environment", () => {
       host: "127.0.0.1",
       databaseFile: "data/group.db",
       databaseUrl: null,
+      databaseOwnerUrl: null,
       databasePoolSize: 10,
       httpsCertFile: null,
       httpsKeyFile: null,
@@ -553,10 +554,20 @@ describe("settings from the environment", () => {
     const postgres = readEnvironment({
       DATABASE_URL: "postgres://books@localhost/books?host=/run/postgresql",
       DATABASE_POOL_SIZE: "25",
+      DATABASE_OWNER_URL:
+        "postgres://owner@localhost/books?host=/run/postgresql",
     });
     assert.deepEqual(
-      [postgres.databaseUrl, postgres.databasePoolSize],
-      ["postgres://books@localhost/books?host=/run/postgresql", 25],
+      [
+        postgres.databaseUrl,
+        postgres.databasePoolSize,
+        postgres.databaseOwnerUrl,
+      ],
+      [
+        "postgres://books@localhost/books?host=/run/postgresql",
+        25,
+        "postgres://owner@localhost/books?host=/run/postgresql",
+      ],
     );
     assert.equal(readEnvironment({ TRUST_PROXY: "off" }).trustProxy, false);
     assert.equal(
@@ -597,6 +608,10 @@ describe("settings from the environment", () => {
     [{ DATABASE_URL: "data/group.db" }, /DATABASE_URL must be a postgres/],
     [{ DATABASE_URL: "mysql://books@localhost/books" }, /DATABASE_URL/],
     [{ DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
+    [
+      { DATABASE_OWNER_URL: "data/owner.db" },
+      /DATABASE_OWNER_URL must be a postgres/,
+    ],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () =>

@@ -316,13 +316,14 @@ describe("the read cache's versions", () => {
           .pluck()
           .all() as string[],
       );
-      // Tables that belong to no group: the sign-in lockouts, the migrations, the start-up's
-      // write check, and the totals and versions themselves (written only by triggers and the
-      // totals check).
+      // Tables that belong to no group: the sign-in lockouts, the limits' attempts, the
+      // migrations, the start-up's write check, and the totals and versions themselves (written
+      // only by triggers and the totals check).
       const outside = new Set([
         "schema_migrations",
         "server_starts",
         "login_failures",
+        "attempts",
         "savings_totals_by_type",
         "savings_totals_by_month",
         "loan_totals",

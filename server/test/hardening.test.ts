@@ -169,6 +169,8 @@ describe("pruning", () => {
         loginFailures: 0,
         setupCodes: 0,
         idempotencyKeys: 0,
+        // A single SQLite server counts the limits' attempts in memory.
+        attempts: 0,
       });
 
       // Two days on: the revoked session and the stranger's count go; the code has 72 hours.
@@ -178,6 +180,7 @@ describe("pruning", () => {
         loginFailures: 1,
         setupCodes: 0,
         idempotencyKeys: 0,
+        attempts: 0,
       });
       // Days after the setup code and the founder's session have expired, both go.
       clock.advanceDays(30);
@@ -186,6 +189,7 @@ describe("pruning", () => {
         loginFailures: 0,
         setupCodes: 1,
         idempotencyKeys: 0,
+        attempts: 0,
       });
       assert.deepEqual(rows(), {
         sessions: 0,

@@ -145,7 +145,7 @@ export async function claimAccount(
   const { address } = claim;
   const group = await findGroupByCode(ctx.db, claim.groupCode);
   if (!group) {
-    refuseOver(ctx.claimSweepLimiter.take(address));
+    refuseOver(await ctx.claimSweepLimiter.take(address));
     logEvent(log, "setup_code_refused", {
       phone: claim.phone,
       reason: "no such group",
@@ -154,9 +154,9 @@ export async function claimAccount(
     throw forbidden(SETUP_CODE_REFUSED);
   }
   const phoneKey = `${group.id}:${claim.phone}`;
-  if (ctx.claimFailuresByAddress.isOver(address))
+  if (await ctx.claimFailuresByAddress.isOver(address))
     throw tooManyRequests(TOO_MANY_FROM_ADDRESS);
-  if (ctx.claimFailuresByPhone.isOver(phoneKey))
+  if (await ctx.claimFailuresByPhone.isOver(phoneKey))
     throw tooManyRequests(TOO_MANY_FOR_PHONE);
   const pinHash = await hashPin(claim.pin);
 
@@ -222,8 +222,8 @@ export async function claimAccount(
     });
     return outcome.claimed;
   }
-  ctx.claimFailuresByAddress.record(address);
-  ctx.claimFailuresByPhone.record(phoneKey);
+  await ctx.claimFailuresByAddress.record(address);
+  await ctx.claimFailuresByPhone.record(phoneKey);
   logEvent(log, "setup_code_refused", {
     phone: claim.phone,
     reason: outcome.refused,

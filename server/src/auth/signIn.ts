@@ -18,7 +18,6 @@ import {
 } from "../repositories/loginFailures.ts";
 import { findActiveMemberByPhone } from "../repositories/members.ts";
 
-import type { AttemptLimit } from "./addressLimiter.ts";
 import { logEvent } from "./events.ts";
 import { checkPin } from "./pin.ts";
 import { openSession } from "./session.ts";
@@ -33,19 +32,14 @@ const TOO_FAST =
   "Too many sign-in attempts from this device. Try again in a minute.";
 
 /** Counts an attempt from a client address; over the limit is 429. */
-export function limitAddress(ctx: AppContext, ip: string): void {
-  if (!ctx.signInLimiter.take(ip)) throw tooManyRequests(TOO_FAST);
+export async function limitAddress(ctx: AppContext, ip: string): Promise<void> {
+  if (!(await ctx.signInLimiter.take(ip))) throw tooManyRequests(TOO_FAST);
 }
 
 export const TOO_MANY_FROM_ADDRESS =
   "Too many attempts from this device. Try again in a minute.";
 export const TOO_MANY_IN_ALL =
   "The server is receiving too many attempts. Try again in a minute.";
-
-/** Counts an attempt against a limit per address and in total; over either is 429. */
-export function limitAttempt(limit: AttemptLimit, ip: string): void {
-  refuseOver(limit.take(ip));
-}
 
 /** 429 for a limit's answer other than "ok". */
 export function refuseOver(taken: "ok" | "address" | "total"): void {
@@ -61,6 +55,9 @@ export interface SignInAttempt {
   /** The client's address, for the security log. */
   address: string;
 }
+
+/** An attempt refused for a running lockout, or counted (and the lockout it starts). */
+type Counted = { lock: string } | { count: number; lockedUntil: string | null };
 
 /** Counts a failure: five in a row lock for fifteen minutes (the count then starts again). */
 function nextFailures(count: number, at: Date) {
@@ -88,57 +85,41 @@ export async function signIn(
   const canonical = canonicalPhone(attemptOf.phone);
   const phone = canonical ?? attemptOf.phone;
   const tracked = canonical !== null && canonical !== "";
-  const attempt = async () => {
-    const at = ctx.now().toISOString();
-    const member = tracked
-      ? await findActiveMemberByPhone(db, phone)
+  const at = ctx.now().toISOString();
+  const member = tracked ? await findActiveMemberByPhone(db, phone) : undefined;
+  const deviceHash =
+    attemptOf.deviceToken === null ? null : hashToken(attemptOf.deviceToken);
+  const known =
+    member && deviceHash !== null
+      ? await findKnownDevice(db, deviceHash)
       : undefined;
-    const deviceHash =
-      attemptOf.deviceToken === null ? null : hashToken(attemptOf.deviceToken);
-    const known =
-      member && deviceHash !== null
-        ? await findKnownDevice(db, deviceHash)
-        : undefined;
-    const device = known && known.member_id === member?.id ? known : undefined;
+  const device = known && known.member_id === member?.id ? known : undefined;
 
-    const lock = device
-      ? device.locked_until
-      : tracked
-        ? ((await findLoginFailures(db, phone))?.locked_until ?? null)
-        : null;
-    if (lock && lock > at) {
-      logEvent(log, "sign_in_while_locked", {
-        phone,
-        locked_until: lock,
-        known_device: device !== undefined,
-        address,
-      });
-      throw tooManyRequests(LOCKED);
-    }
-
-    const valid = await checkPin(pin, member?.pin_hash ?? null);
-    if (!valid || !member) {
-      if (tracked) {
-        const { count, lockedUntil } = await namedTransaction(
-          db,
-          `sign-in ${phone}`,
-          async (trx) => {
-            if (device) {
-              const again = await findKnownDevice(trx, device.token_hash);
-              const count = (again?.failures ?? 0) + 1;
-              const next = nextFailures(count, ctx.now());
-              await saveDeviceFailures(
-                trx,
-                device.token_hash,
-                next.failures,
-                next.lockedUntil,
-                at,
-              );
-              return { count, lockedUntil: next.lockedUntil };
-            }
-            const count =
-              ((await findLoginFailures(trx, phone))?.failures ?? 0) + 1;
-            const next = nextFailures(count, ctx.now());
+  // The attempt is counted as a failure before its PIN is checked, under the phone's (or the
+  // device's) lock, and the count is cleared when the PIN is right: parallel guesses, through
+  // one server process or several, are each counted before any of them is checked, so none
+  // outruns the lockout.
+  const counted = tracked
+    ? await namedTransaction(
+        db,
+        `sign-in ${phone}`,
+        async (trx): Promise<Counted> => {
+          const again = device
+            ? await findKnownDevice(trx, device.token_hash)
+            : await findLoginFailures(trx, phone);
+          const lock = again?.locked_until ?? null;
+          if (lock && lock > at) return { lock };
+          const count = (again?.failures ?? 0) + 1;
+          const next = nextFailures(count, ctx.now());
+          if (device)
+            await saveDeviceFailures(
+              trx,
+              device.token_hash,
+              next.failures,
+              next.lockedUntil,
+              at,
+            );
+          else
             await saveLoginFailures(
               trx,
               phone,
@@ -146,53 +127,63 @@ export async function signIn(
               next.lockedUntil,
               at,
             );
-            return { count, lockedUntil: next.lockedUntil };
-          },
-        );
-        logEvent(log, "sign_in_failed", {
+          return { count, lockedUntil: next.lockedUntil };
+        },
+      )
+    : null;
+  if (counted && "lock" in counted) {
+    logEvent(log, "sign_in_while_locked", {
+      phone,
+      locked_until: counted.lock,
+      known_device: device !== undefined,
+      address,
+    });
+    throw tooManyRequests(LOCKED);
+  }
+
+  const valid = await checkPin(pin, member?.pin_hash ?? null);
+  if (!valid || !member) {
+    if (counted) {
+      logEvent(log, "sign_in_failed", {
+        phone,
+        failures: counted.count,
+        known_member: member !== undefined,
+        known_device: device !== undefined,
+        address,
+      });
+      if (counted.lockedUntil)
+        logEvent(log, "sign_in_locked_out", {
           phone,
-          failures: count,
-          known_member: member !== undefined,
+          locked_until: counted.lockedUntil,
           known_device: device !== undefined,
           address,
         });
-        if (lockedUntil)
-          logEvent(log, "sign_in_locked_out", {
-            phone,
-            locked_until: lockedUntil,
-            known_device: device !== undefined,
-            address,
-          });
-      } else {
-        logEvent(log, "sign_in_failed", {
-          reason: "not a phone number",
-          address,
-        });
-      }
-      throw unauthorized(INVALID_SIGN_IN);
+    } else {
+      logEvent(log, "sign_in_failed", {
+        reason: "not a phone number",
+        address,
+      });
     }
+    throw unauthorized(INVALID_SIGN_IN);
+  }
 
-    return writeTransaction(db, member.group_id, async (trx) => {
-      const group = await groupOf(trx, member.group_id);
-      let deviceToken = attemptOf.deviceToken;
-      if (device && deviceToken !== null) {
-        await saveDeviceFailures(trx, device.token_hash, 0, null, at);
-      } else {
-        // A device new to this member: the phone's count starts again, and the device is known
-        // from now on.
-        await clearLoginFailures(trx, phone);
-        deviceToken = newToken();
-        await insertKnownDevice(trx, {
-          tokenHash: hashToken(deviceToken),
-          memberId: member.id,
-          at,
-        });
-      }
-      const session = await openSession(trx, ctx.now(), member, group);
-      return { ...session, device_token: deviceToken };
-    });
-  };
-  // Sign-ins for one phone are checked one at a time: parallel guesses would otherwise all be
-  // checked before the first failure is counted, and outrun the lockout.
-  return tracked ? ctx.signInsByPhone.run(phone, attempt) : attempt();
+  return writeTransaction(db, member.group_id, async (trx) => {
+    const group = await groupOf(trx, member.group_id);
+    let deviceToken = attemptOf.deviceToken;
+    if (device && deviceToken !== null) {
+      await saveDeviceFailures(trx, device.token_hash, 0, null, at);
+    } else {
+      // A device new to this member: the phone's count starts again, and the device is known
+      // from now on.
+      await clearLoginFailures(trx, phone);
+      deviceToken = newToken();
+      await insertKnownDevice(trx, {
+        tokenHash: hashToken(deviceToken),
+        memberId: member.id,
+        at,
+      });
+    }
+    const session = await openSession(trx, ctx.now(), member, group);
+    return { ...session, device_token: deviceToken };
+  });
 }

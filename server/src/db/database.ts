@@ -11,6 +11,7 @@ import {
 
 import { MIGRATIONS, type Migration } from "./migrations/index.ts";
 import { openPostgres } from "./postgres.ts";
+import { grantServerRole } from "./roles.ts";
 import type { DB } from "./schema.ts";
 import { cachingStatements } from "./statementCache.ts";
 import { registerDialect, type Dialect } from "./write.ts";
@@ -50,6 +51,12 @@ export interface DatabaseOptions {
   url?: string | null;
   /** Connections of the PostgreSQL pool (10 when not given). */
   poolSize?: number;
+  /**
+   * `postgres://…` signing in as the role that owns the tables: the migrations run through it and
+   * the server's own role is granted only what serving needs (db/roles.ts). Unset: the server's
+   * role runs the migrations and owns the tables.
+   */
+  ownerUrl?: string | null;
 }
 
 /** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
@@ -76,7 +83,17 @@ export async function openDatabase(
   );
   registerDialect(db, "postgres");
   try {
-    await migrate(db, MIGRATIONS, now, "postgres");
+    if (options.ownerUrl) {
+      const owner = openPostgres(options.ownerUrl, 1).db;
+      try {
+        await migrate(owner, MIGRATIONS, now, "postgres");
+        await grantServerRole(owner, db);
+      } finally {
+        await owner.destroy();
+      }
+    } else {
+      await migrate(db, MIGRATIONS, now, "postgres");
+    }
   } catch (error) {
     await db.destroy();
     throw error;

@@ -36,6 +36,7 @@ const BOOKS: readonly string[] = [
 const NOT_COPIED = new Set([
   "schema_migrations",
   "login_failures",
+  "attempts",
   "savings_totals_by_type",
   "savings_totals_by_month",
   "loan_totals",

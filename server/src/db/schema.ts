@@ -318,6 +318,13 @@ export interface ApprovalsTable {
   decided_at: string | null;
 }
 
+/** One attempt counted by a limit (`counter`) for `key` (an address, a phone), at `at_ms`. */
+export interface AttemptsTable {
+  counter: string;
+  key: string;
+  at_ms: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -351,6 +358,7 @@ export interface DB {
   setup_code_tries: SetupCodeTriesTable;
   approvals: ApprovalsTable;
   idempotency_keys: IdempotencyKeysTable;
+  attempts: AttemptsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -1,5 +1,6 @@
-// Pruning: sessions that ended, old failed-sign-in counts, expired setup codes and the
-// Idempotency-Keys of writes older than 30 days are removed at start and then every hour.
+// Pruning: sessions that ended, old failed-sign-in counts, expired setup codes, the attempts the
+// limits no longer count and the Idempotency-Keys of writes older than 30 days are removed at
+// start and then every hour.
 import type { Kysely } from "kysely";
 
 import type { DB } from "../db/schema.ts";
@@ -10,6 +11,8 @@ import {
   deleteOldLoginFailures,
 } from "../repositories/housekeeping.ts";
 import { deleteIdempotencyKeys } from "../repositories/idempotencyKeys.ts";
+import { deleteOldAttempts } from "../repositories/attempts.ts";
+import { LONGEST_WINDOW_MS } from "../auth/addressLimiter.ts";
 
 import { rootPlugin } from "./rootPlugin.ts";
 import { writeTransaction } from "../db/write.ts";
@@ -22,6 +25,8 @@ export interface Pruned {
   loginFailures: number;
   setupCodes: number;
   idempotencyKeys: number;
+  /** Attempts counted by the limits (on PostgreSQL) that are out of every window. */
+  attempts: number;
 }
 
 declare module "fastify" {
@@ -44,6 +49,7 @@ export async function pruneStale(db: Kysely<DB>, now: Date): Promise<Pruned> {
     loginFailures: await deleteOldLoginFailures(trx, at, dayAgo),
     setupCodes: await deleteExpiredSetupCodes(trx, at),
     idempotencyKeys: await deleteIdempotencyKeys(trx, keysBefore),
+    attempts: await deleteOldAttempts(trx, now.getTime() - LONGEST_WINDOW_MS),
   }));
 }
 

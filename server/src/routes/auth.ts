@@ -104,7 +104,7 @@ export const authRoutes: Routes = async (app, ctx) => {
 
   app.post("/auth/login", async (request) => {
     const body = parseInput(loginBody, request.body);
-    limitAddress(ctx, request.ip);
+    await limitAddress(ctx, request.ip);
     return ok<LoginData>(
       "Login successful",
       await signIn(ctx, request.log, {
@@ -165,9 +165,9 @@ export const authRoutes: Routes = async (app, ctx) => {
       today: ctx.today(),
     });
     if (startProblem) throw badRequest(startProblem);
-    limitAddress(ctx, request.ip);
+    await limitAddress(ctx, request.ip);
     // Server-wide: each new group can ask whether a phone is registered anywhere.
-    if (!ctx.groupCreations.take("*"))
+    if (!(await ctx.groupCreations.take("*")))
       throw tooManyRequests(
         "Too many groups have been created on this server in the last hour. Try again later.",
       );

@@ -20,13 +20,13 @@ export const groupRoutes: Routes = async (app, ctx) => {
   app.get("/groups/:code", async (request) => {
     // Limited like sign-in per address, so codes cannot be swept; lookups of codes that do not
     // exist also count for all addresses together, which a member's own lookup never meets.
-    refuseOver(ctx.lookupLimiter.takeForAddress(request.ip));
+    refuseOver(await ctx.lookupLimiter.takeForAddress(request.ip));
     const params = codeParams.safeParse(request.params);
     const group = params.success
       ? await findGroupByCode(db, params.data.code)
       : undefined;
     if (!group) {
-      refuseOver(ctx.lookupLimiter.takeForAll());
+      refuseOver(await ctx.lookupLimiter.takeForAll());
       throw notFound("Group not found");
     }
     return ok("Group found", groupNameRecord(group));

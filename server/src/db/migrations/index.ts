@@ -10,6 +10,7 @@ import { up as corrections } from "./005-corrections.ts";
 import { up as strangersAndApprovals } from "./006-strangers-and-approvals.ts";
 import { up as idempotencyKeys } from "./007-idempotency-keys.ts";
 import { up as loansByMember } from "./009-loans-by-member.ts";
+import { up as attempts } from "./010-attempts.ts";
 
 export interface Migration {
   version: number;
@@ -40,4 +41,5 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   { version: 7, name: "idempotency keys", up: idempotencyKeys },
   { version: 9, name: "a member's loans by date", up: loansByMember },
+  { version: 10, name: "attempts counted by the limits", up: attempts },
 ];

@@ -101,8 +101,8 @@ export const memberRoutes: Routes = async (app, ctx) => {
   const { db, now, today, writeBooks } = ctx;
   // Whether a phone is registered in any group is answered a limited number of times per group
   // and hour; past it, every request that carries a new phone is refused, registered or not.
-  const checkPhone = (groupId: number) => {
-    if (!ctx.phoneChecks.take(String(groupId)))
+  const checkPhone = async (groupId: number) => {
+    if (!(await ctx.phoneChecks.take(String(groupId))))
       throw tooManyRequests(PHONE_CHECKS_USED);
   };
   app.get("/members", async (request) => {
@@ -198,7 +198,7 @@ export const memberRoutes: Routes = async (app, ctx) => {
   app.post("/members", async (request, reply) => {
     const who = requireOfficer(request, "add members");
     const body = parseInput(createBody, request.body);
-    if (body.phone_number !== "") checkPhone(who.groupId);
+    if (body.phone_number !== "") await checkPhone(who.groupId);
     return writeBooks(request, reply, 201, async (trx) => {
       const at = now().toISOString();
       const row = await addMember(trx, {
@@ -226,7 +226,8 @@ export const memberRoutes: Routes = async (app, ctx) => {
     const body = parseInput(updateBody, request.body);
     if (body.phone_number !== undefined && body.phone_number !== "") {
       const member = await memberOfGroup(db, who.groupId, id);
-      if (member.phone_number !== body.phone_number) checkPhone(who.groupId);
+      if (member.phone_number !== body.phone_number)
+        await checkPhone(who.groupId);
     }
     return writeBooks(request, reply, 200, async (trx) => {
       const before = await memberOfGroup(trx, who.groupId, id);
