@@ -1,5 +1,6 @@
 // One loopback test server for a test file: started before its tests, pointed at by the build
 // settings, reset before each test with empty device stores and a quiet console.
+import { reportNetwork } from "../src/api/connection";
 import { clearDeviceStores } from "./appHarness";
 import { config } from "./testConfig";
 import {
@@ -26,6 +27,8 @@ export function withLoopbackServer(): { readonly server: TestServer } {
   afterAll(() => server?.close());
   beforeEach(async () => {
     server?.reset();
+    // Each test starts with the server in reach, whatever the one before it cut.
+    reportNetwork(true);
     await clearDeviceStores();
     silenceConsole();
   });

@@ -22,3 +22,8 @@ jest.mock("expo-crypto", () => ({
 // The build settings of every test: the loopback server's origin (set by withLoopbackServer) and
 // fixed support numbers. A test of the real settings module calls jest.unmock on it.
 jest.mock("../src/settings/config", () => jest.requireActual("./testConfig"));
+// NetInfo's native module does not exist in Jest: its own mock (always connected). Tests move the
+// connection through src/api/connection's reports.
+jest.mock("@react-native-community/netinfo", () =>
+  jest.requireActual("@react-native-community/netinfo/jest/netinfo-mock"),
+);

@@ -2,6 +2,7 @@
 // write marks the parts of the books it changed.
 import { config } from "../settings/config";
 import { ALL_BOOKS } from "./booksChanges";
+import { setProbe } from "./connection";
 import { ApiExchange, withQuery, type QueryMap } from "./exchange";
 import type {
   ApiResult,
@@ -125,15 +126,17 @@ export class ApiClient extends ApiExchange {
   }
 
   getDashboard(): Promise<ApiResult<DashboardData>> {
-    return this.request("dashboard");
+    return this.keptRead("dashboard");
   }
 
   getMembers(query: QueryMap = {}): Promise<ApiResult<MembersData>> {
-    return this.request(withQuery("members", query));
+    const path = withQuery("members", query);
+    // The register is kept; a search's answer is not.
+    return "search" in query ? this.request(path) : this.keptRead(path);
   }
 
   getMember(id: Id): Promise<ApiResult<Member>> {
-    return this.request(`members/${id}`);
+    return this.keptRead(`members/${id}`);
   }
 
   createMember(record: MemberInput): Promise<ApiResult> {
@@ -152,7 +155,7 @@ export class ApiClient extends ApiExchange {
   }
 
   getSavings(query: QueryMap = {}): Promise<ApiResult<SavingsData>> {
-    return this.request(withQuery("savings", query));
+    return this.keptRead(withQuery("savings", query));
   }
 
   recordSaving(record: SavingInput): Promise<ApiResult<SavingReceipt>> {
@@ -161,11 +164,11 @@ export class ApiClient extends ApiExchange {
   }
 
   getLoans(query: QueryMap = {}): Promise<ApiResult<LoansData>> {
-    return this.request(withQuery("loans", query));
+    return this.keptRead(withQuery("loans", query));
   }
 
   getLoan(id: Id): Promise<ApiResult<LoanDetails>> {
-    return this.request(`loans/${id}`);
+    return this.keptRead(`loans/${id}`);
   }
 
   createLoan(record: LoanInput): Promise<ApiResult<LoanTerms>> {
@@ -181,7 +184,7 @@ export class ApiClient extends ApiExchange {
   }
 
   getMeetings(query: QueryMap = {}): Promise<ApiResult<MeetingsData>> {
-    return this.request(withQuery("meetings", query));
+    return this.keptRead(withQuery("meetings", query));
   }
 
   getMeeting(id: Id): Promise<ApiResult<MeetingDetails>> {
@@ -200,7 +203,7 @@ export class ApiClient extends ApiExchange {
   }
 
   getSettings(): Promise<ApiResult<SettingsData>> {
-    return this.request("settings");
+    return this.keptRead("settings");
   }
 
   updateSettings(record: SettingsInput): Promise<ApiResult> {
@@ -297,3 +300,4 @@ export const ApiService = new ApiClient(
   () => config.serverOrigin,
   sessionStore,
 );
+setProbe(() => ApiService.probe());

@@ -3,6 +3,8 @@
 import { Platform } from "react-native";
 
 import { markBooksChanged, type BooksPart } from "./booksChanges";
+import { reportNoReply, reportReply } from "./connection";
+import { keptReads } from "./keptReads";
 import type { ApiResult } from "./records";
 import type { SessionStore } from "./sessionStore.types";
 import { IDEMPOTENCY_KEY_HEADER, type WriteRequest } from "./writeRequests";
@@ -185,6 +187,7 @@ export class ApiExchange {
       const response = await fetch(url, init);
       const text = await response.text();
       const { status } = response;
+      reportReply();
 
       if (BLANK_BODY.test(text)) {
         console.error("[API Error] Empty response body", { path, status });
@@ -227,11 +230,30 @@ export class ApiExchange {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       console.error(...label("[API Error]", "error"), { message, path });
+      reportNoReply();
       return {
         result: failure(NETWORK_ERROR_MESSAGE),
         status: null,
         answered: false,
       };
+    }
+  }
+
+  /** A read whose last good reply is kept for the member signed in, and answered offline. */
+  protected keptRead<T>(path: string): Promise<ApiResult<T>> {
+    return keptReads.read(path, () => this.exchange<T>(path));
+  }
+
+  /** Whether the server answers at all (any reply counts); told to the connection. */
+  async probe(): Promise<void> {
+    const origin =
+      typeof this.origin === "function" ? this.origin() : this.origin;
+    try {
+      // Any answer will do, so a browser needs no CORS headers for it to resolve.
+      await fetch(`${origin}/healthz`, { cache: "no-store", mode: "no-cors" });
+      reportReply();
+    } catch {
+      reportNoReply();
     }
   }
 

@@ -114,12 +114,18 @@ describe("start-up", () => {
 
     expect(current(hook).loading).toBe(true);
     expect(current(hook).user).toBeUndefined();
-    expect(register).toHaveBeenCalledWith(current(hook).logout);
+    expect(register).toHaveBeenCalledTimes(1);
 
     await act(async () => finishRead());
 
     expect(current(hook).loading).toBe(false);
     expect(current(hook).user).toEqual(MEMBER);
+    // The handler registered is a sign-out (of a session the server ended).
+    const [handler] = register.mock.calls[0];
+    await act(async () => {
+      await handler();
+    });
+    expect(current(hook).user).toBeUndefined();
     register.mockRestore();
   });
 

@@ -12,8 +12,10 @@ import {
 } from "react";
 
 import { ApiService } from "../api/ApiService";
+import { keptReads } from "../api/keptReads";
 import type { ApiResult, LoginData, SessionUser } from "../api/records";
 import { sessionStore } from "../api/sessionStore";
+import { startSending, stopSending } from "../outbox/sending";
 
 export const SESSION_SAVE_FAILED =
   "Could not save your session on this device.";
@@ -45,29 +47,46 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const started = useRef(false);
 
   const showUser = useCallback((next: SessionUser | undefined) => {
+    // Before any screen of the member loads: its reads are kept for this member, its outbox sent.
+    if (next && next !== userRef.current) {
+      void keptReads.keepFor(next).catch(() => undefined);
+      startSending(next);
+    }
     userRef.current = next;
     setUser(next);
   }, []);
 
-  const logout = useCallback((): Promise<void> => {
-    if (signingOut.current) return signingOut.current;
-    const run = (async () => {
-      try {
-        await ApiService.logout();
-      } catch {
-        // The server's sign-out is a courtesy; the local one goes ahead regardless.
-      }
-      try {
-        await sessionStore.clearSession();
-      } catch {
-        // Signed out in the app even if the device could not forget the values.
-      }
-      showUser(undefined);
-      signingOut.current = null;
-    })();
-    signingOut.current = run;
-    return run;
-  }, [showUser]);
+  /**
+   * Signs out. The member's own sign-out removes the reads kept for the member; a session the
+   * server ended (401) keeps them, and the outbox, for the same member's return.
+   */
+  const signOut = useCallback(
+    (ended: boolean): Promise<void> => {
+      if (signingOut.current) return signingOut.current;
+      stopSending();
+      if (ended) keptReads.pause();
+      else void keptReads.forget().catch(() => undefined);
+      const run = (async () => {
+        try {
+          await ApiService.logout();
+        } catch {
+          // The server's sign-out is a courtesy; the local one goes ahead regardless.
+        }
+        try {
+          await sessionStore.clearSession();
+        } catch {
+          // Signed out in the app even if the device could not forget the values.
+        }
+        showUser(undefined);
+        signingOut.current = null;
+      })();
+      signingOut.current = run;
+      return run;
+    },
+    [showUser],
+  );
+
+  const logout = useCallback(() => signOut(false), [signOut]);
 
   const login = useCallback(
     async (phone: string, pin: string): Promise<ApiResult<LoginData>> => {
@@ -146,8 +165,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
 
     void restoreSession();
-    ApiService.setUnauthorizedHandler(logout);
-  }, [logout, showUser]);
+    ApiService.setUnauthorizedHandler(() => signOut(true));
+  }, [signOut, showUser]);
 
   const session = useMemo<AuthSession>(
     () => ({ user, loading, login, logout, updateUser }),

@@ -8,13 +8,14 @@ import {
 } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
+import { LoadedAt, LoadedAtContext } from "../ui/loadedAt";
 import { ScreenNavigationContext } from "../ui/screenNavigation";
 
 type Navigation = NavigationProp<ParamListBase>;
 
 /**
  * Each screen of a navigator (its `screenLayout`): given its navigation through the kit's
- * context, and on the web out of reach of the keyboard and screen readers while another screen
+ * context, a record of when what it shows was loaded (the offline banner's time), and on the web out of reach of the keyboard and screen readers while another screen
  * covers it (a screen left below a stack card stays drawn for the slide back).
  */
 export function screenLayout({
@@ -26,12 +27,23 @@ export function screenLayout({
 }): ReactElement {
   return (
     <ScreenNavigationContext.Provider value={navigation}>
-      {Platform.OS === "web" ? (
-        <CoveredScreen navigation={navigation}>{children}</CoveredScreen>
-      ) : (
-        children
-      )}
+      <ScreenLoads>
+        {Platform.OS === "web" ? (
+          <CoveredScreen navigation={navigation}>{children}</CoveredScreen>
+        ) : (
+          children
+        )}
+      </ScreenLoads>
     </ScreenNavigationContext.Provider>
+  );
+}
+
+function ScreenLoads({ children }: { children: ReactNode }) {
+  const [loadedAt] = useState(() => new LoadedAt());
+  return (
+    <LoadedAtContext.Provider value={loadedAt}>
+      {children}
+    </LoadedAtContext.Provider>
   );
 }
 

@@ -11,6 +11,8 @@ import {
   percentage,
   repaidPercentage,
   stripCurrencyPrefix,
+  loadedTimeText,
+  offlineText,
 } from "./format";
 
 describe("formatCurrency", () => {
@@ -321,5 +323,24 @@ describe("lateSaveText", () => {
     [{ amount: "2000", failure: "" }, "Not saved: MK 2,000."],
   ])("%p gives %p", (save, text) => {
     expect(lateSaveText(save)).toBe(text);
+  });
+});
+
+describe("the offline banner's time", () => {
+  const now = new Date(2026, 11, 20, 16, 30);
+  it.each([
+    [new Date(2026, 11, 20, 9, 5), "09:05"],
+    [new Date(2026, 11, 20, 0, 0), "00:00"],
+    [new Date(2026, 11, 19, 23, 59), "Dec 19, 23:59"],
+    [new Date(2025, 11, 20, 14, 5), "Dec 20, 14:05"],
+  ])("%s is shown as %s", (at, text) => {
+    expect(loadedTimeText(at, now)).toBe(text);
+  });
+
+  it("names the time of what is shown, or says only that it is offline", () => {
+    expect(offlineText(new Date(2026, 11, 20, 14, 5), now)).toBe(
+      "Offline \u00b7 showing what was loaded at 14:05",
+    );
+    expect(offlineText(null, now)).toBe("Offline");
   });
 });

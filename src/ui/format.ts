@@ -299,3 +299,28 @@ export function lateSaveText({
   const number = receiptText(receipt);
   return `Saved: ${number === "" ? "" : `${number} \u00b7 `}${what}`;
 }
+
+/**
+ * When a kept copy was loaded, for the offline banner: "14:05" today, "Mar 5, 14:05" on another
+ * day (the device's time zone, a 24-hour clock).
+ */
+export function loadedTimeText(at: Date, now: Date = new Date()): string {
+  const time = `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
+  const sameDay =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return sameDay ? time : `${MONTHS[at.getMonth()]} ${at.getDate()}, ${time}`;
+}
+
+/** The offline banner: what the screen shows, and since when ("Offline" alone when unknown). */
+export function offlineText(loadedAt: Date | null, now?: Date): string {
+  return loadedAt
+    ? `Offline \u00b7 showing what was loaded at ${loadedTimeText(loadedAt, now)}`
+    : "Offline";
+}
+
+/** The records of the outbox not yet sent, as the dashboard and the banner count them. */
+export function waitingText(count: number): string {
+  return `${count} records waiting to send`;
+}

@@ -18,7 +18,11 @@ import {
   onBooksChanged,
   type BooksPart,
 } from "../api/booksChanges";
+import { onConnectionChange } from "../api/connection";
+import { keptSince } from "../api/keptReads";
+import { sendWaiting } from "../outbox/sending";
 
+import { LoadedAtContext, type LoadedAt } from "./loadedAt";
 import { ScreenNavigationContext } from "./screenNavigation";
 
 export interface LoadOptions<T> {
@@ -108,24 +112,36 @@ export function useLoad<T>(
   // The books as they were when the newest load started.
   const startedAt = useRef(booksVersion());
   const navigation = useContext(ScreenNavigationContext);
+  const loadedAt = useContext(LoadedAtContext);
+  const shownSince = useRef<ReturnType<LoadedAt["join"]> | null>(null);
+  // Whether what the screen shows is a copy kept on the device rather than the server's reply.
+  const showingKept = useRef(false);
+  // Loads started and not yet finished.
+  const underWay = useRef(0);
 
   const run = useCallback(async () => {
     const mine = ++generation.current;
     startedAt.current = booksVersion();
     const current = () => mounted.current && mine === generation.current;
     let failure: string | null = null;
+    underWay.current += 1;
     try {
       const value = await latest.current.load();
       if (!current()) return;
       latest.current.apply(value);
       const good = (latest.current.ok ?? repliesSucceeded)(value);
-      if (good) loaded.current = true;
-      else failure = failureMessage(value);
+      if (good) {
+        loaded.current = true;
+        const kept = oldestKept(value);
+        showingKept.current = kept !== undefined;
+        shownSince.current?.report(kept ?? new Date());
+      } else failure = failureMessage(value);
     } catch (error) {
       if (!current()) return;
       latest.current.onError?.(error);
       failure = "";
     } finally {
+      underWay.current -= 1;
       if (current()) {
         setLoading(false);
         setRefreshing(false);
@@ -140,6 +156,16 @@ export function useLoad<T>(
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (!loadedAt || !enabled) return;
+    const joined = loadedAt.join();
+    shownSince.current = joined;
+    return () => {
+      shownSince.current = null;
+      joined.leave();
+    };
+  }, [loadedAt, enabled, key]);
 
   useEffect(() => {
     if (!enabled) {
@@ -166,15 +192,25 @@ export function useLoad<T>(
       timer = setTimeout(reloadIfChanged, 0);
     });
     const stopFocus = navigation?.addListener("focus", reloadIfChanged);
+    // Back online, a screen showing a kept copy asks the server for the books as they are now
+    // (unless a load is under way: its reply, perhaps the one that brought the connection back,
+    // is the server's own).
+    const stopConnection = onConnectionChange((online) => {
+      if (online && mounted.current && showingKept.current && !underWay.current)
+        void run();
+    });
     return () => {
       clearTimeout(timer);
       stopChanges();
       stopFocus?.();
+      stopConnection();
     };
   }, [enabled, navigation, run]);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
+    // A pull also sends what waits in the outbox; what it sends reloads the screens it changed.
+    void sendWaiting();
     void run();
   }, [run]);
   const reload = useCallback(() => run(), [run]);
@@ -206,6 +242,17 @@ function isResult(value: unknown): value is ResultLike {
 function repliesSucceeded(value: unknown): boolean {
   if (Array.isArray(value)) return value.every(repliesSucceeded);
   return isResult(value) ? value.success === true : true;
+}
+
+/** When the oldest kept copy in the reply was loaded; undefined when all of it has just come. */
+function oldestKept(value: unknown): Date | undefined {
+  const results = Array.isArray(value) ? value : [value];
+  let oldest: Date | undefined;
+  for (const result of results) {
+    const at = keptSince(result);
+    if (at && (!oldest || at < oldest)) oldest = at;
+  }
+  return oldest;
 }
 
 /** The message of the first result in the reply that did not succeed ("" when it has none). */

@@ -28,6 +28,7 @@ import {
   Screen,
   ScreenHeader,
   SectionHeader,
+  OnlineOnlyNotice,
 } from "../../ui/components";
 import { Colors, Fonts, Spacing } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
@@ -145,6 +146,7 @@ export function ShareOutScreen({ navigation, route }: Props) {
         />
       }
     >
+      <OnlineOnlyNotice />
       {!sheet ? (
         <EmptyState
           ionicon="cloud-offline-outline"

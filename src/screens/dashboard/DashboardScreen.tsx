@@ -39,6 +39,8 @@ import {
 } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 import { PendingApprovals } from "../members/PendingApprovals";
+import { useSignOut } from "../useSignOut";
+import { WaitingRecords } from "./WaitingRecords";
 import {
   dashboardFrom,
   describeActivity,
@@ -95,6 +97,7 @@ export function DashboardScreen() {
   const navigation = useScreenNavigation<TabNavigation<"Dashboard">>();
   const auth = useAuth();
   const officer = isOfficerRole(auth.user?.role);
+  const signOut = useSignOut();
   const [dashboard, setDashboard] = useState<DashboardData>({});
   const load = useLoad(
     () => ApiService.getDashboard(),
@@ -162,7 +165,7 @@ export function DashboardScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Sign out"
-              onPress={() => auth.logout()}
+              onPress={() => void signOut()}
               style={({ pressed }) => [
                 styles.signOut,
                 pressed && styles.pressed,
@@ -208,6 +211,8 @@ export function DashboardScreen() {
           onPress={() => navigation.navigate("Savings")}
         />
       </View>
+
+      <WaitingRecords />
 
       <PendingApprovals style={styles.section} />
 

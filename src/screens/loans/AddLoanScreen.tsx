@@ -13,6 +13,7 @@ import {
   Screen,
   ScreenHeader,
   useMemberOptions,
+  OnlineOnlyNotice,
 } from "../../ui/components";
 import { Colors, Spacing } from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
@@ -61,6 +62,7 @@ export function AddLoanScreen() {
       bottomInset
       contentStyle={styles.body}
     >
+      <OnlineOnlyNotice />
       <MemberPicker
         options={members.options}
         value={values.member_id}

@@ -23,6 +23,7 @@ import {
   ScreenHeader,
   SectionHeader,
   Sheet,
+  OnlineOnlyNotice,
 } from "../../ui/components";
 import { formatDate, shownCount } from "../../ui/format";
 import { attendanceStatusStyle, statusLabel } from "../../ui/status";
@@ -141,6 +142,7 @@ function DetailBody({
         </Text>
         {notes !== "" ? <Text style={styles.heroNotes}>{notes}</Text> : null}
       </View>
+      {correcting ? <OnlineOnlyNotice /> : null}
       <Card style={styles.card}>
         <SectionHeader title={`Attendance (${attendance.length} members)`} />
         {attendance.map((entry, index) => (

@@ -10,6 +10,7 @@ import {
   Screen,
   ScreenHeader,
   Select,
+  OnlineOnlyNotice,
 } from "../../ui/components";
 import { Colors, Spacing } from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
@@ -46,6 +47,7 @@ export function AddMemberScreen({ navigation }: Props) {
         />
       }
     >
+      <OnlineOnlyNotice />
       {MEMBER_TEXT_FIELDS.map((field) => (
         <Input
           key={field.key}

@@ -12,6 +12,7 @@ import {
   Screen,
   ScreenHeader,
   Select,
+  OnlineOnlyNotice,
 } from "../../ui/components";
 import { Colors, Fonts, Spacing, Weights } from "../../ui/theme";
 import { useForm } from "../../ui/useForm";
@@ -71,6 +72,7 @@ export function EditMemberScreen({ navigation, route }: Props) {
         />
       }
     >
+      <OnlineOnlyNotice />
       <Card>
         <View style={styles.titleRow}>
           <Text style={styles.cardTitle}>Member Information</Text>

@@ -21,7 +21,12 @@ import {
 } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import { showAlert } from "../../ui/alert";
-import { Button, Card, SectionHeader } from "../../ui/components";
+import {
+  Button,
+  Card,
+  OnlineOnlyNotice,
+  SectionHeader,
+} from "../../ui/components";
 import { Colors, Fonts, Spacing } from "../../ui/theme";
 import { useLoad } from "../../ui/useLoad";
 
@@ -99,6 +104,7 @@ export function PendingApprovals({
   return (
     <View style={style}>
       <SectionHeader title="Waiting for Approval" />
+      <OnlineOnlyNotice />
       {memberRequests.map((request) => (
         <Card key={String(request.id)} style={styles.card}>
           <Text style={styles.text}>{approvalText(request)}</Text>

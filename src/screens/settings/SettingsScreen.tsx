@@ -18,6 +18,7 @@ import {
   Button,
   Card,
   ConfirmModal,
+  OnlineOnlyNotice,
   FailedLoad,
   LoadingScreen,
   Screen,
@@ -34,6 +35,7 @@ import { GroupSettingsForm } from "./GroupSettingsForm";
 import { InfoRow } from "./InfoRow";
 import { NavLink } from "./NavLink";
 import { ProfileCard } from "./ProfileCard";
+import { useSignOut } from "../useSignOut";
 import {
   formFromGroup,
   loadedNumberText,
@@ -48,6 +50,7 @@ const LOAD_FAILED = "Failed to load settings";
 export function SettingsScreen() {
   const navigation = useScreenNavigation<TabNavigation<"Settings">>();
   const { user, logout } = useAuth();
+  const signOut = useSignOut();
   const [group, setGroup] = useState<GroupSettings | null>(null);
   // Fields the user has typed into show exactly what was typed; loaded ones follow their own rule.
   const [edited, setEdited] = useState<ReadonlySet<SettingsField>>(new Set());
@@ -141,13 +144,16 @@ export function SettingsScreen() {
           <FailedLoad {...failure} />
         </Card>
       ) : officer && group ? (
-        <GroupSettingsForm
-          values={values}
-          numberText={numberText}
-          onEdit={edit}
-          onSave={() => void form.handleSubmit()}
-          saving={form.busy}
-        />
+        <>
+          <OnlineOnlyNotice />
+          <GroupSettingsForm
+            values={values}
+            numberText={numberText}
+            onEdit={edit}
+            onSave={() => void form.handleSubmit()}
+            saving={form.busy}
+          />
+        </>
       ) : group ? (
         <GroupInfoCard group={group} />
       ) : null}
@@ -177,7 +183,7 @@ export function SettingsScreen() {
         title="Logout"
         variant="destructive"
         icon="log-out-outline"
-        onPress={() => setConfirmVisible(true)}
+        onPress={() => void signOut(() => setConfirmVisible(true))}
         style={styles.logout}
       />
 

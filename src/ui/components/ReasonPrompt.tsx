@@ -9,6 +9,7 @@ import { Colors, Fonts, Spacing, Weights } from "../theme";
 import { useForm } from "../useForm";
 import { Button } from "./Button";
 import { Input } from "./Input";
+import { OnlineOnlyNotice } from "./OnlineOnlyNotice";
 import { Sheet } from "./Sheet";
 
 export interface ReasonFormProps<R> {
@@ -58,6 +59,7 @@ export function ReasonForm<R>({
         {title}
       </Text>
       <Text style={styles.message}>{message}</Text>
+      <OnlineOnlyNotice />
       <Input
         label="Reason"
         placeholder="e.g. typed 20,000 for 2,000"

@@ -17,7 +17,10 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { IoniconName } from "../icons";
+import { LoadedAtContext } from "../loadedAt";
+import { useScreenFocused } from "../screenNavigation";
 import { Colors, Fonts, Spacing, Weights } from "../theme";
+import { ConnectionBanner } from "./ConnectionBanner";
 import { FailedLoad, type FailedLoadProps } from "./FailedLoad";
 import { HeaderActions, type HeaderButtonProps } from "./HeaderActions";
 import { Icon } from "./Icon";
@@ -67,6 +70,15 @@ export function Screen({
   children,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
+  // A navigator's screen tells when the server cannot be reached (a sheet's screen is inside one).
+  const ownScreen = useContext(LoadedAtContext) !== null;
+  const inSheet = useContext(InsideSheet);
+  // Only the screen in front tells: the ones it covers stay drawn below it.
+  const inFront = useScreenFocused();
+  const banner =
+    ownScreen && !inSheet && inFront ? (
+      <ConnectionBanner topInset={headerScrolls ? insets.top : 0} />
+    ) : null;
   // The insets are kept free on top of the body's own padding.
   const own = StyleSheet.flatten(contentStyle) ?? {};
   const insetPadding = {
@@ -78,6 +90,7 @@ export function Screen({
     return (
       <Backdrop background={background}>
         {header}
+        {banner}
         <LoadingScreen />
       </Backdrop>
     );
@@ -87,6 +100,7 @@ export function Screen({
     return (
       <Backdrop background={background}>
         {header}
+        {banner}
         <View style={[styles.fill, insetPadding]}>
           <FailedLoad {...failure} />
         </View>
@@ -98,6 +112,7 @@ export function Screen({
     return (
       <Backdrop background={background} testID={testID}>
         {header}
+        {banner}
         <View style={[styles.fill, contentStyle, insetPadding]}>
           {children}
         </View>
@@ -123,6 +138,7 @@ export function Screen({
   return (
     <Backdrop background={background}>
       {headerScrolls ? null : header}
+      {banner}
       {preset === "form" ? (
         <KeyboardAvoidingView
           style={styles.fill}

@@ -63,3 +63,5 @@ export {
   type ReasonPromptProps,
 } from "./ReasonPrompt";
 export { SavingSheet, type SavingSheetProps } from "./SavingSheet";
+export { ConnectionBanner, SEND_NOW } from "./ConnectionBanner";
+export { ONLINE_ONLY_TEXT, OnlineOnlyNotice } from "./OnlineOnlyNotice";
