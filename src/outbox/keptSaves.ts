@@ -1,6 +1,8 @@
 // A form's save of a saving, a repayment or a meeting: sent at once with its own key; when no
-// reply comes, kept on the phone under that key with the open cycle's number, to be sent later.
+// reply comes, kept on the phone under that key with the open cycle's number, to be sent later
+// (kept without a try while the phone knows it is offline).
 // A record the server refused is changed here too, and then waits to be sent again.
+import { isOnline } from "../api/connection";
 import type { WriteRequest } from "../api/writeRequests";
 import type { ApiResult, SessionUser } from "../api/records";
 
@@ -59,7 +61,10 @@ export async function saveOrKeep<R>(
     void outbox.sendAll();
     return kept(changed);
   }
-  const sent = await outbox.sendOrKeep(kind, request, options.about);
+  const sent = await outbox.sendOrKeep(kind, request, {
+    about: options.about,
+    offline: !isOnline(),
+  });
   if (sent.kept) return kept(sent.kept);
   return sent.exchange.result as ApiResult<R>;
 }

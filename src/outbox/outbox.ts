@@ -198,12 +198,15 @@ export class Outbox {
   /**
    * A form's save: sent at once under a new key; when no reply comes, kept under that same key to
    * be sent later (should the server have stored it, it answers the key with its first reply).
+   * Known to be `offline`, it is kept without a try.
    */
   async sendOrKeep(
     kind: OutboxKind,
     request: WriteRequest,
-    about?: RecordAbout,
+    options: { about?: RecordAbout; offline?: boolean } = {},
   ): Promise<SentOrKept> {
+    const { about, offline = false } = options;
+    if (offline) return { kept: await this.add(kind, request, { about }) };
     const key = this.#newKey();
     const exchange = await this.#send(request, key);
     if (!noReply(exchange)) return { kept: null, exchange };

@@ -12,6 +12,7 @@ import { renderScreen } from "../../jest/screenHarness";
 import { config } from "../../jest/testConfig";
 import { installRealFetch } from "../../jest/testServer";
 import { ApiService as api } from "../api/ApiService";
+import { reportNetwork } from "../api/connection";
 import { writeRequests } from "../api/writeRequests";
 import type {
   ApiResult,
@@ -133,6 +134,7 @@ beforeEach(async () => {
   );
   silenceConsole();
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
+  reportNetwork(true);
   relay.setOffline(false);
   relay.cutReplies(0);
   relay.seen.length = 0;
@@ -142,11 +144,20 @@ afterEach(() => alert.mockRestore());
 
 describe("a saving recorded without a connection", () => {
   it.each([
-    ["no connection", () => relay.setOffline(true)],
-    ["the reply lost on the way back", () => relay.cutReplies(1)],
+    ["no connection", () => relay.setOffline(true), 1],
+    ["the reply lost on the way back", () => relay.cutReplies(1), 1],
+    // The phone says it has no network: nothing is tried.
+    [
+      "the phone known to be offline",
+      () => {
+        relay.setOffline(true);
+        reportNetwork(false);
+      },
+      0,
+    ],
   ])(
     "is kept on the phone with its key and the open cycle (%s), and sent once later",
-    async (_case, cut) => {
+    async (_case, cut, tries) => {
       // The dashboard names the open cycle; the form's record carries it.
       await renderScreen({
         route: "Dashboard",
@@ -206,11 +217,14 @@ describe("a saving recorded without a connection", () => {
           },
         },
       });
-      // The try that failed went under the record's own key.
+      // A try that failed went under the record's own key.
       const posts = relay.seen.filter((seen) => seen.method === "POST");
-      expect(posts.map((seen) => seen.key)).toEqual([record.key]);
+      expect(posts.map((seen) => seen.key)).toEqual(
+        Array<string>(tries).fill(record.key),
+      );
 
       relay.setOffline(false);
+      reportNetwork(true);
       const round = await outbox().sendAll();
       expect(round.sent).toHaveLength(1);
       expect(await outbox().records()).toEqual([]);
