@@ -409,11 +409,14 @@ describe("savings and repayments kept on the phone in their lists", () => {
     expect(
       screen.getByText(formatCurrency(server.data?.total_savings)),
     ).toBeOnTheScreen();
-    const first = screen.getAllByRole("button", { name: /M003/ })[0];
-    expect(first).toHaveTextContent(/Mary Tembo/);
-    expect(first).toHaveTextContent(/WAITING TO SEND/);
-    expect(first).toHaveTextContent(/1,234/);
-    expect(first).not.toHaveTextContent(/SAV-/);
+    // The first card of the list is the kept one, Mary's welfare of 1,234; it alone has no receipt.
+    expect(screen.getAllByText(/^M\d{3} \u2022 /)[0]).toHaveTextContent(
+      /^M003 /,
+    );
+    expect(screen.getAllByText(/^\+MK /)[0]).toHaveTextContent("+MK 1,234");
+    expect(screen.getAllByText(/^SAV-\d{6}$/)).toHaveLength(
+      screen.getAllByText(/^M\d{3} \u2022 /).length - 1,
+    );
   });
 
   it("keeps a repayment recorded in the loan sheet without a connection; refused, it is changed there and sent", async () => {

@@ -35,16 +35,8 @@ export function MeetingCard({ meeting, onPress, pending }: MeetingCardProps) {
       : "Time not recorded";
   const title = `Week ${shownCount(meeting.week_number)} Meeting`;
 
-  return (
-    <Pressable
-      // Named by what it shows, in the order of its elements: the title, time and attendance,
-      // then the date.
-      accessibilityRole="button"
-      // A kept meeting has no details on the server yet.
-      disabled={pending !== undefined}
-      onPress={() => onPress(meeting)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
+  const content = (
+    <>
       <View style={styles.reversed}>
         <View style={styles.body}>
           <Text style={styles.title}>{title}</Text>
@@ -84,6 +76,19 @@ export function MeetingCard({ meeting, onPress, pending }: MeetingCardProps) {
       {pending ? null : (
         <Icon glyph={ion("chevron-forward")} size={18} color={Colors.gray400} />
       )}
+    </>
+  );
+  // A kept meeting has no details on the server yet, and holds the buttons of its badge.
+  if (pending) return <View style={styles.card}>{content}</View>;
+  return (
+    <Pressable
+      // Named by what it shows, in the order of its elements: the title, time and attendance,
+      // then the date.
+      accessibilityRole="button"
+      onPress={() => onPress(meeting)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      {content}
     </Pressable>
   );
 }

@@ -28,6 +28,64 @@ export function SavingCard({
   const look = savingTypeStyle(saving.transaction_type);
   const correction = correctionLook(saving);
   const receipt = saving.receipt_number;
+  const card = (
+    <Card style={styles.card}>
+      <View style={[styles.tile, { backgroundColor: look.bg }]}>
+        <Icon glyph={look.glyph} size={22} color={look.color} />
+      </View>
+      <View style={styles.texts}>
+        {/* Names wrap rather than being cut: on a narrow phone the whole name still shows. */}
+        <Text style={styles.name}>{saving.full_name}</Text>
+        <Text style={styles.meta}>
+          {`${saving.member_number} \u2022 ${formatDate(saving.meeting_date)}`}
+        </Text>
+        {receipt ? (
+          <View style={styles.receipt}>
+            <Icon
+              glyph={ion("receipt-outline")}
+              size={12}
+              color={Colors.textLight}
+            />
+            <Text style={styles.receiptText}>{receipt}</Text>
+          </View>
+        ) : null}
+        {correction.note ? (
+          <Text style={styles.note}>{correction.note}</Text>
+        ) : null}
+        {pending ? (
+          <View style={styles.pending}>
+            <PendingBadge {...pending} />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.right}>
+        <Text
+          style={[
+            styles.amount,
+            { color: look.color },
+            correction.struck && styles.struck,
+          ]}
+        >
+          {formatSignedCurrency(saving.amount)}
+        </Text>
+        {correction.badge ? (
+          <Badge
+            label={correction.badge}
+            color={Colors.gray600}
+            bg={Colors.gray100}
+          />
+        ) : (
+          <Badge
+            label={String(saving.transaction_type ?? "")}
+            color={look.color}
+            bg={look.bg}
+          />
+        )}
+      </View>
+    </Card>
+  );
+  // A kept saving is not a button: it holds the buttons of its badge.
+  if (pending) return card;
   return (
     <Pressable
       // Named by what it shows: the member, the type, the receipt and the amount.
@@ -36,60 +94,7 @@ export function SavingCard({
       disabled={!onPress}
       style={({ pressed }) => pressed && styles.pressed}
     >
-      <Card style={styles.card}>
-        <View style={[styles.tile, { backgroundColor: look.bg }]}>
-          <Icon glyph={look.glyph} size={22} color={look.color} />
-        </View>
-        <View style={styles.texts}>
-          {/* Names wrap rather than being cut: on a narrow phone the whole name still shows. */}
-          <Text style={styles.name}>{saving.full_name}</Text>
-          <Text style={styles.meta}>
-            {`${saving.member_number} \u2022 ${formatDate(saving.meeting_date)}`}
-          </Text>
-          {receipt ? (
-            <View style={styles.receipt}>
-              <Icon
-                glyph={ion("receipt-outline")}
-                size={12}
-                color={Colors.textLight}
-              />
-              <Text style={styles.receiptText}>{receipt}</Text>
-            </View>
-          ) : null}
-          {correction.note ? (
-            <Text style={styles.note}>{correction.note}</Text>
-          ) : null}
-          {pending ? (
-            <View style={styles.pending}>
-              <PendingBadge {...pending} />
-            </View>
-          ) : null}
-        </View>
-        <View style={styles.right}>
-          <Text
-            style={[
-              styles.amount,
-              { color: look.color },
-              correction.struck && styles.struck,
-            ]}
-          >
-            {formatSignedCurrency(saving.amount)}
-          </Text>
-          {correction.badge ? (
-            <Badge
-              label={correction.badge}
-              color={Colors.gray600}
-              bg={Colors.gray100}
-            />
-          ) : (
-            <Badge
-              label={String(saving.transaction_type ?? "")}
-              color={look.color}
-              bg={look.bg}
-            />
-          )}
-        </View>
-      </Card>
+      {card}
     </Pressable>
   );
 }
