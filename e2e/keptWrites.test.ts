@@ -7,7 +7,7 @@ import { after, before, describe, it } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { a11yViolations, describeViolations } from "./axe.ts";
-import { launchBrowser, openPhone, pullDown, screenshot } from "./browser.ts";
+import { launchBrowser, openPhone, screenshot } from "./browser.ts";
 import {
   api,
   apiLogin,
@@ -57,7 +57,6 @@ async function recordSaving(
   amount: string,
   date?: string,
 ): Promise<void> {
-  await page.context().setOffline(false);
   await page.getByRole("tab", { name: "Dashboard" }).click();
   await page
     .getByRole("button", { name: "Record Saving", exact: true })
@@ -65,7 +64,6 @@ async function recordSaving(
   await page.getByRole("heading", { name: "Record Saving" }).waitFor();
   await chooseMember(page, saver);
   await page.getByLabel("Amount (MK) *").fill(amount);
-  await page.context().setOffline(true);
   if (date) await page.getByLabel("Meeting Date").fill(date);
   await page
     .getByRole("button", { name: "Record Saving", exact: true })
@@ -106,7 +104,7 @@ describe("a meeting recorded offline", () => {
     await browser.close();
   });
 
-  it("keeps the register and three savings through a reload, and shows them back online", async () => {
+  it("keeps the register and three savings through a reload, and sends each once when back online", async () => {
     const page = await openPhone(browser);
     const context = page.context();
     await signIn(page, demo.treasurer.phone, demo.treasurer.pin);
@@ -121,12 +119,12 @@ describe("a meeting recorded offline", () => {
     await page.getByRole("tab", { name: "Savings" }).click();
     await page.getByTestId("savings-list").waitFor();
 
+    await context.setOffline(true);
     await openMeetings(page);
     await page
       .getByRole("button", { name: "Record meeting", exact: true })
       .click();
     await page.getByText(/^Attendance \(\d+ members\)/).waitFor();
-    await context.setOffline(true);
     await page.getByLabel("Meeting Date *").fill(meetingDate);
     await page
       .getByRole("button", {
@@ -175,24 +173,54 @@ describe("a meeting recorded offline", () => {
     );
     assert.deepEqual(none.reply.data?.savings, []);
 
-    // Back online, the lists show the server's records with the kept ones still first. (Sending
-    // them by itself comes with the connection's own triggers, not in this build yet.)
     await context.setOffline(false);
     await page.getByRole("tab", { name: "Savings" }).click();
     const list = page.getByTestId("savings-list");
-    await list.getByText("WAITING TO SEND", { exact: true }).first().waitFor();
-    await pullDown(page, "touch", 195, 600, 220);
-    await screenshot(page, "kept-savings-pulled");
+    await list.getByText("NOT SAVED", { exact: true }).waitFor({
+      timeout: 30_000,
+    });
     await list
-      .getByText(/^SAV-\d{6}$/)
-      .first()
-      .waitFor({ timeout: 30_000 });
-    assert.equal(
-      await list.getByText("WAITING TO SEND", { exact: true }).count(),
-      4,
+      .getByText(
+        /^Meeting date cannot be before .* when the savings cycle started$/,
+      )
+      .waitFor();
+    await list.getByText("WAITING TO SEND", { exact: true }).waitFor({
+      state: "detached",
+    });
+
+    const held = await api<{ savings: Saving[] }>(
+      `savings?member_id=${saver.id}`,
+      { token },
     );
-    await screenshot(page, "kept-savings-online");
+    const savings = held.reply.data?.savings ?? [];
+    assert.deepEqual(
+      savings.map((s) => String(s.amount)).sort(),
+      AMOUNTS.map((a) => String(Number(a))).sort(),
+      "exactly one of each saving",
+    );
+    // Each shows with its receipt, without a pull-to-refresh.
+    for (const saving of savings)
+      await list.getByText(saving.receipt_number, { exact: true }).waitFor();
+    const meetings = await api<{ meetings: Meeting[] }>("meetings?limit=50", {
+      token,
+    });
+    const mine = (meetings.reply.data?.meetings ?? []).filter(
+      (m) => m.meeting_date === meetingDate,
+    );
+    assert.equal(mine.length, 1, "exactly one meeting");
+    assert.equal(Number(mine[0].attendees) - Number(mine[0].present_count), 1);
+    await screenshot(page, "kept-savings-sent");
     await assertAccessible(page);
+
+    // The refused saving is discarded after the confirmation.
+    await list.getByRole("button", { name: "Discard" }).click();
+    await dialog(page)
+      .getByText("Discard this record?", { exact: true })
+      .waitFor();
+    await dialog(page).getByRole("button", { name: "Discard" }).click();
+    await list.getByText("NOT SAVED", { exact: true }).waitFor({
+      state: "detached",
+    });
     await context.close();
   });
 });
