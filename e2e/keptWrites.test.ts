@@ -92,13 +92,14 @@ describe("a meeting recorded offline", () => {
     browser = await launchBrowser();
     token = await apiLogin(demo.treasurer.phone, demo.treasurer.pin);
     saver = await newMember(token, "Offline");
-    // A date no other browser test uses, inside the cycle: before the demo's first meeting.
+    // A date no other browser test uses, inside the cycle: the day after the demo's first meeting
+    // (the meetings test dates its own from the first meeting, which stays the first).
     const { reply } = await api<{ meetings: Meeting[] }>("meetings?limit=50", {
       token,
     });
     const dates = (reply.data?.meetings ?? []).map((m) => m.meeting_date);
     const first = Date.parse(`${dates.sort()[0]}T00:00:00Z`);
-    meetingDate = new Date(first - 12 * 86_400_000).toISOString().slice(0, 10);
+    meetingDate = new Date(first + 86_400_000).toISOString().slice(0, 10);
   });
   after(async () => {
     await browser.close();
