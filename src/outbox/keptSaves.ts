@@ -1,7 +1,10 @@
-// A form's save of a saving, a repayment or a meeting: sent at once with its own key; when no
-// reply comes, kept on the phone under that key with the open cycle's number, to be sent later
-// (kept without a try while the phone knows it is offline).
-// A record the server refused is changed here too, and then waits to be sent again.
+// A form's save of a saving, a repayment or a meeting: sent at once with its own key, its body as
+// the form made it; when no reply comes, kept on the phone under that key with that same body (the
+// server may have stored it, and answers the key with its first reply only for the same request),
+// to be sent later. While the phone knows it is offline, the record is kept without a try and
+// carries the number of the cycle open now, so that it cannot land in a cycle shared out meanwhile.
+// A record the server refused is changed here too (for the cycle open now), and then waits to be
+// sent again.
 import { isOnline } from "../api/connection";
 import type { WriteRequest } from "../api/writeRequests";
 import type { ApiResult, SessionUser } from "../api/records";
@@ -52,7 +55,7 @@ export async function saveOrKeep<R>(
   if (options.changing !== undefined) {
     const changed = await outbox.change(
       options.changing,
-      request.body,
+      await withOpenCycle(user, request.body),
       options.about,
     );
     // Sent meanwhile or discarded: there is nothing left to change.
@@ -61,10 +64,14 @@ export async function saveOrKeep<R>(
     void outbox.sendAll();
     return kept(changed);
   }
-  const sent = await outbox.sendOrKeep(kind, request, {
-    about: options.about,
-    offline: !isOnline(),
-  });
+  const offline = !isOnline();
+  const sent = await outbox.sendOrKeep(
+    kind,
+    offline
+      ? { ...request, body: await withOpenCycle(user, request.body) }
+      : request,
+    { about: options.about, offline },
+  );
   if (sent.kept) return kept(sent.kept);
   return sent.exchange.result as ApiResult<R>;
 }

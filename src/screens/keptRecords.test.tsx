@@ -143,9 +143,12 @@ beforeEach(async () => {
 afterEach(() => alert.mockRestore());
 
 describe("a saving recorded without a connection", () => {
+  // A record tried without a reply is kept as it was sent (the server may hold it under its key,
+  // and answers that key again only for the same request); one kept without a try carries the
+  // number of the cycle open when it was made.
   it.each([
-    ["no connection", () => relay.setOffline(true), 1],
-    ["the reply lost on the way back", () => relay.cutReplies(1), 1],
+    ["no connection", () => relay.setOffline(true), 1, undefined],
+    ["the reply lost on the way back", () => relay.cutReplies(1), 1, undefined],
     // The phone says it has no network: nothing is tried.
     [
       "the phone known to be offline",
@@ -154,11 +157,12 @@ describe("a saving recorded without a connection", () => {
         reportNetwork(false);
       },
       0,
+      1,
     ],
   ])(
-    "is kept on the phone with its key and the open cycle (%s), and sent once later",
-    async (_case, cut, tries) => {
-      // The dashboard names the open cycle; the form's record carries it.
+    "is kept on the phone with its key (%s), and sent once later",
+    async (_case, cut, tries, cycle) => {
+      // The dashboard names the open cycle.
       await renderScreen({
         route: "Dashboard",
         component: DashboardScreen,
@@ -213,10 +217,12 @@ describe("a saving recorded without a connection", () => {
             amount: "650",
             notes,
             meeting_date: todayIsoDate(),
-            cycle_number: 1,
           },
         },
       });
+      expect(
+        (record.request.body as { cycle_number?: number }).cycle_number,
+      ).toBe(cycle);
       // A try that failed went under the record's own key.
       const posts = relay.seen.filter((seen) => seen.method === "POST");
       expect(posts.map((seen) => seen.key)).toEqual(

@@ -14,12 +14,7 @@ import type { Meeting, Member } from "../../api/records";
 import { recordsIn, todayIsoDate } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import type { AppStackParams } from "../../app/routes";
-import {
-  isKept,
-  saveOrKeep,
-  withOpenCycle,
-  type KeptOnPhone,
-} from "../../outbox/keptSaves";
+import { isKept, saveOrKeep, type KeptOnPhone } from "../../outbox/keptSaves";
 import { useKeptRecord } from "../../outbox/useKeptRecords";
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";
@@ -95,13 +90,10 @@ export function AddMeetingScreen({ route }: Props) {
     }),
     validate: validateMeeting,
     onInvalid: (errors) => showAlert("Error", errors.meeting_date),
-    // Without a reply it is kept on the phone, for the cycle open now, and sent later.
+    // Without a reply it is kept on the phone and sent later (see saveOrKeep).
     submit: async (values) => {
       if (!user) return { success: false, message: "Please sign in again" };
-      const body = await withOpenCycle(
-        user,
-        meetingBody(values, members, marks),
-      );
+      const body = meetingBody(values, members, marks);
       return saveOrKeep<MeetingRecorded>(
         user,
         "meeting",

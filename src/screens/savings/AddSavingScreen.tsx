@@ -9,12 +9,7 @@ import { writeRequests } from "../../api/writeRequests";
 import { todayIsoDate } from "../../api/records";
 import { useAuth } from "../../app/AuthProvider";
 import type { AppStackParams } from "../../app/routes";
-import {
-  isKept,
-  saveOrKeep,
-  withOpenCycle,
-  type KeptOnPhone,
-} from "../../outbox/keptSaves";
+import { isKept, saveOrKeep, type KeptOnPhone } from "../../outbox/keptSaves";
 import { useKeptRecord } from "../../outbox/useKeptRecords";
 import { useScreenNavigation } from "../../ui/screenNavigation";
 import { showAlert } from "../../ui/alert";
@@ -63,10 +58,10 @@ export function AddSavingScreen({ route }: Props) {
     validate: validateSaving,
     onInvalid: (errors) =>
       showAlert("Error", Object.values(errors).find(Boolean), [{ text: "OK" }]),
-    // Without a reply it is kept on the phone, for the cycle open now, and sent later.
+    // Without a reply it is kept on the phone and sent later (see saveOrKeep).
     submit: async (values) => {
       if (!user) return { success: false, message: "Please sign in again" };
-      const body = await withOpenCycle(user, savingBody(values));
+      const body = savingBody(values);
       return saveOrKeep<SavingReceipt>(
         user,
         "saving",

@@ -8,7 +8,6 @@ import { useAuth } from "../../../app/AuthProvider";
 import {
   isKept,
   saveOrKeep,
-  withOpenCycle,
   type KeptOnPhone,
 } from "../../../outbox/keptSaves";
 import type { OutboxRecord } from "../../../outbox/outbox";
@@ -62,18 +61,15 @@ export function RepaymentForm({
     validate: (values) =>
       isValidRepayment(values.amount) ? {} : { amount: REPAYMENT_INVALID },
     onInvalid: () => showAlert(REPAYMENT_INVALID, undefined, [{ text: "OK" }]),
-    // Without a reply it is kept on the phone, for the cycle open now, and sent later.
+    // Without a reply it is kept on the phone and sent later (see saveOrKeep).
     submit: async (values) => {
       if (!user) return { success: false, message: "Please sign in again" };
       const fresh = repaymentBody(values.amount, repayments);
       // A change keeps the record's own date and week; a new one follows those kept before it.
       const kept = changing?.request.body as RepaymentInput | undefined;
-      const body = await withOpenCycle(
-        user,
-        kept
-          ? { ...kept, amount_paid: fresh.amount_paid }
-          : { ...fresh, week_number: fresh.week_number + keptCount },
-      );
+      const body = kept
+        ? { ...kept, amount_paid: fresh.amount_paid }
+        : { ...fresh, week_number: fresh.week_number + keptCount };
       const result = await saveOrKeep<RepaymentReceipt>(
         user,
         "repayment",
