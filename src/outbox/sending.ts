@@ -76,12 +76,7 @@ export async function sendWaiting(): Promise<void> {
 export function startSending(user: Owner): void {
   const outbox = outboxOf(user);
   if (current?.outbox === outbox) {
-    void outbox
-      .records()
-      .then((records) => {
-        if (current?.outbox === outbox) publish(count(records));
-      })
-      .catch(() => undefined);
+    void recount(outbox);
     return;
   }
   stopSending();
@@ -106,14 +101,17 @@ export function startSending(user: Owner): void {
     },
   };
   publish(EMPTY);
-  void outbox
-    .records()
-    .then((records) => {
-      if (current?.outbox !== outbox) return;
-      publish(count(records));
-      if (isOnline()) void sendWaiting();
-    })
-    .catch(() => undefined);
+  void recount(outbox).then((counted) => {
+    if (counted && isOnline()) void sendWaiting();
+  });
+}
+
+/** Tells the screens what `outbox` holds, while it is the one sent; false when it no longer is. */
+async function recount(outbox: Outbox): Promise<boolean> {
+  const records = await outbox.records().catch(() => null);
+  if (records === null || current?.outbox !== outbox) return false;
+  publish(count(records));
+  return true;
 }
 
 /** Stops sending (signed out): the records stay on the device for the member's return. */
