@@ -142,6 +142,22 @@ beforeEach(async () => {
 
 afterEach(() => alert.mockRestore());
 
+/** The treasurer's saving form, with `member` chosen and `amount` typed. */
+async function openSavingForm(member: string, amount: string): Promise<void> {
+  await renderScreen({
+    route: "AddSaving",
+    component: AddSavingScreen,
+    user: treasurer.user,
+    token: treasurer.token,
+  });
+  await screen.findByText("Transaction Type");
+  await press("Member *: Select member...");
+  await fireEvent.press(
+    screen.getByRole("button", { name: new RegExp(`${member}$`) }),
+  );
+  await fireEvent.changeText(screen.getByLabelText("Amount (MK) *"), amount);
+}
+
 describe("a saving recorded without a connection", () => {
   // A record tried without a reply is kept as it was sent (the server may hold it under its key,
   // and answers that key again only for the same request); one kept without a try carries the
@@ -175,19 +191,8 @@ describe("a saving recorded without a connection", () => {
       screen.unmount();
 
       const notes = `kept saving ${Date.now()}`;
-      await renderScreen({
-        route: "AddSaving",
-        component: AddSavingScreen,
-        user: treasurer.user,
-        token: treasurer.token,
-      });
-      await screen.findByText("Transaction Type");
-      await press("Member *: Select member...");
+      await openSavingForm("Mary Tembo", "650");
       const mary = register.find((m) => m.full_name === "Mary Tembo");
-      await fireEvent.press(
-        screen.getByRole("button", { name: /Mary Tembo$/ }),
-      );
-      await fireEvent.changeText(screen.getByLabelText("Amount (MK) *"), "650");
       await fireEvent.changeText(
         screen.getByLabelText("Notes (optional)"),
         notes,
@@ -248,16 +253,7 @@ describe("a saving recorded without a connection", () => {
   );
 
   it("shows the server's refusal as before, and keeps nothing", async () => {
-    await renderScreen({
-      route: "AddSaving",
-      component: AddSavingScreen,
-      user: treasurer.user,
-      token: treasurer.token,
-    });
-    await screen.findByText("Transaction Type");
-    await press("Member *: Select member...");
-    await fireEvent.press(screen.getByRole("button", { name: /Mary Tembo$/ }));
-    await fireEvent.changeText(screen.getByLabelText("Amount (MK) *"), "650");
+    await openSavingForm("Mary Tembo", "650");
     await fireEvent.changeText(
       screen.getByLabelText("Meeting Date"),
       "2000-01-06",
